@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+
+// One sandbox (own database file, free port) and one headless Chromium per journey file.
+
+export interface Sandbox {
+  url: string;
+  stop(): Promise<void>;
+  /** Calls the dev console's JSON API. */
+  api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  const dir = mkdtempSync(join(tmpdir(), 'zavimo-e2e-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: join(dir, 'sandbox.db'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('sandbox did not start:\n' + seen)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /SANDBOX_READY (\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`sandbox exited with ${code}:\n${seen}`)));
+  });
+  return {
+    url,
+    async api<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const res = await fetch(url + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+      return (await res.json()) as T;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+}
+
+/** A phone-sized window on a fresh device (empty storage). */
+export async function newPhone(
+  browser: Browser,
+  options: { geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: options.geolocation,
+    permissions: options.permissions ?? [],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
+
+/** Writes app storage values before the app starts (same encoding as the app's storage). */
+export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('zavimo-e2e-seeded')) return;
+    sessionStorage.setItem('zavimo-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+  }, values);
+}

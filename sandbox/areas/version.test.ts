@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { reset } from '../db/database';
+import { callEndpoint, testServer } from '../testing/client';
+import { signedHeaders } from '../testing/sign';
+import { updateVersion, type VersionRecord } from './version';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+beforeEach(() => reset(app.db));
+afterAll(() => app.close());
+
+describe('/app/version/get.do', () => {
+  const GET = '/app/version/get.do';
+
+  it('answers the record of the platform asked for, without a session', async () => {
+    updateVersion(app.db, 1, { versionName: '2.1.0', versionCode: 210, updateStatus: 1 });
+    const ios = await callEndpoint<{ version: VersionRecord }>(app, GET, { type: 1, platform: 1 });
+    const other = await callEndpoint<{ version: VersionRecord }>(app, GET, { type: 1, platform: 2 });
+    expect(ios.envelope).toEqual({
+      status: 200,
+      message: '',
+      data: {
+        version: {
+          versionName: '2.1.0',
+          versionCode: 210,
+          updateStatus: 1,
+          updateContent: '',
+          downloadUrl: '',
+          updateType: 1,
+        },
+      },
+    });
+    expect(other.envelope.data?.version).toMatchObject({ versionCode: 201, updateStatus: 0, updateType: 0 });
+  });
+
+  const wrongPlatforms: Array<Record<string, string | number>> = [
+    { type: 1 },
+    { type: 1, platform: 3 },
+    { type: 1, platform: 0 },
+    { type: 1, platform: 'ios' },
+  ];
+  it.each(wrongPlatforms)('refuses %j with 400 naming platform', async (fields) => {
+    expect(await callEndpoint(app, GET, fields)).toEqual({
+      httpStatus: 400,
+      envelope: { status: 400, message: '参数 platform 只能是 1 或 2', data: null },
+    });
+  });
+
+  it('refuses a field sent twice instead of picking one', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: GET,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(GET) },
+      payload: 'platform=1&platform=2',
+    });
+    expect(response.json()).toMatchObject({ status: 400, message: '参数 platform 格式错误' });
+  });
+});
+
+describe('update packages', () => {
+  it('serves a package document for any version code, named after a record with that code', async () => {
+    updateVersion(app.db, 2, { versionName: '2.2.0', versionCode: 220 });
+    for (const [code, name] of [
+      [220, '2.2.0'],
+      [7, '7'],
+    ] as const) {
+      const response = await app.inject({ url: `/sandbox/packages/zavimo-${code}.wgt` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/octet-stream');
+      expect(JSON.parse(response.body)).toEqual({
+        format: 'zavimo-package',
+        versionCode: code,
+        versionName: name,
+      });
+    }
+  });
+
+  it.each([
+    'zavimo-0.wgt',
+    'zavimo-01.wgt',
+    'zavimo--3.wgt',
+    'zavimo-1.5.wgt',
+    'zavimo-.wgt',
+    'zavimo-3.zip',
+    'x-3.wgt',
+  ])('answers 404 for %s', async (file) => {
+    expect((await app.inject({ url: `/sandbox/packages/${file}` })).statusCode).toBe(404);
+  });
+});

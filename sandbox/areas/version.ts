@@ -1,0 +1,85 @@
+// App versions: the newest version offered to each platform, read by the app's version check
+// and edited from the dev console.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf } from '../http/fields';
+
+/** 1 = iOS, 2 = every other system. */
+export const PLATFORMS = [1, 2] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+export interface VersionRecord {
+  versionName: string;
+  versionCode: number;
+  /** 0 no update offered, 2 forced update, anything else optional. */
+  updateStatus: number;
+  updateContent: string;
+  downloadUrl: string;
+  /** 1 App Store, 2 open `downloadUrl` outside the app, anything else in-app package. */
+  updateType: number;
+}
+
+type Rule = { column: string; check: (value: unknown) => boolean; rule: string };
+
+const isText =
+  (max: number, min = 0) =>
+  (value: unknown) =>
+    typeof value === 'string' && value.length >= min && value.length <= max;
+const isWhole = (min: number) => (value: unknown) =>
+  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= 2147483647;
+
+const RULES: Record<keyof VersionRecord, Rule> = {
+  versionName: { column: 'version_name', check: isText(32, 1), rule: '1到32个字符的文字' },
+  versionCode: { column: 'version_code', check: isWhole(1), rule: '大于0的整数' },
+  updateStatus: { column: 'update_status', check: isWhole(0), rule: '不小于0的整数' },
+  updateContent: { column: 'update_content', check: isText(2000), rule: '不超过2000个字符的文字' },
+  downloadUrl: { column: 'download_url', check: isText(500), rule: '不超过500个字符的文字' },
+  updateType: { column: 'update_type', check: isWhole(0), rule: '不小于0的整数' },
+};
+
+const FIELDS = Object.keys(RULES) as Array<keyof VersionRecord>;
+const SELECT = FIELDS.map((field) => `${RULES[field].column} AS ${field}`).join(', ');
+
+export function getVersion(db: Db, platform: Platform): VersionRecord {
+  return db.prepare(`SELECT ${SELECT} FROM versions WHERE platform = ?`).get(platform) as VersionRecord;
+}
+
+/** The name of the version with this code, if any platform offers it. */
+export function versionNameOf(db: Db, versionCode: number): string | undefined {
+  return db
+    .prepare('SELECT version_name FROM versions WHERE version_code = ? ORDER BY platform LIMIT 1')
+    .pluck()
+    .get(versionCode) as string | undefined;
+}
+
+/** Checks a change of a version record: only the record's fields, each by its rule. */
+export function parseVersionChange(body: unknown): Partial<VersionRecord> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw fieldError('请求内容必须是对象');
+  const change: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(body)) {
+    const rule = RULES[field as keyof VersionRecord];
+    if (!rule) throw fieldError(`没有字段 ${field}`);
+    if (!rule.check(value)) throw fieldError(`字段 ${field} 必须是${rule.rule}`);
+    change[field] = value;
+  }
+  return change as Partial<VersionRecord>;
+}
+
+export function updateVersion(db: Db, platform: Platform, change: Partial<VersionRecord>): VersionRecord {
+  const fields = FIELDS.filter((field) => change[field] !== undefined);
+  if (fields.length > 0) {
+    // Column names come from RULES only; the values are bound parameters.
+    const set = fields.map((field) => `${RULES[field].column} = @${field}`).join(', ');
+    db.prepare(`UPDATE versions SET ${set} WHERE platform = @platform`).run({ ...change, platform });
+  }
+  return getVersion(db, platform);
+}
+
+export async function versionArea(app: FastifyInstance): Promise<void> {
+  app.post('/app/version/get.do', async (request) => {
+    const platform = oneOf(fieldsOf(request), 'platform', PLATFORMS);
+    return ok({ version: getVersion(app.db, platform) });
+  });
+}

@@ -1,0 +1,60 @@
+// The dev console under /sandbox/: a page and JSON endpoints for developers and the journeys.
+// The app never calls it, so it carries no signature check; it answers only to this machine,
+// because it can reset the data and start a session for any member.
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { findMember, listMembers } from '../areas/member';
+import { getVersion, parseVersionChange, PLATFORMS, updateVersion, type Platform } from '../areas/version';
+import { reset } from '../db/database';
+import { ApiError, fieldError, ok } from '../http/envelope';
+import { createSession } from '../http/session';
+
+const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+function platformOf(text: string): Platform {
+  const platform = PLATFORMS.find((option) => String(option) === text);
+  if (platform === undefined) throw new ApiError(404, '没有这个平台');
+  return platform;
+}
+
+function memberKeyOf(body: unknown): { id: number } | { mobile: string } {
+  const { mobile, memberId } = (body ?? {}) as Record<string, unknown>;
+  if (typeof mobile === 'string') return { mobile };
+  if (Number.isSafeInteger(memberId)) return { id: memberId as number };
+  throw fieldError('请给出 mobile（文字）或 memberId（整数）');
+}
+
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request.ip)) throw new ApiError(403, '开发控制台只对本机开放');
+  });
+
+  app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'));
+  app.get('/sandbox/', (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+
+  app.post('/sandbox/api/reset', async () => {
+    reset(app.db);
+    return ok({});
+  });
+
+  app.get('/sandbox/api/version', async () =>
+    ok({ versions: PLATFORMS.map((platform) => ({ platform, ...getVersion(app.db, platform) })) }),
+  );
+
+  app.put<{ Params: { platform: string } }>('/sandbox/api/version/:platform', async (request) => {
+    const platform = platformOf(request.params.platform);
+    return ok({ version: updateVersion(app.db, platform, parseVersionChange(request.body)) });
+  });
+
+  app.post('/sandbox/api/session', async (request) => {
+    const member = findMember(app.db, memberKeyOf(request.body));
+    if (!member) throw new ApiError(404, '没有这个会员');
+    return ok({ token: createSession(app.db, member.id), member });
+  });
+
+  app.get('/sandbox/api/members', async () => ok({ members: listMembers(app.db) }));
+}

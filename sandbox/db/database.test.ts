@@ -1,0 +1,35 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { buildServer } from '../server';
+import { openDatabase } from './database';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-db-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+it('migrates and seeds a new file once, then keeps its data across starts', async () => {
+  const file = path.join(folder, 'nested', 'zavimo.db');
+  const first = await buildServer({ db: file });
+  expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+  expect(first.db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual([
+    '001_members.sql',
+    '002_versions.sql',
+  ]);
+  first.db.prepare("UPDATE members SET cid = 'kept' WHERE id = 1").run();
+  await first.close();
+
+  const again = openDatabase(file);
+  expect(again.applied).toEqual([]);
+  expect(again.db.prepare('SELECT cid FROM members WHERE id = 1').pluck().get()).toBe('kept');
+  expect(again.db.prepare('SELECT count(*) FROM versions').pluck().get()).toBe(2);
+  again.db.close();
+});
+
+it('refuses a session of a member that does not exist', () => {
+  const { db } = openDatabase(':memory:');
+  expect(() => db.prepare("INSERT INTO sessions VALUES ('h', 42, 0)").run()).toThrow(/FOREIGN KEY/);
+  db.close();
+});

@@ -1,0 +1,102 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createSession } from './http/session';
+import { buildServer } from './server';
+import { callEndpoint } from './testing/client';
+import { signedHeaders } from './testing/sign';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sandbox-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+describe('envelope', () => {
+  let app: FastifyInstance;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    app = await buildServer({ db: ':memory:', log: (line) => lines.push(line) });
+    app.post('/app/test/broken.do', async () => {
+      throw new Error('database gone');
+    });
+  });
+  afterAll(() => app.close());
+
+  it('answers an unknown endpoint with 404 "接口不存在"', async () => {
+    expect(await callEndpoint(app, '/app/nothing/here.do')).toEqual({
+      httpStatus: 404,
+      envelope: { status: 404, message: '接口不存在', data: null },
+    });
+    expect((await app.inject({ url: '/nothing' })).json()).toEqual({
+      status: 404,
+      message: '接口不存在',
+      data: null,
+    });
+  });
+
+  it('answers a body it cannot read with 400', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/app/version/get.do',
+      headers: { 'content-type': 'application/xml', ...signedHeaders('/app/version/get.do') },
+      payload: '<platform>1</platform>',
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ status: 400, message: '请求格式错误', data: null });
+  });
+
+  it('answers an unexpected failure with 500 and logs it without the request details', async () => {
+    expect(await callEndpoint(app, '/app/test/broken.do')).toEqual({
+      httpStatus: 500,
+      envelope: { status: 500, message: '系统繁忙，请稍后再试', data: null },
+    });
+    expect(lines.some((line) => line.includes('database gone'))).toBe(true);
+  });
+});
+
+describe('request log', () => {
+  it('prints method, path and status, never tokens, signatures or query values', async () => {
+    const lines: string[] = [];
+    const app = await buildServer({ db: ':memory:', log: (line) => lines.push(line) });
+    const token = createSession(app.db, 1);
+    const headers = signedHeaders('/app/message/uploadCid.do', token);
+    await callEndpoint(app, '/app/message/uploadCid.do', { cid: 'push-id-1' }, { token, headers });
+    await app.inject({ url: '/sandbox/api/members?mobile=13800000001&code=654321' });
+    await app.close();
+
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^POST \/app\/message\/uploadCid\.do 200 \d+ms$/);
+    expect(lines[1]).toMatch(/^GET \/sandbox\/api\/members 200 \d+ms$/);
+    for (const secret of [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321']) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+});
+
+describe('files on the same port', () => {
+  it('serves the built app and /media/ files', async () => {
+    const dist = path.join(folder, 'dist');
+    const media = path.join(folder, 'media');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.mkdirSync(media);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<title>app</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'start()');
+    fs.writeFileSync(path.join(media, 'goods.svg'), '<svg/>');
+    const app = await buildServer({ db: ':memory:', dist, media });
+
+    expect((await app.inject({ url: '/' })).body).toBe('<title>app</title>');
+    expect((await app.inject({ url: '/assets/main.js' })).body).toBe('start()');
+    expect((await app.inject({ url: '/media/goods.svg' })).body).toBe('<svg/>');
+    expect((await app.inject({ url: '/media/../dist/index.html' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('tells how to build the app when it is not built', async () => {
+    const app = await buildServer({ db: ':memory:', dist: path.join(folder, 'missing') });
+    const response = await app.inject({ url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run build');
+    await app.close();
+  });
+});

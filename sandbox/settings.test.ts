@@ -1,0 +1,28 @@
+// @vitest-environment node
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { loadSettings, PROJECT_ROOT } from './settings';
+
+it('defaults to a local sandbox on loopback', () => {
+  expect(loadSettings({})).toEqual({
+    host: '127.0.0.1',
+    port: 8787,
+    db: path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'),
+    dist: path.join(PROJECT_ROOT, 'dist'),
+    media: path.join(PROJECT_ROOT, 'sandbox', 'media'),
+    signKey: 'zavimo-local-signing-key',
+    signWindowMs: 300000,
+  });
+  expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
+    port: 0,
+    db: ':memory:',
+  });
+});
+
+it.each([
+  ['SANDBOX_PORT', '80a'],
+  ['SANDBOX_PORT', '70000'],
+  ['SANDBOX_SIGN_WINDOW_MS', '0'],
+])('stops on %s=%s', (name, value) => {
+  expect(() => loadSettings({ [name]: value })).toThrow(name);
+});

@@ -1,0 +1,54 @@
+// Every setting of the local backend, read from the environment. Each default is a safe local
+// one: the sandbox listens on loopback only and its signing key is no real secret.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project root (the folder above sandbox/). */
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface SandboxSettings {
+  /** SANDBOX_HOST: address to listen on; loopback keeps the dev console off the network. */
+  host: string;
+  /** SANDBOX_PORT: port to listen on; 0 takes a free port (the journeys do this). */
+  port: number;
+  /** SANDBOX_DB: SQLite file of the sandbox's data, or ':memory:' for a throw-away store. */
+  db: string;
+  /** SANDBOX_DIST: the built app (`npm run build`) served on the same port. */
+  dist: string;
+  /** SANDBOX_MEDIA: pictures and other files served under /media/. */
+  media: string;
+  /** VITE_SIGN_KEY: key of the request signature, shared with the app's signing module. */
+  signKey: string;
+  /** SANDBOX_SIGN_WINDOW_MS: how far the `ts` header may lie from the sandbox clock. */
+  signWindowMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name, String(fallback));
+  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return number;
+}
+
+/** The settings from `env`; a malformed number stops the start with a message naming it. */
+export function loadSettings(env: Env = process.env): SandboxSettings {
+  const db = text(env, 'SANDBOX_DB', path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'));
+  return {
+    host: text(env, 'SANDBOX_HOST', '127.0.0.1'),
+    port: whole(env, 'SANDBOX_PORT', 8787, 0, 65535),
+    db: db === ':memory:' ? db : path.resolve(db),
+    dist: path.resolve(text(env, 'SANDBOX_DIST', path.join(PROJECT_ROOT, 'dist'))),
+    media: path.resolve(text(env, 'SANDBOX_MEDIA', path.join(PROJECT_ROOT, 'sandbox', 'media'))),
+    signKey: text(env, 'VITE_SIGN_KEY', 'zavimo-local-signing-key'),
+    signWindowMs: whole(env, 'SANDBOX_SIGN_WINDOW_MS', 300000, 1, 86400000),
+  };
+}

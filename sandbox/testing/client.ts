@@ -1,0 +1,43 @@
+// A sandbox on a throw-away database and a way to call its endpoints as the app does, for tests.
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../http/envelope';
+import { buildServer } from '../server';
+import { signedHeaders } from './sign';
+
+export function testServer(): Promise<FastifyInstance> {
+  return buildServer({ db: ':memory:' });
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  /** Session token sent in `zv_app_token`; default none. */
+  token?: string;
+  /** Replaces the signature headers, e.g. to send a wrong or stale one. */
+  headers?: Record<string, string>;
+}
+
+export interface CallResult<T> {
+  httpStatus: number;
+  envelope: Envelope<T>;
+}
+
+/** Sends a signed, form-encoded call with `appVersion` 200 and answers the envelope. */
+export async function callEndpoint<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  { method = 'POST', token = '', headers }: CallOptions = {},
+): Promise<CallResult<T>> {
+  const values = Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]);
+  const form = new URLSearchParams(values).toString();
+  const response = await app.inject({
+    method,
+    url: method === 'GET' ? `${path}?${form}` : path,
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(headers ?? signedHeaders(path, token)),
+    },
+    payload: method === 'POST' ? form : undefined,
+  });
+  return { httpStatus: response.statusCode, envelope: response.json() as Envelope<T> };
+}

@@ -1,0 +1,64 @@
+// Builds the app and prints the gzip size of the JavaScript a member downloads: the entry (shell
+// and platform, plus the home tab page it opens first) and every page chunk with the shared
+// chunks it pulls in beyond the entry. Fails when the entry passes 100 KB or a page 50 KB.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const ENTRY_BUDGET = 100 * 1024;
+const PAGE_BUDGET = 50 * 1024;
+const HOME = 'src/pages/index/index.vue';
+
+if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
+
+const dist = 'dist';
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const gz = new Map();
+const size = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(dist, file))).length);
+  return gz.get(file);
+};
+
+/** The chunk's file and every chunk it imports statically, transitively. */
+function closure(key, into = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const dep of chunk.imports ?? []) closure(dep, into);
+  return into;
+}
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const entryFiles = closure(entryKey);
+const homeFiles = manifest[HOME] ? closure(HOME) : new Set();
+const shell = [...entryFiles].reduce((sum, f) => sum + size(f), 0);
+const homeExtra = [...homeFiles].filter((f) => !entryFiles.has(f)).reduce((sum, f) => sum + size(f), 0);
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
+
+let failed = false;
+console.log('\nJavaScript, gzip:');
+console.log(`${kb(shell)}  entry: shell and platform`);
+console.log(`${kb(shell + homeExtra)}  entry with the home tab   (budget ${kb(ENTRY_BUDGET).trim()})`);
+if (shell + homeExtra > ENTRY_BUDGET) failed = true;
+
+const pages = Object.keys(manifest)
+  .filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+  .sort();
+for (const key of pages) {
+  const files = [...closure(key)].filter((f) => !entryFiles.has(f) && f.endsWith('.js'));
+  const total = files.reduce((sum, f) => sum + size(f), 0);
+  const over = total > PAGE_BUDGET;
+  if (over) failed = true;
+  console.log(`${kb(total)}  ${key.replace('src/pages/', '')}${over ? '   OVER BUDGET' : ''}`);
+}
+const css = Object.values(manifest)
+  .flatMap((chunk) => chunk.css ?? [])
+  .filter((file, index, all) => all.indexOf(file) === index)
+  .reduce((sum, file) => sum + size(file), 0);
+console.log(`${kb(css)}  CSS in all (per component, loaded with its chunk)`);
+console.log(`(page budget ${kb(PAGE_BUDGET).trim()} each)\n`);
+if (failed) {
+  console.error('Budget exceeded.');
+  process.exit(1);
+}

@@ -1,0 +1,43 @@
+import { platform } from '@/platform';
+import { fetch, rap } from '@/common/request';
+import { HOME_PAGE } from './pages';
+
+export const GUIDE_PAGE = '/pages/popup/guide';
+
+const api = rap({ uploadCid: '/app/message/uploadCid.do' });
+
+/**
+ * Reports this device's push client id for a signed-in member. The id is not kept under `cid`,
+ * so every launch with a session reports it again and the backend always holds the current one.
+ */
+export function sendCid(): void {
+  const cid = platform.storage.get('cid');
+  const token = platform.storage.get('sessionkey');
+  if (!token || cid) return;
+  platform.push.getClientInfo().then(
+    (info) => {
+      fetch('POST', api.uploadCid, { cid: info.clientid }).catch(() => {
+        // a failed report waits for the next launch
+      });
+    },
+    () => {
+      // no client id from the push service: nothing to report
+    },
+  );
+}
+
+/** The application's launch hook: runs once per app process, with the empty entry page showing. */
+export function launch(): void {
+  platform.runtime.closeSplash();
+  sendCid();
+  // A tapped notification only brings the app to the front, on whatever page it shows.
+  platform.push.on('click', () => {});
+  platform.push.on('receive', () => {});
+  const runFlag = platform.storage.get('runFlag');
+  if (runFlag !== undefined && runFlag !== null && runFlag !== '') {
+    platform.navigation.switchTab(HOME_PAGE);
+  } else {
+    platform.storage.set('runFlag', 200);
+    platform.navigation.redirectTo(GUIDE_PAGE);
+  }
+}

@@ -1,0 +1,28 @@
+import type { TabBarConfig } from './page-config';
+import home3 from '@/static/tabbar/home3.png';
+import home4 from '@/static/tabbar/home4.png';
+import classify3 from '@/static/tabbar/classify3.png';
+import classify4 from '@/static/tabbar/classify4.png';
+import car3 from '@/static/tabbar/car3.png';
+import car4 from '@/static/tabbar/car4.png';
+import cart3 from '@/static/tabbar/cart3.png';
+import cart4 from '@/static/tabbar/cart4.png';
+import mine3 from '@/static/tabbar/mine3.png';
+import mine4 from '@/static/tabbar/mine4.png';
+
+/** Index of the cart tab, the only one that carries a badge. */
+export const CART_TAB_INDEX = 3;
+
+export const tabBar: TabBarConfig = {
+  color: '#a6a6a6',
+  selectedColor: '#007fff',
+  borderColor: '#e0e0e0',
+  backgroundColor: '#ffffff',
+  list: [
+    { text: '首页', pagePath: '/pages/index/index', iconPath: home3, selectedIconPath: home4 },
+    { text: '分类', pagePath: '/pages/goods/goods-class', iconPath: classify3, selectedIconPath: classify4 },
+    { text: '汽车美容', pagePath: '/pages/carBeauty/carBeauty', iconPath: car3, selectedIconPath: car4 },
+    { text: '购物车', pagePath: '/pages/cart/cart', iconPath: cart3, selectedIconPath: cart4 },
+    { text: '我的', pagePath: '/pages/mine/mine', iconPath: mine3, selectedIconPath: mine4 },
+  ],
+};

@@ -1,0 +1,114 @@
+import { getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
+import { fetch, type PagedAnswer } from '@/common/request';
+import { onReachBottom } from '@/platform/navigation/hooks';
+
+// The paged list most list pages take over: the page names its endpoint and filter fields, the
+// list loads page by page as the member scrolls to the bottom.
+
+export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
+
+/** Paging fields of every paged list request; both page numbers always carry the same value. */
+export interface PagedListQuery {
+  pageNum: number;
+  page: number;
+  pageSize: number;
+  keywords: string;
+}
+
+export interface PagedListOptions<Q> {
+  /** Full address of the list endpoint (from `rap`); without one nothing is ever loaded. */
+  apiList?: string;
+  /** The page's own start fields; the paging defaults stay for every field not named here. */
+  query?: Q;
+  /** Start value of the footer state. */
+  loadMoreStatus?: LoadMoreStatus;
+  /** false: don't register with the page's reach-bottom event (use outside a page). */
+  reachBottom?: boolean;
+}
+
+const PAGE_QUERY_DEFAULTS: PagedListQuery = { pageNum: 1, page: 1, pageSize: 20, keywords: '' };
+
+/** Pause before the next page loads, so the footer shows that more is coming. */
+export const NEXT_PAGE_DELAY = 1000;
+
+export function usePagedList<T = Record<string, unknown>, Q extends object = Record<never, never>>(
+  options: PagedListOptions<Q> = {},
+) {
+  const list = ref([]) as Ref<T[]>;
+  const next = ref(true);
+  const hasLoad = ref(false);
+  const loadMoreStatus = ref<LoadMoreStatus>(options.loadMoreStatus ?? 'loading');
+  const apiList = ref(options.apiList ?? '');
+  const query = reactive({ ...PAGE_QUERY_DEFAULTS, ...options.query }) as PagedListQuery & Q;
+
+  // Reach-bottom fires again and again while the member keeps scrolling at the end of the list.
+  // If every event scheduled its own load, the page numbers would run ahead of the answers and a
+  // page would be skipped or shown twice; so while a load is scheduled or running, further
+  // reach-bottom events are ignored.
+  let busy = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each load takes a ticket; only the newest one may write the list. A fresh start (a filter or
+  // tab change) thus wins over an older load whose answer arrives late.
+  let latest = 0;
+  // A failed load empties the list; loading further pages into it would show a list that
+  // starts in the middle, so nothing more loads until the page starts again at page 1.
+  let halted = false;
+
+  function cancelScheduled(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  }
+
+  /** Loads page 1 into a new list, or with `append` the page `query.pageNum` after the list. */
+  async function getList(append = false): Promise<void> {
+    if (!append) cancelScheduled();
+    const url = apiList.value;
+    if (!url) {
+      busy = false;
+      return;
+    }
+    if (!append) {
+      query.pageNum = 1;
+      query.page = 1;
+      halted = false;
+    }
+    const ticket = ++latest;
+    busy = true;
+    loadMoreStatus.value = 'loading';
+    try {
+      const answer = await fetch<Partial<PagedAnswer<T>> | null | undefined>('POST', url, { ...query });
+      if (ticket !== latest) return;
+      const items = answer?.list ?? [];
+      list.value = append ? [...list.value, ...items] : items;
+      // A full page means another may follow; the answer's own `next` is not trusted for this.
+      next.value = items.length === query.pageSize;
+      loadMoreStatus.value = next.value ? 'loadmore' : 'nomore';
+    } catch {
+      if (ticket !== latest) return;
+      // The request layer has already shown a backend error; `next` stays as it was.
+      list.value = [];
+      loadMoreStatus.value = 'nomore';
+      halted = true;
+    }
+    hasLoad.value = true;
+    busy = false;
+  }
+
+  /** The page's reach-bottom: the next page follows after a short pause. */
+  function reachBottom(): void {
+    if (!next.value || busy || halted || !apiList.value) return;
+    query.pageNum += 1;
+    query.page += 1;
+    loadMoreStatus.value = 'loading';
+    busy = true;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void getList(true);
+    }, NEXT_PAGE_DELAY);
+  }
+
+  if (options.reachBottom !== false) onReachBottom(reachBottom);
+  if (getCurrentScope()) onScopeDispose(cancelScheduled);
+
+  return { list, next, query, hasLoad, loadMoreStatus, apiList, getList, reachBottom };
+}

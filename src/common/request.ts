@@ -1,0 +1,121 @@
+import { platform } from '@/platform';
+import type { HttpMethod } from '@/platform';
+import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/app/settings';
+import type { Envelope, RequestFailure } from './contract';
+import { signedPath } from './signed-path';
+
+export { getStringParam } from './get-string-param';
+export type { Envelope, PageQuery, PagedAnswer, RequestFailure } from './contract';
+
+/** Storage key of the session token. */
+export const SESSION_KEY = 'sessionkey';
+export const LOGIN_PAGE = '/pages/login/login';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const TRANSPORT_FAILURE: RequestFailure = { status: -1, message: '系统错误，请稍后重试' };
+
+/** Turns a table of endpoint paths into full addresses under the backend base address. */
+export function rap<T extends Record<string, string>>(map: T): { [K in keyof T]: string } {
+  return Object.fromEntries(Object.entries(map).map(([name, path]) => [name, settings.apiBase + path])) as {
+    [K in keyof T]: string;
+  };
+}
+
+function sessionToken(): string {
+  const token = platform.storage.get<unknown>(SESSION_KEY);
+  return typeof token === 'string' ? token : token == null ? '' : String(token);
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return (
+    typeof body === 'object' && body !== null && typeof (body as { status?: unknown }).status === 'number'
+  );
+}
+
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+// Answers that end the session often arrive several at once; the member should meet one login page.
+// The page stack shows an opened page at once, so the first answer's login page is already on top
+// when the next answer is handled.
+function openLoginOnce(): void {
+  const stack = platform.navigation.stackPaths();
+  if (stack[stack.length - 1] === LOGIN_PAGE) return;
+  platform.navigation.navigateTo(LOGIN_PAGE);
+}
+
+/**
+ * Calls the backend: signs the call, adds `appVersion`, optionally masks the screen, and unwraps the
+ * answer. Succeeds with the envelope's `data`; fails with the error envelope (after a toast of its
+ * message) or with status -1 when no usable answer came. When the session has ended (status 300) it
+ * removes the token, opens the login page and never settles.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the backend's plain records, read field by field
+export async function fetch<T = any>(
+  method: HttpMethod | undefined,
+  url: string,
+  data: object = {},
+  showLoading = false,
+): Promise<T> {
+  const fields = data as Record<string, unknown>;
+  const token = sessionToken();
+  const contentType =
+    typeof fields.contentType === 'string' && fields.contentType !== '' ? fields.contentType : FORM_TYPE;
+  const ts = String(Date.now());
+  const sign = platform.signing.signData({ url: signedPath(url), body: '', token, ts });
+  const body = { ...fields, appVersion: REQUEST_APP_VERSION };
+  const masked = showLoading === true;
+  if (masked) platform.feedback.showLoading({ title: '', mask: true });
+
+  let answer: unknown;
+  try {
+    const response = await platform.http.request({
+      url,
+      method: method || 'POST',
+      data: body,
+      headers: { 'content-type': contentType, zv_app_sign: sign, zv_app_token: token, ts },
+      timeout: NETWORK_TIMEOUT,
+    });
+    answer = parsed(response.data);
+  } catch {
+    answer = undefined;
+  }
+  if (masked) platform.feedback.hideLoading();
+
+  // No envelope (a transport failure, a page of HTML, garbage) fails the same way: never hang the caller.
+  if (!isEnvelope(answer)) throw { ...TRANSPORT_FAILURE };
+  if (answer.status === 200) return answer.data as T;
+  if (answer.status === 300) {
+    platform.storage.remove(SESSION_KEY);
+    openLoginOnce();
+    return new Promise<never>(() => {});
+  }
+  platform.feedback.toast({ title: answer.message || '请求错误', icon: 'none', duration: 1000 });
+  throw answer;
+}
+
+/** The same function under a name that does not shadow the browser's fetch. */
+export const request = fetch;
+
+/**
+ * Opens a page on top of the stack; with `requireLogin` and nobody signed in, asks the member to
+ * sign in instead.
+ */
+export async function pageTo(url: string, requireLogin = false): Promise<void> {
+  if (requireLogin && sessionToken() === '') {
+    const { confirm } = await platform.feedback.modal({
+      title: '提示',
+      content: '请先登录后再进行操作',
+      confirmText: '去登录',
+      showCancel: true,
+    });
+    if (confirm) platform.navigation.navigateTo(LOGIN_PAGE);
+    return;
+  }
+  platform.navigation.navigateTo(url);
+}

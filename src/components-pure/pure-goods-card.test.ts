@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { Image, Lazyload } from 'vant';
+import { installTestPlatform } from '@/platform/testing';
+import type { CartLine, Goods } from '@/common/goods';
+import PureGoodsCard from './pure-goods-card.vue';
+
+const goods = (price: number | string = 9.9): Goods => ({
+  id: 1,
+  alias: '有机西红柿',
+  title: '产地直供',
+  price,
+  picture: 'https://img.example/1.jpg',
+  skuList: [{ id: 10, goodsId: 1, price }],
+  titleGoodsLabelList: [{ name: '新品' }],
+  goodsLabelList: [{ name: '满减', frontColor: '#ff0000', backColor: '#ffeeee' }],
+});
+const line = (skuId: number, quantity: number): CartLine => ({ sku: { id: skuId }, quantity });
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+function card(props: { goodData: Goods; carList?: CartLine[] }, attrs: Record<string, unknown> = {}) {
+  return mount(PureGoodsCard, { props, attrs });
+}
+
+describe('pure-goods-card', () => {
+  it.each([
+    [12, '12', '.00'],
+    [3.456, '3', '.46'],
+    [0.125, '0', '.13'],
+  ])('draws the price %j as ￥ %s %s', (price, whole, decimals) => {
+    const wrapper = card({ goodData: goods(price) });
+    expect(wrapper.find('.goods-card__currency').text()).toBe('￥');
+    expect(wrapper.find('.goods-card__whole').text()).toBe(whole);
+    expect(wrapper.find('.goods-card__decimals').text()).toBe(decimals);
+  });
+
+  it('keeps the price it was created with', async () => {
+    const wrapper = card({ goodData: goods(12) });
+    await wrapper.setProps({ goodData: goods(30.5) });
+    expect(wrapper.find('.goods-card__price').text()).toBe('￥12.00');
+  });
+
+  it('draws tags, name, description and coloured labels', () => {
+    const wrapper = card({ goodData: goods() });
+    expect(wrapper.find('.goods-summary__name').text()).toBe('新品有机西红柿');
+    expect(wrapper.find('.goods-summary__title').text()).toBe('产地直供');
+    const label = wrapper.find('.goods-summary__label');
+    expect(label.text()).toBe('满减');
+    expect(label.attributes('style')).toContain('color: #ff0000');
+  });
+
+  it('shows only the add button until the SKU is in the cart, then minus, quantity and add', async () => {
+    const wrapper = card({ goodData: goods(), carList: [line(99, 4)] });
+    expect(wrapper.find('.goods-card__button--minus').exists()).toBe(false);
+    expect(wrapper.find('.goods-card__quantity').exists()).toBe(false);
+
+    await wrapper.find('.goods-card__button--add').trigger('click');
+    expect(wrapper.emitted('add')).toEqual([[goods()]]);
+
+    await wrapper.setProps({ carList: [line(99, 4), line(10, 1)] });
+    const buttons = wrapper.findAll('.goods-card__cart > *').map((el) => el.classes()[0]);
+    expect(buttons).toEqual(['goods-card__button', 'goods-card__quantity', 'goods-card__button']);
+    expect(wrapper.find('.goods-card__quantity').text()).toBe('1');
+
+    await wrapper.find('.goods-card__button--minus').trigger('click');
+    expect(wrapper.emitted('minus')).toEqual([[10]]);
+  });
+
+  it('shows the quantity of the first line of its SKU', () => {
+    const wrapper = card({ goodData: goods(), carList: [line(10, 2), line(10, 7)] });
+    expect(wrapper.find('.goods-card__quantity').text()).toBe('2');
+  });
+
+  it('lets taps on the price line not reach the card', async () => {
+    const onClick = vi.fn();
+    const wrapper = card({ goodData: goods(), carList: [line(10, 1)] }, { onClick });
+    await wrapper.find('.goods-card__price').trigger('click');
+    await wrapper.find('.goods-card__button--add').trigger('click');
+    await wrapper.find('.goods-card__button--minus').trigger('click');
+    expect(onClick).not.toHaveBeenCalled();
+
+    await wrapper.find('.goods-card__picture').trigger('click');
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads its picture at once, or lazily where the app installed Lazyload', () => {
+    const eager = card({ goodData: goods() });
+    expect(eager.find('img.van-image__img').attributes('src')).toBe('https://img.example/1.jpg');
+
+    const lazy = mount(PureGoodsCard, { props: { goodData: goods() }, global: { plugins: [Lazyload] } });
+    expect(lazy.findComponent(Image).props('lazyLoad')).toBe(true);
+  });
+});

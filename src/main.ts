@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import { installPlatform, platform } from '@/platform';
+import { createBrowserPlatform } from '@/platform/browser';
+import { createPageStack } from '@/platform/navigation';
+import { registry, ENTRY_PAGE } from '@/app/pages';
+import { tabBar } from '@/app/tabbar';
+import { launch } from '@/app/launch';
+import App from '@/app/App.vue';
+
+// Boot order: the platform services, the page stack with the entry page, the shell on screen,
+// then the application's launch hook decides the first real page.
+installPlatform(createBrowserPlatform());
+const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
+installPlatform({ navigation: stack.navigation });
+stack.navigation.reLaunch(ENTRY_PAGE);
+createApp(App, { stack }).mount('#app');
+launch();

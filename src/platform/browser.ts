@@ -1,0 +1,46 @@
+import { settings } from '@/app/settings';
+import { createBrowserDevice } from './device';
+import { createBrowserFeedback } from './feedback';
+import { createBrowserHttp } from './http';
+import { createBrowserChat } from './native/browser-chat';
+import { createBrowserPermission } from './native/browser-permission';
+import { createSigningModule } from './native/signing';
+import { createBrowserPush } from './push';
+import { createBrowserRuntime } from './runtime';
+import { createBrowserStorage } from './storage';
+import type { ImageService, LocationService, PaymentService, Platform, ScannerService } from './types';
+
+/** The error of a service whose browser version this build does not have yet. */
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available in this build yet`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+const reject = (what: string) => (): Promise<never> => Promise.reject(new NotAvailableError(what));
+
+// Services that arrive with later screens. Until then every call fails loudly instead of pretending.
+const image: ImageService = { compress: reject('image compression') };
+const scanner: ScannerService = { scan: reject('the QR-code scanner') };
+const payment: PaymentService = { requestPayment: reject('WeChat payment') };
+const location: LocationService = { getLocation: reject('the position service') };
+
+/** Every platform service of the browser except navigation, which the shell supplies. */
+export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
+  return {
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    feedback: createBrowserFeedback(),
+    push: createBrowserPush(),
+    device: createBrowserDevice(),
+    runtime: createBrowserRuntime(),
+    signing: createSigningModule(settings.signKey),
+    image,
+    scanner,
+    payment,
+    location,
+    permission: createBrowserPermission(),
+    chat: createBrowserChat(),
+  };
+}

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Vant's function components are replaced by recorders: what matters here is how the app drives them.
+const vant = vi.hoisted(() => {
+  const instances: Array<{
+    kind: string;
+    options: Record<string, unknown>;
+    message: unknown;
+    close: () => void;
+    closed: boolean;
+  }> = [];
+  const dialogs: Array<{ options: Record<string, unknown>; confirm(): void; cancel(): void }> = [];
+  const make = (kind: string) => (options: Record<string, unknown>) => {
+    const instance = {
+      kind,
+      options,
+      message: options.message,
+      closed: false,
+      close: () => {
+        instance.closed = true;
+      },
+    };
+    instances.push(instance);
+    return instance;
+  };
+  return {
+    instances,
+    dialogs,
+    showToast: vi.fn(make('toast')),
+    showLoadingToast: vi.fn(make('loading')),
+    allowMultipleToast: vi.fn(),
+    showDialog: vi.fn(
+      (options: Record<string, unknown>) =>
+        new Promise((resolve, reject) => {
+          dialogs.push({ options, confirm: () => resolve('confirm'), cancel: () => reject('cancel') });
+        }),
+    ),
+  };
+});
+
+vi.mock('vant', () => ({ ...vant, ActionSheet: {} }));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/action-sheet/style', () => ({}));
+
+const { createBrowserFeedback } = await import('./feedback');
+
+beforeEach(() => {
+  vant.instances.length = 0;
+  vant.dialogs.length = 0;
+});
+
+describe('browser feedback', () => {
+  it('keeps one loading indicator: a second show reuses it and one hide ends it', () => {
+    const feedback = createBrowserFeedback();
+    feedback.showLoading({ title: '', mask: true });
+    feedback.showLoading({ title: '获取附近门店', mask: true });
+    expect(vant.showLoadingToast).toHaveBeenCalledTimes(1);
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '', forbidClick: true, duration: 0 });
+    const [loading] = vant.instances;
+    expect(loading.message).toBe('获取附近门店');
+    feedback.hideLoading();
+    expect(loading.closed).toBe(true);
+    feedback.showLoading({ title: '', mask: false });
+    expect(vant.showLoadingToast).toHaveBeenCalledTimes(2);
+    expect(vant.instances[1].options.forbidClick).toBe(false);
+  });
+
+  it('keeps toasts and the loading indicator apart', () => {
+    const feedback = createBrowserFeedback();
+    expect(vant.allowMultipleToast).toHaveBeenCalledWith(true);
+    feedback.showLoading({ title: '', mask: true });
+    feedback.toast({ title: '请求错误', duration: 1000 });
+    const [loading, toast] = vant.instances;
+    expect(loading.closed).toBe(false);
+    expect(toast.options).toEqual({ message: '请求错误', type: 'text', duration: 1000 });
+    feedback.hideLoading();
+    expect(toast.closed).toBe(false);
+    // A new toast replaces the previous one instead of piling up.
+    feedback.toast({ title: '复制成功', icon: 'success' });
+    expect(toast.closed).toBe(true);
+    expect(vant.instances[2].options).toEqual({ message: '复制成功', type: 'success', duration: 1500 });
+  });
+
+  it('answers confirm and cancel, and shows a second dialog only after the first is answered', async () => {
+    const feedback = createBrowserFeedback();
+    const first = feedback.modal({ title: '提示', content: '请先登录后再进行操作', confirmText: '去登录' });
+    const second = feedback.modal({ content: '您确定要删除吗？', showCancel: false });
+    await Promise.resolve();
+    expect(vant.dialogs).toHaveLength(1);
+    expect(vant.dialogs[0].options).toMatchObject({
+      title: '提示',
+      message: '请先登录后再进行操作',
+      confirmButtonText: '去登录',
+      showCancelButton: true,
+      closeOnPopstate: false,
+    });
+    vant.dialogs[0].cancel();
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await vi.waitFor(() => expect(vant.dialogs).toHaveLength(2));
+    expect(vant.dialogs[1].options).toMatchObject({ message: '您确定要删除吗？', showCancelButton: false });
+    vant.dialogs[1].confirm();
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+});

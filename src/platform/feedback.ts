@@ -1,0 +1,108 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastType, ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { FeedbackService, ModalOptions, ModalResult, ToastOptions } from './types';
+
+const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+/** A cancelled action sheet fails with this record. */
+export const ACTION_SHEET_CANCEL = { errMsg: 'showActionSheet:fail cancel' };
+
+function openModal(options: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: options.title,
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText,
+    cancelButtonText: options.cancelText,
+    showCancelButton: options.showCancel !== false,
+    // The member answers every dialog: the back key must not drop it unanswered.
+    closeOnPopstate: false,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
+
+function openActionSheet(itemList: string[]): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let chosen = false;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => {
+            chosen = true;
+            resolve(index);
+          },
+          'onUpdate:show': (value: boolean) => {
+            show.value = value;
+            // The sheet reports a tapped item just after it starts closing; anything else closing it is a cancel.
+            if (!value) setTimeout(() => chosen || reject(ACTION_SHEET_CANCEL), 0);
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
+
+/**
+ * Toasts, dialogs, the loading indicator and the action sheet on Vant's function components.
+ * The loading indicator is kept apart from text toasts, so a toast never ends a loading mask and
+ * hiding the loading never swallows a toast.
+ */
+export function createBrowserFeedback(): FeedbackService {
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | undefined;
+  let lastToast: ToastWrapperInstance | undefined;
+  // Vant keeps one dialog; a second one opened over it would leave the first one's caller waiting for ever.
+  let modals: Promise<unknown> = Promise.resolve();
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+      lastToast?.close();
+      lastToast = showToast({ message: title, type: TOAST_TYPES[icon] ?? 'text', duration });
+    },
+
+    modal(options: ModalOptions): Promise<ModalResult> {
+      const answer = modals.then(() => openModal(options));
+      modals = answer.catch(() => undefined);
+      return answer;
+    },
+
+    showLoading({ title, mask }: { title: string; mask: boolean }): void {
+      // One indicator for the whole app: a second show only changes its text.
+      if (loading) {
+        loading.message = title;
+        return;
+      }
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+
+    hideLoading(): void {
+      loading?.close();
+      loading = undefined;
+    },
+
+    actionSheet({ itemList }: { itemList: string[] }): Promise<number> {
+      return openActionSheet(itemList);
+    },
+  };
+}

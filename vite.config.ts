@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      dts: 'components.d.ts',
+      dirs: [],
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    proxy: {
+      '/app': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/province': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/city': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/district': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/aliyun': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/sandbox': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+      '/media': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8787'),
+    },
+  },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+  },
+});
