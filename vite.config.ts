@@ -14,6 +14,13 @@ export default defineConfig({
       dirs: [],
     }),
   ],
+  // Every component is written with <script setup>; leaving out Vue's Options API keeps the
+  // first screen's JavaScript smaller.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { signedHeaders } from '../sandbox/testing/sign';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 
@@ -13,11 +14,18 @@ export interface Sandbox {
   stop(): Promise<void>;
   /** Calls the dev console's JSON API. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Calls an app endpoint signed like the app does; answers the envelope's data. */
+  call<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    options?: { token?: string; method?: 'GET' | 'POST' },
+  ): Promise<T>;
 }
 
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'zavimo-e2e-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+  // Node itself runs the sandbox (tsx as its loader), so stopping the child stops the server.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: join(dir, 'sandbox.db'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -45,9 +53,30 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
       if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
       return (await res.json()) as T;
     },
+    async call<T>(path: string, fields: Record<string, string | number> = {}, options = {}): Promise<T> {
+      const { token = '', method = 'POST' } = options as { token?: string; method?: 'GET' | 'POST' };
+      const form = new URLSearchParams(
+        Object.entries({ ...fields, appVersion: 200 }).map(([k, v]) => [k, String(v)]),
+      );
+      const headers = { ...signedHeaders(path, token) };
+      const res =
+        method === 'GET'
+          ? await fetch(`${url}${path}?${form}`, { headers })
+          : await fetch(url + path, {
+              method,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              body: form,
+            });
+      const answer = (await res.json()) as { status: number; message: string; data: T };
+      if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.message}`);
+      return answer.data;
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -75,11 +104,17 @@ export async function newPhone(
   return { context, page };
 }
 
+/** The scrolling container of the page on top. */
+export function topScroller(page: Page) {
+  return page.locator('.page-frame:visible .page-frame__scroll').last();
+}
+
 /** Writes app storage values before the app starts (same encoding as the app's storage). */
 export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('zavimo-e2e-seeded')) return;
     sessionStorage.setItem('zavimo-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem('zavimo:' + key, JSON.stringify(value));
   }, values);
 }

@@ -1,12 +1,21 @@
-// The sandbox server: the built app, every endpoint the app calls, /media/ files and the dev
-// console, all on one port.
+// The sandbox server: the built app, every endpoint the app calls, /media/ files (seed pictures
+// drawn on request, the rest from the media folder) and the dev console, all on one port.
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { carCareArea } from './areas/car-care';
+import { cartArea } from './areas/cart';
+import { communityArea } from './areas/community';
+import { goodsArea } from './areas/goods';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
+import { picturesArea } from './areas/pictures';
+import { regionArea } from './areas/region';
+import { searchTipArea } from './areas/search-tip';
+import { storeArea } from './areas/store';
+import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
@@ -28,7 +37,20 @@ export interface ServerOptions extends Partial<SandboxSettings> {
 }
 
 /** Endpoint areas, each registering its own routes. */
-const AREAS = [versionArea, messageArea, packagesArea];
+const AREAS = [
+  versionArea,
+  messageArea,
+  packagesArea,
+  storeArea,
+  communityArea,
+  regionArea,
+  storeHomeArea,
+  goodsArea,
+  searchTipArea,
+  cartArea,
+  carCareArea,
+  picturesArea,
+];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const { log, ...overrides } = options;

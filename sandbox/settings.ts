@@ -15,7 +15,7 @@ export interface SandboxSettings {
   db: string;
   /** SANDBOX_DIST: the built app (`npm run build`) served on the same port. */
   dist: string;
-  /** SANDBOX_MEDIA: pictures and other files served under /media/. */
+  /** SANDBOX_MEDIA: files served under /media/ (seed pictures under /media/seed/ are drawn, not read). */
   media: string;
   /** VITE_SIGN_KEY: key of the request signature, shared with the app's signing module. */
   signKey: string;

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { Lazyload } from 'vant';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createPageStack } from '@/platform/navigation';
@@ -13,5 +14,6 @@ installPlatform(createBrowserPlatform());
 const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
 installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
-createApp(App, { stack }).mount('#app');
+// Goods pictures load as they scroll into view.
+createApp(App, { stack }).use(Lazyload).mount('#app');
 launch();

@@ -8,6 +8,7 @@ import { getVersion, parseVersionChange, PLATFORMS, updateVersion, type Platform
 import { reset } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
+import { dataRoutes } from './data-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 
@@ -57,4 +58,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/sandbox/api/members', async () => ok({ members: listMembers(app.db) }));
+
+  // Registered inside this plugin, so the loopback check above covers them too.
+  await app.register(dataRoutes);
 }

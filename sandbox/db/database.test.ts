@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from '../server';
-import { openDatabase } from './database';
+import { openDatabase, reset } from './database';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-db-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -17,6 +17,10 @@ it('migrates and seeds a new file once, then keeps its data across starts', asyn
   expect(first.db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual([
     '001_members.sql',
     '002_versions.sql',
+    '003_service_area.sql',
+    '004_catalogue.sql',
+    '005_store_home.sql',
+    '006_member_records.sql',
   ]);
   first.db.prepare("UPDATE members SET cid = 'kept' WHERE id = 1").run();
   await first.close();
@@ -26,6 +30,39 @@ it('migrates and seeds a new file once, then keeps its data across starts', asyn
   expect(again.db.prepare('SELECT cid FROM members WHERE id = 1').pluck().get()).toBe('kept');
   expect(again.db.prepare('SELECT count(*) FROM versions').pluck().get()).toBe(2);
   again.db.close();
+});
+
+it('seeds the same records on every reset', () => {
+  const dump = () => {
+    const { db } = openDatabase(':memory:');
+    reset(db);
+    const tables = [
+      'goods',
+      'goods_skus',
+      'goods_labels',
+      'subject_goods',
+      'subject_slides',
+      'communities',
+      'cart_lines',
+    ];
+    const rows = tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all());
+    db.close();
+    return JSON.stringify(rows);
+  };
+  expect(dump()).toBe(dump());
+});
+
+it('refuses a SKU sold by another store than its goods', () => {
+  const { db } = openDatabase(':memory:');
+  reset(db);
+  expect(() =>
+    db
+      .prepare(
+        "INSERT INTO goods_skus (goods_id, sorting_office_id, price, stock, sp_data, spec, sku, position) VALUES (1001, 2, 1, 1, '[]', '', '', 9)",
+      )
+      .run(),
+  ).toThrow(/FOREIGN KEY/);
+  db.close();
 });
 
 it('refuses a session of a member that does not exist', () => {

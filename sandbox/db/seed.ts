@@ -1,6 +1,10 @@
 // The sandbox's starting data. It is fixed (no clock, no randomness) so that every reset gives
 // the same ids and records, which the tests and the journeys rely on.
 import type { Db } from './database';
+import { seedCatalogue } from './seed-catalogue';
+import { seedMemberRecords } from './seed-member-records';
+import { seedServiceArea } from './seed-service-area';
+import { seedStoreHome } from './seed-store-home';
 
 /** 2024-01-01 00:00 UTC: creation time of every seeded record. */
 const SEEDED_AT = Date.UTC(2024, 0, 1);
@@ -22,4 +26,9 @@ export function seed(db: Db): void {
   );
   version.run(1, '', 1);
   version.run(2, '/sandbox/packages/zavimo-201.wgt', 0);
+
+  seedServiceArea(db);
+  seedCatalogue(db);
+  seedStoreHome(db);
+  seedMemberRecords(db, SEEDED_AT);
 }

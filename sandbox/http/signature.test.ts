@@ -47,8 +47,8 @@ describe('signature check', () => {
     expect(envelope.status).toBe(200);
   });
 
-  it('checks region paths too, before the endpoint is looked up', async () => {
-    expect((await callEndpoint(app, REGION)).envelope.status).toBe(404);
+  it('checks region paths too', async () => {
+    expect((await callEndpoint(app, REGION)).envelope.status).toBe(200);
     const wrong = await callEndpoint(
       app,
       REGION,

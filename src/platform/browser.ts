@@ -2,13 +2,15 @@ import { settings } from '@/app/settings';
 import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
+import { createBrowserLocation } from './browser-location';
+import { createBrowserScanner } from './browser-scanner';
 import { createBrowserChat } from './native/browser-chat';
 import { createBrowserPermission } from './native/browser-permission';
 import { createSigningModule } from './native/signing';
 import { createBrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
-import type { ImageService, LocationService, PaymentService, Platform, ScannerService } from './types';
+import type { ImageService, PaymentService, Platform } from './types';
 
 /** The error of a service whose browser version this build does not have yet. */
 export class NotAvailableError extends Error {
@@ -22,9 +24,7 @@ const reject = (what: string) => (): Promise<never> => Promise.reject(new NotAva
 
 // Services that arrive with later screens. Until then every call fails loudly instead of pretending.
 const image: ImageService = { compress: reject('image compression') };
-const scanner: ScannerService = { scan: reject('the QR-code scanner') };
 const payment: PaymentService = { requestPayment: reject('WeChat payment') };
-const location: LocationService = { getLocation: reject('the position service') };
 
 /** Every platform service of the browser except navigation, which the shell supplies. */
 export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
@@ -37,9 +37,9 @@ export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
     runtime: createBrowserRuntime(),
     signing: createSigningModule(settings.signKey),
     image,
-    scanner,
+    scanner: createBrowserScanner(),
     payment,
-    location,
+    location: createBrowserLocation({ fixedPosition: settings.fixedPosition }),
     permission: createBrowserPermission(),
     chat: createBrowserChat(),
   };

@@ -1,9 +1,8 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastType, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { FeedbackService, ModalOptions, ModalResult, ToastOptions } from './types';
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
@@ -31,7 +30,12 @@ function openModal(options: ModalOptions): Promise<ModalResult> {
   );
 }
 
-function openActionSheet(itemList: string[]): Promise<number> {
+// The sheet is loaded with its first use, so the app's first screen does not carry it.
+async function openActionSheet(itemList: string[]): Promise<number> {
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style'),
+  ]);
   return new Promise<number>((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createBrowserChat } from './browser-chat';
 
+// Compiling the sheet takes a while on a busy machine; do it before the tests' clocks start.
+beforeAll(() => import('./ChatSheet.vue'), 30_000);
+
+// The sheet loads with its first opening.
 async function settle(): Promise<void> {
+  await import('./ChatSheet.vue');
+  await flushPromises();
   for (let i = 0; i < 3; i++) await nextTick();
 }
 

@@ -1,6 +1,5 @@
 import { createApp, h, reactive } from 'vue';
 import type { ChatClientInfo, ChatPlugin, ChatProductCard } from '@/platform';
-import ChatSheet from './ChatSheet.vue';
 import type { ChatMessage, ChatStyle } from './ChatSheet.vue';
 
 // The customer-service chat plugin as a browser plays it: a sheet over the app in which the
@@ -42,9 +41,11 @@ export function createBrowserChat(): ChatPlugin {
     state.messages.push({ ...message, id: nextId++ });
   }
 
-  function mount(): void {
+  // The sheet is loaded with its first opening, so the app's first screen does not carry it.
+  async function mount(): Promise<void> {
     if (mounted) return;
     mounted = true;
+    const { default: ChatSheet } = await import('./ChatSheet.vue');
     const host = document.createElement('div');
     host.className = 'zavimo-chat-host';
     document.body.appendChild(host);
@@ -98,8 +99,8 @@ export function createBrowserChat(): ChatPlugin {
     showMeiQiaChatView() {
       record('showMeiQiaChatView');
       if (state.messages.length === 0) say({ from: 'agent', text: GREETING });
-      mount();
       state.show = true;
+      void mount();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { PageConfig, TabBarConfig } from '@/app/page-config';
 import AppShell from './AppShell.vue';
@@ -14,6 +14,10 @@ import {
   usePage,
 } from './hooks';
 import { createPageStack, type PageStack } from './stack';
+
+// The tab bar measures itself up to 300 ms after mounting; let that timer run before the test
+// environment goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 // The shell with tiny pages that log their events and keep a counter each.
 

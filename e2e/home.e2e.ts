@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, seedStorage, startBrowser, startSandbox, topScroller, type Sandbox } from './harness';
+
+// A member reaching a store's home tab by hand and by position, the guest cart from the goods
+// wall, the wall's paging and the car-care scan shortcut, against the built app and the sandbox.
+
+interface Store {
+  id: number;
+  name: string;
+  lng: number;
+  lat: number;
+}
+interface Community {
+  id: number;
+  name: string;
+}
+
+let sandbox: Sandbox;
+let browser: Browser;
+let stores: Store[];
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), startBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+beforeEach(async () => {
+  await sandbox.api('POST', '/sandbox/api/reset');
+  ({ list: stores } = await sandbox.call<{ list: Store[] }>(
+    '/app/sortingOffice/list.do',
+    { page: 1, pageSize: 10 },
+    { method: 'GET' },
+  ));
+});
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+const storeName = (page: Page) => page.getByTestId('home-store').innerText();
+const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
+
+async function communityNear(store: Store): Promise<Community> {
+  const { list } = await sandbox.call<{ list: Community[] }>('/app/community/listNear.do', {
+    lng: store.lng,
+    lat: store.lat,
+    pageNum: 1,
+    pageSize: 10,
+  });
+  return list[0];
+}
+
+describe('reaching a store', () => {
+  it('by hand: 手动开启, a store chosen and confirmed, and the same store after a restart', async () => {
+    const { context, page } = await newPhone(browser);
+    await seedStorage(context, { runFlag: 200 });
+    await page.goto(sandbox.url + '/');
+    await page.getByText('开启定位权限').waitFor();
+    await page.getByText('手动开启').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
+    const chosen = stores[1];
+    await page.locator('.store-card', { hasText: chosen.name }).click();
+    await page.getByText('确定', { exact: true }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    await expect.poll(() => storeName(page)).toBe(chosen.name);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+
+    await page.reload();
+    await expect.poll(() => storeName(page)).toBe(chosen.name);
+    expect(await page.getByText('开启定位权限').count()).toBe(0);
+    await context.close();
+  });
+
+  it('by position: 授权开启 with a granted browser position finds the store there', async () => {
+    const target = stores[2];
+    // The browser reports WGS84; the app turns it into gcj02, a few hundred metres away.
+    const { context, page } = await newPhone(browser, {
+      geolocation: { latitude: target.lat - 0.003, longitude: target.lng - 0.005 },
+      permissions: ['geolocation'],
+    });
+    await seedStorage(context, { runFlag: 200 });
+    await page.goto(sandbox.url + '/');
+    await page.getByText('授权开启').click();
+    await expect.poll(() => storeName(page), { timeout: 10_000 }).toBe(target.name);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('on the home tab of a hand-picked store', () => {
+  async function openHome(extra: Record<string, unknown> = {}, community: Community | '' = '') {
+    const phone = await newPhone(browser);
+    await seedStorage(phone.context, {
+      runFlag: 200,
+      locationFlag: { flag: 0, location: { sortingOffice: stores[0], community } },
+      ...extra,
+    });
+    await phone.page.goto(sandbox.url + '/');
+    await expect.poll(() => cards(phone.page).count()).toBeGreaterThan(0);
+    return phone;
+  }
+
+  it('fills a guest cart from the wall; the cart tab badge counts lines', async () => {
+    const { context, page } = await openHome();
+    expect(await page.getByTestId('home-guest').count()).toBe(1);
+    const first = cards(page).nth(0);
+    await first.locator('.goods-card__button--add').click();
+    await first.locator('.goods-card__button--add').click();
+    await expect.poll(() => first.locator('.goods-card__quantity').innerText()).toBe('2');
+    await cards(page).nth(1).locator('.goods-card__button--add').click();
+    const badge = page.locator('.van-tabbar .van-badge');
+    await expect.poll(() => badge.innerText()).toBe('2');
+    await first.locator('.goods-card__button--minus').click();
+    await expect.poll(() => first.locator('.goods-card__quantity').innerText()).toBe('1');
+    expect(await badge.innerText()).toBe('2');
+    // The guest cart stays on the device.
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zavimo:carList') ?? '[]'));
+    expect(stored.map((line: { quantity: number }) => line.quantity)).toEqual([1, 1]);
+    await context.close();
+  });
+
+  it('loads the next page of the wall when scrolled to the bottom', async () => {
+    const { context, page } = await openHome();
+    const before = await cards(page).count();
+    expect(before).toBe(20);
+    await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    await context.close();
+  });
+
+  describe('the scan shortcut', () => {
+    let qrPicture: string;
+    beforeAll(async () => {
+      qrPicture = join(mkdtempSync(join(tmpdir(), 'zavimo-qr-')), 'locker.png');
+      writeFileSync(qrPicture, await QRCode.toBuffer('code=LOCKER-A1-01', { width: 360, margin: 4 }));
+    });
+
+    async function scanWith(page: Page) {
+      await page.getByTestId('home-scan').click();
+      await page.getByTestId('scanner-photo').setInputFiles(qrPicture);
+    }
+
+    it('asks a guest to sign in before the order form', async () => {
+      const { context, page } = await openHome({}, await communityNear(stores[0]));
+      await scanWith(page);
+      await expect.poll(() => page.getByText('请先登录后再进行操作').count()).toBe(1);
+      expect(hashOf(page)).toBe('#/pages/index/index');
+      await context.close();
+    });
+
+    it('opens the order form for a signed-in member without a running order', async () => {
+      const { data } = await sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
+        mobile: '13800000001',
+      });
+      const { context, page } = await openHome({ sessionkey: data.token }, await communityNear(stores[0]));
+      await scanWith(page);
+      await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=passivity');
+      await context.close();
+    });
+
+    it('tells a member without a community where to choose one', async () => {
+      const { context, page } = await openHome();
+      await page.getByTestId('home-scan').click();
+      await expect.poll(() => page.getByText('请先在汽车美容选择服务小区后使用').count()).toBe(1);
+      await context.close();
+    });
+  });
+});

@@ -1,0 +1,107 @@
+// Car-care orders as far as the store home needs them: a member's running order in a community.
+// An order runs from placement (15) until the member has the key back (75); from 85 on it is done.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { ApiError, fieldError, ok } from '../http/envelope';
+import { fieldsOf } from '../http/fields';
+import { optionalMember } from '../http/session';
+import { requireCommunity } from './community';
+
+/** The backend's text for each state number. */
+export const VEHICLE_ORDER_STATES: Record<number, string> = {
+  15: '待存钥',
+  25: '待接单',
+  35: '管家已接单',
+  45: '管家已取钥',
+  46: '已送至门店',
+  47: '清洗中',
+  55: '还车中',
+  65: '已还钥',
+  75: '待取钥',
+  85: '待评价',
+  95: '已完成',
+  105: '已取消',
+  115: '已关闭',
+};
+
+export const RUNNING_STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75];
+export const FINISHED_STATE = 95;
+
+export interface VehicleOrder {
+  id: number;
+  memberId: number;
+  communityId: number;
+  state: number;
+  stateStr: string;
+}
+
+const ORDER_COLUMNS = 'id, member_id AS memberId, community_id AS communityId, state';
+const RUNNING = `state IN (${RUNNING_STATES.join(', ')})`;
+
+const withText = (order: Omit<VehicleOrder, 'stateStr'>): VehicleOrder => ({
+  ...order,
+  stateStr: VEHICLE_ORDER_STATES[order.state] ?? '',
+});
+
+/** The member's running order in the community, or null. */
+export function runningOrder(db: Db, memberId: number, communityId: number): VehicleOrder | null {
+  const order = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM vehicle_orders
+       WHERE member_id = ? AND community_id = ? AND ${RUNNING} ORDER BY id DESC LIMIT 1`,
+    )
+    .get(memberId, communityId) as Omit<VehicleOrder, 'stateStr'> | undefined;
+  return order ? withText(order) : null;
+}
+
+export function listVehicleOrders(db: Db): VehicleOrder[] {
+  const rows = db.prepare(`SELECT ${ORDER_COLUMNS} FROM vehicle_orders ORDER BY id`).all();
+  return (rows as Array<Omit<VehicleOrder, 'stateStr'>>).map(withText);
+}
+
+function findOrder(db: Db, id: number): VehicleOrder | undefined {
+  const order = db.prepare(`SELECT ${ORDER_COLUMNS} FROM vehicle_orders WHERE id = ?`).get(id) as
+    Omit<VehicleOrder, 'stateStr'> | undefined;
+  return order && withText(order);
+}
+
+/** Starts a running order (the dev console's stand-in for placing one); one per member and community. */
+export function startVehicleOrder(
+  db: Db,
+  {
+    memberId,
+    communityId,
+    state,
+    now,
+  }: { memberId: number; communityId: number; state: number; now: number },
+): VehicleOrder {
+  if (!RUNNING_STATES.includes(state))
+    throw fieldError(`state 必须是进行中的状态：${RUNNING_STATES.join('、')}`);
+  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId))
+    throw new ApiError(404, '没有这个会员');
+  if (!db.prepare('SELECT 1 FROM communities WHERE id = ?').get(communityId))
+    throw new ApiError(404, '没有这个小区');
+  if (runningOrder(db, memberId, communityId)) throw fieldError('该会员在这个小区已有进行中的洗车订单');
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO vehicle_orders (member_id, community_id, state, created_at) VALUES (?, ?, ?, ?)')
+    .run(memberId, communityId, state, now);
+  return findOrder(db, Number(lastInsertRowid))!;
+}
+
+/** Moves a running order to finished. */
+export function finishVehicleOrder(db: Db, id: number): VehicleOrder {
+  const order = findOrder(db, id);
+  if (!order) throw new ApiError(404, '没有这个洗车订单');
+  if (!RUNNING_STATES.includes(order.state)) throw fieldError('这个洗车订单不在进行中');
+  db.prepare('UPDATE vehicle_orders SET state = ? WHERE id = ?').run(FINISHED_STATE, id);
+  return findOrder(db, id)!;
+}
+
+export async function carCareArea(app: FastifyInstance): Promise<void> {
+  app.get('/app/object/home.do', async (request) => {
+    const community = requireCommunity(app.db, fieldsOf(request));
+    // Open to guests, who have no order.
+    const member = optionalMember(request);
+    return ok({ order: member ? runningOrder(app.db, member.id, community.id) : null });
+  });
+}

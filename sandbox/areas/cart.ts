@@ -1,0 +1,138 @@
+// The signed-in member's server cart, per store. Lines are unique by SKU; goods sold by a partner
+// (direct sale) form their own group. Every request is checked in full before anything changes.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, wholeNumber } from '../http/fields';
+import { mediaUrlOf, type MediaUrl } from '../http/media-url';
+import { requireMember } from '../http/session';
+import { loadGoods, type GoodsRecord, type SkuRecord } from './goods-records';
+import { requireStore } from './store';
+
+/** No line holds more units than this, whatever the stock. */
+export const MAX_LINE_QUANTITY = 99999;
+
+export interface CartLineRecord {
+  id: number;
+  goods: GoodsRecord;
+  sku: SkuRecord;
+  quantity: number;
+}
+
+export interface Cart {
+  directShoppingCartList: CartLineRecord[];
+  normalShoppingCartList: CartLineRecord[];
+}
+
+/** The member's lines of SKUs sold by the store (all stores when `storeId` is omitted), first added first. */
+export function cartLinesOf(
+  db: Db,
+  memberId: number,
+  mediaUrl: MediaUrl,
+  storeId?: number,
+): CartLineRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.goods_sku_id AS skuId, c.quantity, s.goods_id AS goodsId
+       FROM cart_lines c JOIN goods_skus s ON s.id = c.goods_sku_id
+       WHERE c.member_id = ? AND (? IS NULL OR s.sorting_office_id = ?) ORDER BY c.id`,
+    )
+    .all(memberId, storeId ?? null, storeId ?? null) as Array<{
+    id: number;
+    skuId: number;
+    quantity: number;
+    goodsId: number;
+  }>;
+  const goods = new Map(
+    loadGoods(db, [...new Set(rows.map((row) => row.goodsId))], mediaUrl).map((record) => [
+      record.id,
+      record,
+    ]),
+  );
+  return rows.flatMap(({ id, skuId, quantity, goodsId }) => {
+    const record = goods.get(goodsId);
+    const sku = record?.skuList.find((candidate) => candidate.id === skuId);
+    return record && sku ? [{ id, goods: record, sku, quantity }] : [];
+  });
+}
+
+interface SkuRow {
+  id: number;
+  goodsId: number;
+  sortingOfficeId: number;
+  stock: number;
+}
+
+function requireSku(db: Db, id: number): SkuRow {
+  const sku = db
+    .prepare(
+      'SELECT id, goods_id AS goodsId, sorting_office_id AS sortingOfficeId, stock FROM goods_skus WHERE id = ?',
+    )
+    .get(id) as SkuRow | undefined;
+  if (!sku) throw fieldError('参数 goodsSkuId 对应的商品规格不存在');
+  return sku;
+}
+
+export async function cartArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const quantityOf = db
+    .prepare('SELECT quantity FROM cart_lines WHERE member_id = ? AND goods_sku_id = ?')
+    .pluck();
+
+  async function list(request: FastifyRequest) {
+    const member = requireMember(request);
+    const store = requireStore(db, fieldsOf(request));
+    const lines = cartLinesOf(db, member.id, mediaUrlOf(request), store.id);
+    const cart: Cart = {
+      directShoppingCartList: lines.filter((line) => line.goods.directSaleFlag === 1),
+      normalShoppingCartList: lines.filter((line) => line.goods.directSaleFlag !== 1),
+    };
+    return ok(cart);
+  }
+  // The cart tab reads it by GET, the cart logic of the goods lists by POST.
+  app.get('/app/shoppingCart/listV2.do', list);
+  app.post('/app/shoppingCart/listV2.do', list);
+
+  app.post('/app/shoppingCart/increase.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const skuId = wholeNumber(fields, 'goodsSkuId');
+    const quantity = wholeNumber(fields, 'quantity', { max: MAX_LINE_QUANTITY });
+    const goodsId = wholeNumber(fields, 'goodsId');
+    const store = requireStore(db, fields);
+    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId))
+      throw fieldError('参数 goodsId 对应的商品不存在');
+    const sku = requireSku(db, skuId);
+    if (sku.goodsId !== goodsId) throw fieldError('参数 goodsSkuId 不是该商品的规格');
+    if (sku.sortingOfficeId !== store.id) throw fieldError('参数 goodsSkuId 不是该门店的商品规格');
+    const inCart = (quantityOf.get(member.id, sku.id) as number | undefined) ?? 0;
+    if (inCart + quantity > Math.min(sku.stock, MAX_LINE_QUANTITY)) {
+      throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件，购物车中已有${inCart}件`);
+    }
+    db.prepare(
+      `INSERT INTO cart_lines (member_id, goods_sku_id, quantity, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, goods_sku_id) DO UPDATE SET quantity = quantity + excluded.quantity`,
+    ).run(member.id, sku.id, quantity, Date.now());
+    return ok({});
+  });
+
+  app.post('/app/shoppingCart/oper.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const quantity = wholeNumber(fields, 'quantity', { min: 0, max: MAX_LINE_QUANTITY });
+    const sku = requireSku(db, wholeNumber(fields, 'goodsSkuId'));
+    if (quantity === 0) {
+      // Removing a line that is already gone (a second quick tap) leaves the cart as it is.
+      db.prepare('DELETE FROM cart_lines WHERE member_id = ? AND goods_sku_id = ?').run(member.id, sku.id);
+      return ok({});
+    }
+    if (quantityOf.get(member.id, sku.id) === undefined) throw fieldError('参数 goodsSkuId 不在购物车中');
+    if (quantity > sku.stock) throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件`);
+    db.prepare('UPDATE cart_lines SET quantity = ? WHERE member_id = ? AND goods_sku_id = ?').run(
+      quantity,
+      member.id,
+      sku.id,
+    );
+    return ok({});
+  });
+}

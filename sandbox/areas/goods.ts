@@ -1,0 +1,83 @@
+// Recommended goods: under a goods detail, after a car-care order and around a shop payment.
+// Each scene picks from one store's goods on sale in its own fixed order.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { topCategoryOf } from '../db/seed-catalogue';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { loadGoods } from './goods-records';
+import { requireStore } from './store';
+
+interface Candidate {
+  id: number;
+  categoryId: number;
+  sales: number;
+  isNew: number;
+}
+
+function candidatesOf(db: Db, storeId: number): Candidate[] {
+  return db
+    .prepare(
+      `SELECT id, category_id AS categoryId, sales, is_new AS isNew FROM goods
+       WHERE sorting_office_id = ? AND state = 1 ORDER BY id`,
+    )
+    .all(storeId) as Candidate[];
+}
+
+/** Orders a store's candidates for one scene; the fields are the request's. */
+type Scene = (db: Db, fields: Fields) => Candidate[];
+
+/** Beside a goods: the rest of its top category first, then the store's other goods. */
+const besideGoods: Scene = (db, fields) => {
+  const goods = db
+    .prepare('SELECT id, sorting_office_id AS storeId, category_id AS categoryId FROM goods WHERE id = ?')
+    .get(wholeNumber(fields, 'goodsId')) as { id: number; storeId: number; categoryId: number } | undefined;
+  if (!goods) throw fieldError('参数 goodsId 对应的商品不存在');
+  const top = topCategoryOf(goods.categoryId);
+  const others = candidatesOf(db, goods.storeId).filter((candidate) => candidate.id !== goods.id);
+  const sameTop = (candidate: Candidate) => (topCategoryOf(candidate.categoryId) === top ? 0 : 1);
+  return others.sort((a, b) => sameTop(a) - sameTop(b) || a.id - b.id);
+};
+
+/** After a car wash: car goods, then household goods, then the best sellers. */
+const afterWash: Scene = (db, fields) => {
+  const FIRST = [17, 16];
+  const rank = (candidate: Candidate) => {
+    const place = FIRST.indexOf(topCategoryOf(candidate.categoryId));
+    return place < 0 ? FIRST.length : place;
+  };
+  return candidatesOf(db, requireStore(db, fields).id).sort(
+    (a, b) => rank(a) - rank(b) || b.sales - a.sales || a.id - b.id,
+  );
+};
+
+/** Around a shop order: the store's best sellers. */
+const bestSellers: Scene = (db, fields) =>
+  candidatesOf(db, requireStore(db, fields).id).sort((a, b) => b.sales - a.sales || a.id - b.id);
+
+/** After a payment: new goods first, the latest listed first. */
+const newest: Scene = (db, fields) =>
+  candidatesOf(db, requireStore(db, fields).id).sort((a, b) => b.isNew - a.isNew || b.id - a.id);
+
+const SCENES: Record<string, Scene> = {
+  '/app/goods/listRecommendV2.do': besideGoods,
+  '/app/goods/washOrderSuccess.do': afterWash,
+  '/app/goods/orderSuccess.do': bestSellers,
+  '/app/goods/listPaySuccess.do': newest,
+};
+
+export async function goodsArea(app: FastifyInstance): Promise<void> {
+  for (const [path, scene] of Object.entries(SCENES)) {
+    app.post(path, async (request: FastifyRequest) => {
+      const fields = fieldsOf(request);
+      const paging = readPaging(fields);
+      const { list } = pageOf(
+        scene(app.db, fields).map((candidate) => candidate.id),
+        paging,
+      );
+      return ok({ list: loadGoods(app.db, list, mediaUrlOf(request)) });
+    });
+  }
+}

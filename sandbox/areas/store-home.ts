@@ -1,0 +1,162 @@
+// The store home: quick entries, topics with their slides and goods walls, and the home data
+// (unread messages, the fresh-food activity flag and the group goods strip).
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf, type MediaUrl } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { optionalMember } from '../http/session';
+import { loadGoods, type SkuRecord } from './goods-records';
+import { requireStore } from './store';
+
+/** The topic named by `subjectId`, which must be one of the store's. */
+function requireSubject(db: Db, fields: Fields, storeId: number): number {
+  const id = wholeNumber(fields, 'subjectId');
+  const owner = db.prepare('SELECT sorting_office_id FROM subjects WHERE id = ?').pluck().get(id);
+  if (owner === undefined) throw fieldError('参数 subjectId 对应的专题不存在');
+  if (owner !== storeId) throw fieldError('参数 subjectId 不是该门店的专题');
+  return id;
+}
+
+export interface GroupGoodsRecord {
+  id: number;
+  goodsId: number;
+  name: string;
+  picture: string;
+  /** The lowest group price. */
+  minPrice: number;
+  /** Members needed for a group. */
+  groupUserNumber: number;
+  groupGoodsSkuList: Array<{ id: number; groupPrice: number; goodsSku: SkuRecord }>;
+}
+
+/** The store's group goods, each with its group variants and their goods SKUs. */
+export function groupGoodsOf(db: Db, storeId: number, mediaUrl: MediaUrl): GroupGoodsRecord[] {
+  const groups = db
+    .prepare(
+      `SELECT id, goods_id AS goodsId, name, picture, group_user_number AS groupUserNumber FROM group_goods
+       WHERE sorting_office_id = ? ORDER BY position`,
+    )
+    .all(storeId) as Array<Omit<GroupGoodsRecord, 'minPrice' | 'groupGoodsSkuList'>>;
+  const variants = db
+    .prepare(
+      `SELECT s.id, s.group_goods_id AS groupId, s.goods_sku_id AS skuId, s.group_price AS groupPrice
+       FROM group_goods_skus s JOIN group_goods g ON g.id = s.group_goods_id
+       WHERE g.sorting_office_id = ? ORDER BY s.group_goods_id, s.position`,
+    )
+    .all(storeId) as Array<{ id: number; groupId: number; skuId: number; groupPrice: number }>;
+  const skus = new Map(
+    loadGoods(
+      db,
+      groups.map((group) => group.goodsId),
+      mediaUrl,
+    ).flatMap((goods) => goods.skuList.map((sku): [number, SkuRecord] => [sku.id, sku])),
+  );
+  return groups.flatMap((group) => {
+    const groupGoodsSkuList = variants
+      .filter((variant) => variant.groupId === group.id && skus.has(variant.skuId))
+      .map(({ id, groupPrice, skuId }) => ({ id, groupPrice, goodsSku: skus.get(skuId)! }));
+    // Group goods without a variant cannot be bought, so they are not offered.
+    if (groupGoodsSkuList.length === 0) return [];
+    return {
+      ...group,
+      picture: mediaUrl(group.picture),
+      minPrice: Math.min(...groupGoodsSkuList.map((variant) => variant.groupPrice)),
+      groupGoodsSkuList,
+    };
+  });
+}
+
+export async function storeHomeArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/app/diamond/list.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields);
+    // Every store shows the same quick entries; the store is still checked.
+    requireStore(db, fields);
+    const rows = db
+      .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
+      .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
+    const mediaUrl = mediaUrlOf(request);
+    const { list } = pageOf(rows, paging);
+    return ok({
+      list: list.map(({ id, picture, name, path, tab_flag }) => ({
+        id,
+        picture: mediaUrl(picture),
+        diamondName: name,
+        path,
+        tabFlag: tab_flag === 1,
+      })),
+    });
+  });
+
+  app.get('/app/subject/list.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields);
+    const type = oneOf(fields, 'type', [1] as const);
+    const store = requireStore(db, fields);
+    const topics = db
+      .prepare(
+        `SELECT id AS subjectId, name AS subjectName FROM subjects
+         WHERE sorting_office_id = ? AND type = ? ORDER BY position`,
+      )
+      .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
+    return ok({ list: pageOf(topics, paging).list });
+  });
+
+  app.get('/app/subject/listSlide.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields);
+    const store = requireStore(db, fields);
+    const subjectId = requireSubject(db, fields, store.id);
+    const slides = db
+      .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
+      .all(subjectId) as Array<{ id: number; image: string; path: string }>;
+    const mediaUrl = mediaUrlOf(request);
+    return ok({
+      list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
+        id,
+        slide: { image: mediaUrl(image), path },
+      })),
+    });
+  });
+
+  app.get('/app/subject/listGoods.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields, 20);
+    const store = requireStore(db, fields);
+    const subjectId = requireSubject(db, fields, store.id);
+    const ids = db
+      .prepare(
+        `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
+         WHERE sg.subject_id = ? AND g.state = 1 ORDER BY sg.position`,
+      )
+      .pluck()
+      .all(subjectId) as number[];
+    const page = pageOf(ids, paging);
+    return ok({ ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) });
+  });
+
+  app.post('/app/sortingOffice/home.do', async (request) => {
+    const store = requireStore(db, fieldsOf(request));
+    // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
+    const member = optionalMember(request);
+    const unReadMsgNum = member
+      ? (db
+          .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
+          .pluck()
+          .get(member.id) as number)
+      : 0;
+    const activity = db
+      .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
+      .pluck()
+      .get(store.id);
+    return ok({
+      unReadMsgNum,
+      hasBuySendActivity: activity === 1,
+      groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
+    });
+  });
+}

@@ -1,0 +1,53 @@
+// Stores (sortingOffice): the store that serves a position, and the list of all stores for the
+// store picker.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { decimalNumber, fieldsOf, wholeNumber, type Fields } from '../http/fields';
+import { pageOf, readPaging } from '../http/paging';
+import { nearestFirst, type Position } from './distance';
+
+export interface Store {
+  id: number;
+  name: string;
+  address: string;
+  mobile: string;
+  lng: number;
+  lat: number;
+}
+
+const STORE_COLUMNS = 'id, name, address, mobile, lng, lat';
+
+export function listStores(db: Db): Store[] {
+  return db.prepare(`SELECT ${STORE_COLUMNS} FROM sorting_offices ORDER BY id`).all() as Store[];
+}
+
+export function findStore(db: Db, id: number): Store | undefined {
+  return db.prepare(`SELECT ${STORE_COLUMNS} FROM sorting_offices WHERE id = ?`).get(id) as Store | undefined;
+}
+
+/** The store named by the field `name` (default `sortingOfficeId`); an unknown one is refused. */
+export function requireStore(db: Db, fields: Fields, name = 'sortingOfficeId'): Store {
+  const store = findStore(db, wholeNumber(fields, name));
+  if (!store) throw fieldError(`参数 ${name} 对应的门店不存在`);
+  return store;
+}
+
+/** `lng` and `lat` of a request, each required and within the range of its kind. */
+export function readPosition(fields: Fields): Position {
+  return { lng: decimalNumber(fields, 'lng', -180, 180), lat: decimalNumber(fields, 'lat', -90, 90) };
+}
+
+export async function storeArea(app: FastifyInstance): Promise<void> {
+  app.post('/app/sortingOffice/getByLngLat.do', async (request) => {
+    const nearest = nearestFirst(listStores(app.db), readPosition(fieldsOf(request)))[0];
+    // The app opens its store picker on this error.
+    if (!nearest) throw fieldError('当前位置附近暂无服务门店');
+    return ok({ sortingOffice: nearest });
+  });
+
+  app.get('/app/sortingOffice/list.do', async (request) => {
+    // `next` is sent back by the app from the last answer; the page number alone decides.
+    return ok(pageOf(listStores(app.db), readPaging(fieldsOf(request))));
+  });
+}

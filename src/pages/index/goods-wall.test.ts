@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  defer,
+  envelope,
+  flushMicrotasks,
+  installTestPlatform,
+  transportFailure,
+  type TestPlatform,
+} from '@/platform/testing';
+import type { HttpRequest } from '@/platform';
+import type { Goods } from '@/common/goods';
+import { splitGoods, useGoodsWall } from './goods-wall';
+
+const TOPICS = '/app/subject/list.do';
+const SLIDES = '/app/subject/listSlide.do';
+const GOODS = '/app/subject/listGoods.do';
+
+const goods = (...ids: number[]): Goods[] => ids.map((id) => ({ id, skuList: [{ id: id * 10 }] }));
+const ids = (list: Goods[]) => list.map((item) => item.id);
+
+let p: TestPlatform;
+
+beforeEach(() => {
+  p = installTestPlatform();
+  p.http.route(
+    TOPICS,
+    envelope({
+      list: [
+        { subjectId: 1, subjectName: '鲜' },
+        { subjectId: 2, subjectName: '饮' },
+      ],
+    }),
+  );
+  p.http.route(SLIDES, envelope({ list: [{ slide: { image: 'a.png', path: '/pages/ticket/ticket' } }] }));
+});
+
+const wallOf = () => useGoodsWall(() => 7);
+const goodsPage = (req: HttpRequest) => req.data.page;
+
+describe('splitGoods', () => {
+  it.each([
+    [
+      [1, 2, 3, 4, 5],
+      [1, 2, 3],
+      [4, 5],
+    ],
+    [[1], [1], []],
+    [
+      [1, 2, 3, 4],
+      [1, 2],
+      [3, 4],
+    ],
+    [[], [], []],
+  ])('puts %j as right %j and left %j', (list, right, left) => {
+    expect(splitGoods(list)).toEqual({ right, left });
+  });
+});
+
+describe('goods wall', () => {
+  it('loads the slides first, then pages the goods into both columns until the last page', async () => {
+    p.http.route(
+      GOODS,
+      envelope({ list: goods(1, 2, 3, 4, 5), next: true }),
+      envelope({ list: goods(6), next: false }),
+    );
+    const { wall, getTopics, reachBottom } = wallOf();
+
+    await getTopics();
+
+    expect(wall.category).toHaveLength(2);
+    expect(wall.adList).toEqual([
+      { slide: { image: 'a.png', path: '/pages/ticket/ticket' }, image: 'a.png' },
+    ]);
+    expect(p.http.requestsTo(SLIDES)[0].data).toMatchObject({
+      page: 1,
+      pageSize: 5,
+      subjectId: 1,
+      sortingOfficeId: 7,
+    });
+    expect(p.http.requestsTo(GOODS)[0].data).toMatchObject({
+      page: 1,
+      pageSize: 20,
+      subjectId: 1,
+      sortingOfficeId: 7,
+    });
+    expect(ids(wall.shopListA)).toEqual([1, 2, 3]);
+    expect(ids(wall.shopListB)).toEqual([4, 5]);
+    expect(wall.loadMoreStatus).toBe('loadmore');
+
+    await reachBottom();
+    expect(p.http.requestsTo(GOODS).map(goodsPage)).toEqual([1, 2]);
+    expect(ids(wall.shopListA)).toEqual([1, 2, 3, 6]);
+    expect(ids(wall.shopListB)).toEqual([4, 5]);
+    expect(wall.loadMoreStatus).toBe('nomore');
+    // The slides came once for the topic.
+    expect(p.http.requestsTo(SLIDES)).toHaveLength(1);
+
+    await reachBottom();
+    expect(p.http.requestsTo(GOODS)).toHaveLength(2);
+  });
+
+  it('asks for the same page again after a failed goods page', async () => {
+    p.http.route(
+      GOODS,
+      envelope({ list: goods(1, 2), next: true }),
+      transportFailure(),
+      envelope({ list: goods(3), next: true }),
+    );
+    const { wall, getTopics, reachBottom } = wallOf();
+    await getTopics();
+
+    await reachBottom();
+    expect(wall.loadMoreStatus).toBe('loadmore');
+    expect(wall.showFlag).toBe(true);
+    expect(wall.page.page).toBe(2);
+
+    await reachBottom();
+    expect(p.http.requestsTo(GOODS).map(goodsPage)).toEqual([1, 2, 2]);
+    expect(ids(wall.shopListA)).toEqual([1, 3]);
+  });
+
+  it('takes no reach-bottom while a page is loading', async () => {
+    const answer = defer<ReturnType<typeof envelope>>();
+    p.http.route(GOODS, envelope({ list: goods(1), next: true }), () => answer.promise);
+    const { wall, getTopics, reachBottom } = wallOf();
+    await getTopics();
+
+    void reachBottom();
+    await flushMicrotasks();
+    expect(wall.loadMoreStatus).toBe('loading');
+    expect(reachBottom()).toBeUndefined();
+    answer.resolve(envelope({ list: goods(2), next: true }));
+    await flushMicrotasks();
+    expect(p.http.requestsTo(GOODS)).toHaveLength(2);
+    expect(ids(wall.shopListA)).toEqual([1, 2]);
+  });
+
+  it('keeps the wall empty and reach-bottom off when the slides fail, until another topic', async () => {
+    p.http.route(SLIDES, transportFailure(), envelope({ list: [] }));
+    p.http.route(GOODS, envelope({ list: goods(8), next: false }));
+    const { wall, getTopics, reachBottom, selectTopic } = wallOf();
+
+    await getTopics();
+    expect(p.http.requestsTo(GOODS)).toHaveLength(0);
+    expect(reachBottom()).toBeUndefined();
+
+    await selectTopic(1);
+    expect(p.http.requestsTo(SLIDES)[1].data.subjectId).toBe(2);
+    expect(ids(wall.shopListA)).toEqual([8]);
+  });
+
+  it('starts over on a topic change and drops the answers of the topic left behind', async () => {
+    const late = defer<ReturnType<typeof envelope>>();
+    p.http.route(GOODS, (req) =>
+      req.data.subjectId === 1 ? late.promise : envelope({ list: goods(20, 21), next: false }),
+    );
+    const { wall, getTopics, selectTopic } = wallOf();
+    void getTopics();
+    await flushMicrotasks();
+
+    await selectTopic(1);
+    late.resolve(envelope({ list: goods(10, 11, 12), next: true }));
+    await flushMicrotasks();
+
+    expect(wall.cateIndex).toBe(1);
+    expect(ids(wall.shopListA)).toEqual([20]);
+    expect(ids(wall.shopListB)).toEqual([21]);
+    expect(wall.loadMoreStatus).toBe('nomore');
+  });
+
+  it('loads the topics only while due, and again after a failure', async () => {
+    p.http.route(TOPICS, transportFailure(), envelope({ list: [{ subjectId: 3 }] }));
+    p.http.route(GOODS, envelope({ list: [], next: false }));
+    const { wall, getTopics } = wallOf();
+
+    await getTopics();
+    expect(wall.listFlag).toBe(true);
+    await getTopics();
+    expect(wall.category).toEqual([{ subjectId: 3 }]);
+    await getTopics();
+    expect(p.http.requestsTo(TOPICS)).toHaveLength(2);
+    expect(p.http.requestsTo(TOPICS)[0].data).toMatchObject({
+      page: 1,
+      pageSize: 5,
+      sortingOfficeId: 7,
+      type: 1,
+    });
+  });
+});

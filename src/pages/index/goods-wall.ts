@@ -1,0 +1,140 @@
+import { reactive } from 'vue';
+import { fetch, rap } from '@/common/request';
+import type { Goods } from '@/common/goods';
+import type { SlideItem, Topic } from './home-records';
+
+// The goods wall of the home tab: the topics as tabs, the chosen topic's slides, and its goods
+// paged into two columns.
+
+export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
+
+const api = rap({
+  topics: '/app/subject/list.do',
+  slides: '/app/subject/listSlide.do',
+  goods: '/app/subject/listGoods.do',
+});
+
+const PAGE_SIZE = 20;
+
+/** A page of goods over the two columns: the first ⌈n/2⌉ on the right, the other ⌊n/2⌋ on the left. */
+export function splitGoods<T>(list: readonly T[]): { right: T[]; left: T[] } {
+  const half = Math.ceil(list.length / 2);
+  return { right: list.slice(0, half), left: list.slice(half) };
+}
+
+export function useGoodsWall(storeId: () => number | undefined) {
+  const wall = reactive({
+    category: [] as Topic[],
+    cateIndex: 0,
+    adList: [] as SlideItem[],
+    adIndex: 0,
+    /** Right column. */
+    shopListA: [] as Goods[],
+    /** Left column, under the slides. */
+    shopListB: [] as Goods[],
+    page: { page: 1, pageSize: PAGE_SIZE },
+    next: true,
+    photoNext: true,
+    showFlag: false,
+    loadMoreStatus: 'loadmore' as LoadMoreStatus,
+    listFlag: true,
+  });
+
+  // Answers for a topic the member has already left must not land in the next topic's wall.
+  let shown = 0;
+
+  async function loadGoods(): Promise<void> {
+    if (wall.category.length === 0 || !wall.next) return;
+    const topic = wall.category[wall.cateIndex];
+    if (!topic) return;
+    const mine = shown;
+    wall.showFlag = false;
+
+    if (wall.photoNext) {
+      let data: { list?: SlideItem[] } | null;
+      try {
+        data = await fetch('GET', api.slides, {
+          page: 1,
+          pageSize: 5,
+          subjectId: topic.subjectId,
+          sortingOfficeId: storeId(),
+        });
+      } catch {
+        // The wall stays empty, and reach-bottom off, until a topic is chosen again.
+        return;
+      }
+      if (mine !== shown) return;
+      wall.adList = (data?.list ?? []).map((item) => ({ ...item, image: item.slide?.image }));
+      wall.photoNext = false;
+    }
+
+    if (!wall.next) return;
+    wall.loadMoreStatus = 'loading';
+    let data: { list?: Goods[]; next?: boolean } | null;
+    try {
+      data = await fetch('GET', api.goods, {
+        page: wall.page.page,
+        pageSize: wall.page.pageSize,
+        subjectId: topic.subjectId,
+        sortingOfficeId: storeId(),
+      });
+    } catch {
+      // Same page again on the next reach-bottom.
+      if (mine === shown) {
+        wall.showFlag = true;
+        wall.loadMoreStatus = 'loadmore';
+      }
+      return;
+    }
+    if (mine !== shown) return;
+    const { right, left } = splitGoods(data?.list ?? []);
+    wall.shopListA.push(...right);
+    wall.shopListB.push(...left);
+    wall.next = data?.next === true;
+    wall.page.page += 1;
+    wall.loadMoreStatus = wall.next ? 'loadmore' : 'nomore';
+    wall.showFlag = true;
+  }
+
+  /** Starts the wall over with topic `index`. */
+  function selectTopic(index: number): Promise<void> {
+    shown += 1;
+    wall.cateIndex = index;
+    wall.page.page = 1;
+    wall.adIndex = 0;
+    wall.photoNext = true;
+    wall.next = true;
+    wall.shopListA = [];
+    wall.shopListB = [];
+    wall.adList = [];
+    return loadGoods();
+  }
+
+  /** Loads the topics while they are due (first show, pull-down refresh) and selects the first. */
+  async function getTopics(): Promise<void> {
+    if (!wall.listFlag) return;
+    wall.listFlag = false;
+    let data: { list?: Topic[] } | null;
+    try {
+      data = await fetch('GET', api.topics, { page: 1, pageSize: 5, sortingOfficeId: storeId(), type: 1 });
+    } catch {
+      wall.listFlag = true;
+      return;
+    }
+    wall.category = data?.list ?? [];
+    return selectTopic(0);
+  }
+
+  function reachBottom(): Promise<void> | undefined {
+    return wall.showFlag ? loadGoods() : undefined;
+  }
+
+  /** The slide in view, for a tap on the carousel. */
+  function slideInView(): SlideItem | undefined {
+    return wall.adList[wall.adIndex];
+  }
+
+  return { wall, getTopics, selectTopic, loadGoods, reachBottom, slideInView };
+}
+
+export type GoodsWall = ReturnType<typeof useGoodsWall>;

@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  defer,
+  envelope,
+  flushMicrotasks,
+  installTestPlatform,
+  transportFailure,
+  type TestPlatform,
+} from '@/platform/testing';
+import { createGlobalData, type GlobalData, type SortingOffice } from '@/app/global-data';
+import { useHomePage, type HomeApp } from './home-page';
+import { todayMark } from './popup-time';
+
+const HOME = '/app/sortingOffice/home.do';
+const DIAMONDS = '/app/diamond/list.do';
+const TOPICS = '/app/subject/list.do';
+const SLIDES = '/app/subject/listSlide.do';
+const GOODS = '/app/subject/listGoods.do';
+const CART = '/app/shoppingCart/listV2.do';
+const store: SortingOffice = { id: 7, name: '滨江店' };
+
+let p: TestPlatform;
+let globalData: GlobalData;
+let getByLngLat: ReturnType<typeof vi.fn<HomeApp['getByLngLat']>>;
+
+function homePage() {
+  return useHomePage({ globalData, getByLngLat });
+}
+
+beforeEach(() => {
+  p = installTestPlatform();
+  globalData = createGlobalData();
+  getByLngLat = vi.fn<HomeApp['getByLngLat']>();
+  p.http
+    .route(HOME, envelope({ unReadMsgNum: 3, hasBuySendActivity: false }))
+    .route(
+      DIAMONDS,
+      envelope({
+        list: [{ diamondName: '上新', path: '/pages/goods/goods-list-activity?type=new', tabFlag: true }],
+      }),
+    )
+    .route(TOPICS, envelope({ list: [{ subjectId: 1 }, { subjectId: 2 }] }))
+    .route(SLIDES, envelope({ list: [] }))
+    .route(GOODS, envelope({ list: [{ id: 1 }, { id: 2 }, { id: 3 }], next: true }))
+    .route(
+      CART,
+      envelope({ directShoppingCartList: [], normalShoppingCartList: [{ sku: { id: 10 }, quantity: 2 }] }),
+    );
+});
+
+describe('home refresh', () => {
+  it('loads the entries, topics, home data and cart of the known store side by side', async () => {
+    globalData.sortingOffice = store;
+    p.storage.set('sessionkey', 'token-1');
+    p.navigation.startPullDownRefresh();
+    const home = homePage();
+
+    await home.refresh();
+    await flushMicrotasks();
+
+    expect(home.app.value).toBe(globalData);
+    expect(home.sessionkey.value).toBe('token-1');
+    expect(p.http.requestsTo(HOME)[0]).toMatchObject({ method: 'POST', data: { sortingOfficeId: 7 } });
+    expect(p.http.requestsTo(DIAMONDS)[0]).toMatchObject({
+      method: 'GET',
+      data: { page: 1, pageSize: 10, sortingOfficeId: 7 },
+    });
+    expect(home.diaMondList.value).toHaveLength(1);
+    expect(home.homeData.value).toEqual({ unReadMsgNum: 3, hasBuySendActivity: false });
+    expect(globalData.unReadMsgNum).toBe(3);
+    expect(p.navigation.refreshing).toBe(false);
+    expect(home.goodsWall.wall.shopListA).toHaveLength(2);
+    expect(home.cart.carList.value).toEqual([{ sku: { id: 10 }, quantity: 2 }]);
+    expect(getByLngLat).not.toHaveBeenCalled();
+  });
+
+  it('reloads the topics only on pull-down, which restarts the wall at the first topic', async () => {
+    globalData.sortingOffice = store;
+    const home = homePage();
+    await home.refresh();
+    await flushMicrotasks();
+    await home.goodsWall.selectTopic(1);
+    await home.goodsWall.reachBottom();
+
+    await home.refresh();
+    await flushMicrotasks();
+    expect(p.http.requestsTo(TOPICS)).toHaveLength(1);
+    expect(home.goodsWall.wall.cateIndex).toBe(1);
+
+    await home.refresh(true);
+    await flushMicrotasks();
+    expect(p.http.requestsTo(TOPICS)).toHaveLength(2);
+    expect(home.goodsWall.wall.cateIndex).toBe(0);
+    expect(home.goodsWall.wall.page.page).toBe(2);
+    expect(p.http.requestsTo(HOME)).toHaveLength(3);
+  });
+
+  it('keeps the home data and stops the indicator when the home request fails', async () => {
+    globalData.sortingOffice = store;
+    const home = homePage();
+    await home.refresh();
+    await flushMicrotasks();
+    p.http.route(HOME, transportFailure());
+    p.navigation.startPullDownRefresh();
+
+    await home.refresh(true);
+    await flushMicrotasks();
+    expect(home.homeData.value).toEqual({ unReadMsgNum: 3, hasBuySendActivity: false });
+    expect(p.navigation.refreshing).toBe(false);
+  });
+
+  it('looks the store up by position when none is known, then loads it', async () => {
+    getByLngLat.mockImplementation(async () => {
+      globalData.sortingOffice = store;
+      return store;
+    });
+    const home = homePage();
+    await home.refresh();
+    await flushMicrotasks();
+    expect(getByLngLat).toHaveBeenCalledTimes(1);
+    expect(p.http.requestsTo(HOME)[0].data.sortingOfficeId).toBe(7);
+    expect(p.http.requestsTo(TOPICS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['finds no store', () => Promise.resolve(null)],
+    ['answers nothing (a lookup already ran)', () => Promise.resolve(undefined)],
+    ['fails without a position', () => Promise.reject(undefined)],
+  ])('stops the pull-down indicator and loads nothing when the lookup %s', async (_, lookup) => {
+    getByLngLat.mockImplementation(lookup);
+    p.navigation.startPullDownRefresh();
+    const home = homePage();
+    await home.refresh(true);
+    await flushMicrotasks();
+    expect(p.navigation.refreshing).toBe(false);
+    expect(p.http.requests).toHaveLength(0);
+    expect(home.app.value).toBe(globalData);
+  });
+
+  it('waits, loading nothing, while the lookup has handed over to the store picker', async () => {
+    getByLngLat.mockImplementation(() => defer<SortingOffice>().promise);
+    p.navigation.startPullDownRefresh();
+    void homePage().refresh(true);
+    await flushMicrotasks();
+    expect(p.navigation.refreshing).toBe(true);
+    expect(p.http.requests).toHaveLength(0);
+  });
+});
+
+describe('activity overlay', () => {
+  const activity = envelope({ unReadMsgNum: 0, hasBuySendActivity: true });
+
+  it('opens once per page life on the first launch of a day with the activity running', async () => {
+    globalData.sortingOffice = store;
+    p.http.route(HOME, activity);
+    const home = homePage();
+    home.load();
+
+    await home.refresh();
+    await flushMicrotasks();
+    await home.refresh();
+    await flushMicrotasks();
+
+    expect(p.navigation.callsOf('navigateTo')).toEqual([['/pages/popup/popupProperty']]);
+  });
+
+  it('waits for a day with the activity', async () => {
+    globalData.sortingOffice = store;
+    const home = homePage();
+    home.load();
+    await home.refresh();
+    await flushMicrotasks();
+    expect(p.navigation.callsOf('navigateTo')).toEqual([]);
+
+    p.http.route(HOME, activity);
+    await home.refresh();
+    await flushMicrotasks();
+    expect(p.navigation.callsOf('navigateTo')).toEqual([['/pages/popup/popupProperty']]);
+  });
+
+  it('stays closed on a day the overlay has already recorded', async () => {
+    globalData.sortingOffice = store;
+    p.storage.set('popupTime', { ...todayMark(), flag: true });
+    p.http.route(HOME, activity);
+    const home = homePage();
+    home.load();
+    await home.refresh();
+    await flushMicrotasks();
+    expect(p.navigation.callsOf('navigateTo')).toEqual([]);
+  });
+});
+
+describe('home show', () => {
+  it('applies a hand-picked choice and refreshes with it', async () => {
+    p.storage.set('locationFlag', { flag: 0, location: { sortingOffice: store, community: '' } });
+    homePage().show();
+    await flushMicrotasks();
+    expect(globalData.sortingOffice).toEqual(store);
+    expect(p.http.requestsTo(HOME)).toHaveLength(1);
+  });
+
+  it('refreshes nothing while the overlay asks for the choice', async () => {
+    homePage().show();
+    await flushMicrotasks();
+    expect(p.navigation.urls).toEqual(['/pages/popup/popupLocation']);
+    expect(p.http.requests).toHaveLength(0);
+    expect(getByLngLat).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,125 @@
+import { reactive, ref, shallowRef, watch } from 'vue';
+import { platform } from '@/platform';
+import type { App } from '@/app/app';
+import type { GlobalData } from '@/app/global-data';
+import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { useCart } from '@/common/cart';
+import { applySavedChoice } from './saved-choice';
+import { decidePopupTime, todayMark } from './popup-time';
+import { useGoodsWall } from './goods-wall';
+import { useScanFlow } from './scan-flow';
+import type { HomeData, QuickEntry } from './home-records';
+
+// The state and operations of the home tab; the page component draws them and wires the page
+// events to them.
+
+export const PROPERTY_POPUP = '/pages/popup/popupProperty';
+
+const api = rap({
+  home: '/app/sortingOffice/home.do',
+  diamonds: '/app/diamond/list.do',
+});
+
+export type HomeApp = Pick<App, 'globalData' | 'getByLngLat'>;
+
+function readToken(): string {
+  const token = platform.storage.get<unknown>(SESSION_KEY);
+  return typeof token === 'string' ? token : '';
+}
+
+export function useHomePage(appObject: HomeApp) {
+  const globalData = appObject.globalData;
+  /** The app-wide record, taken at each refresh; null until the first one. */
+  const app = shallowRef<GlobalData | null>(null);
+  const sessionkey = ref(readToken());
+  const homeData = shallowRef<HomeData | null>(null);
+  const diaMondList = ref<QuickEntry[]>([]);
+  const time = reactive(todayMark());
+
+  const cart = useCart({ sessionkey, app: globalData });
+  const goodsWall = useGoodsWall(() => globalData.sortingOffice?.id);
+  const scan = useScanFlow(globalData);
+
+  // The activity overlay opens at most once per page life, and not on a day it already showed.
+  watch(
+    homeData,
+    (data) => {
+      if (data?.hasBuySendActivity === true && time.flag) {
+        time.flag = false;
+        platform.navigation.navigateTo(PROPERTY_POPUP);
+      }
+    },
+    { flush: 'sync' },
+  );
+
+  async function getHomeData(): Promise<void> {
+    try {
+      const data = await fetch<HomeData | null>('POST', api.home, {
+        sortingOfficeId: globalData.sortingOffice?.id,
+      });
+      homeData.value = data ?? {};
+      globalData.unReadMsgNum = Number(homeData.value.unReadMsgNum) || 0;
+    } catch {
+      // Shown by the request layer; the page keeps what it had.
+    }
+    platform.navigation.stopPullDownRefresh();
+  }
+
+  async function getDiamonds(): Promise<void> {
+    try {
+      const data = await fetch<{ list?: QuickEntry[] } | null>('GET', api.diamonds, {
+        page: 1,
+        pageSize: 10,
+        sortingOfficeId: globalData.sortingOffice?.id,
+      });
+      diaMondList.value = data?.list ?? [];
+    } catch {
+      // The entries stay as they were.
+    }
+  }
+
+  function loadStore(): void {
+    void getDiamonds();
+    void goodsWall.getTopics();
+    void getHomeData();
+    void cart.getCarInit();
+  }
+
+  /** Loads the store's content; `reload` (pull-down) also restarts the topics and the wall. */
+  async function refresh(reload = false): Promise<void> {
+    if (reload) goodsWall.wall.listFlag = true;
+    app.value = globalData;
+    sessionkey.value = readToken();
+    if (globalData.sortingOffice) {
+      loadStore();
+      return;
+    }
+    let store;
+    try {
+      // Never settles when the lookup hands over to the store picker.
+      store = await appObject.getByLngLat();
+    } catch {
+      store = undefined;
+    }
+    if (!store) {
+      platform.navigation.stopPullDownRefresh();
+      return;
+    }
+    globalData.sortingOffice = store;
+    loadStore();
+  }
+
+  /** Once per page life. */
+  function load(): void {
+    Object.assign(time, decidePopupTime());
+  }
+
+  /** Each time the tab shows. */
+  function show(): void {
+    if (applySavedChoice(globalData)) void refresh();
+  }
+
+  return { app, sessionkey, homeData, diaMondList, time, cart, goodsWall, scan, refresh, load, show };
+}
+
+export type HomePage = ReturnType<typeof useHomePage>;
