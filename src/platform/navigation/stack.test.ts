@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageConfig, TabBarConfig } from '@/app/page-config';
 import type { NavigationService } from '../types';
 import type { HistoryPort } from './history';
+import { interceptBackKey } from './back-interceptors';
 import { createPageStack, type PageStack, type PageStackOptions } from './stack';
 
 // The stack without a host: the test plays the host by "mounting" each new entry itself.
@@ -226,6 +227,18 @@ describe('back key', () => {
     stack.backKey();
     expect(takeLog()).toEqual(['/tab/a#1 backPress backbutton']);
     expect(runtime.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes a full-screen platform view first and leaves the page alone', () => {
+    const { stack, nav, takeLog, runtime } = start();
+    nav.switchTab('/tab/a');
+    takeLog();
+    const close = vi.fn();
+    interceptBackKey(close);
+    stack.backKey();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(takeLog()).toEqual([]);
+    expect(runtime.exit).not.toHaveBeenCalled();
   });
 });
 

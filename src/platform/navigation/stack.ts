@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import type { PageConfig, TabBarConfig } from '@/app/page-config';
 import type { NavigationService, Query, RuntimeService } from '../types';
 import type { BackPressEvent, PageContext, PageEventName, PageEvents } from './context';
+import { takeBackKey } from './back-interceptors';
 import { createPageEvents, type PageEventHub } from './events';
 import { browserHistory, createHistorySync, type BackOutcome, type HistoryPort } from './history';
 import { scrollElementTo } from './scroll';
@@ -317,6 +318,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function back(from: BackPressEvent['from']): BackOutcome {
+    if (from === 'backbutton' && takeBackKey()) return 'kept';
     const entry = top();
     if (!entry) return 'kept';
     if (emit(entry, 'backPress', { from })) return 'kept';
