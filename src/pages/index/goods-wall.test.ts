@@ -186,4 +186,21 @@ describe('goods wall', () => {
       type: 1,
     });
   });
+
+  it('loads the topics again when another store was chosen in the meantime', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2), next: false }));
+    let store = 7;
+    const { wall, getTopics } = useGoodsWall(() => store);
+    await getTopics();
+    await getTopics();
+    expect(p.http.requestsTo(TOPICS)).toHaveLength(1);
+
+    store = 8;
+    await getTopics();
+    const asked = p.http.requestsTo(TOPICS);
+    expect(asked).toHaveLength(2);
+    expect(asked[1].data).toMatchObject({ sortingOfficeId: 8 });
+    expect(p.http.requestsTo(GOODS).at(-1)?.data).toMatchObject({ sortingOfficeId: 8, page: 1 });
+    expect(ids(wall.shopListA)).toEqual([1]);
+  });
 });

@@ -42,6 +42,10 @@ export function useGoodsWall(storeId: () => number | undefined) {
 
   // Answers for a topic the member has already left must not land in the next topic's wall.
   let shown = 0;
+  // The store whose topics the wall shows. Topics are loaded once per tab life, but another
+  // store chosen in the meantime has topics (and goods) of its own: showing the old store's
+  // wall under the new store's name would sell goods of a store the member left.
+  let topicsOf: number | undefined;
 
   async function loadGoods(): Promise<void> {
     if (wall.category.length === 0 || !wall.next) return;
@@ -112,15 +116,18 @@ export function useGoodsWall(storeId: () => number | undefined) {
 
   /** Loads the topics while they are due (first show, pull-down refresh) and selects the first. */
   async function getTopics(): Promise<void> {
-    if (!wall.listFlag) return;
+    const store = storeId();
+    if (!wall.listFlag && store === topicsOf) return;
     wall.listFlag = false;
+    topicsOf = store;
     let data: { list?: Topic[] } | null;
     try {
-      data = await fetch('GET', api.topics, { page: 1, pageSize: 5, sortingOfficeId: storeId(), type: 1 });
+      data = await fetch('GET', api.topics, { page: 1, pageSize: 5, sortingOfficeId: store, type: 1 });
     } catch {
       wall.listFlag = true;
       return;
     }
+    if (store !== storeId()) return; // the member moved on to another store meanwhile
     wall.category = data?.list ?? [];
     return selectTopic(0);
   }
