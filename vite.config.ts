@@ -3,10 +3,24 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
+
+// Vant's icon font is embedded as woff2; its woff fall-back points at an outside CDN. The app
+// fetches nothing from outside, so the fall-back goes (every supported browser reads woff2).
+function noOutsideIconFont(): Plugin {
+  return {
+    name: 'zavimo:no-outside-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return;
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '');
+    },
+  };
+}
 
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
   plugins: [
+    noOutsideIconFont(),
     vue(),
     Components({
       resolvers: [VantResolver()],
