@@ -123,6 +123,22 @@ describe('on the home tab of a hand-picked store', () => {
     await context.close();
   });
 
+  it('shows the wall of another store chosen from the header', async () => {
+    const { context, page } = await openHome();
+    const other = stores[3];
+    await page.getByTestId('home-store').click();
+    await page.locator('.store-card', { hasText: other.name }).click();
+    const wallOfOther = page.waitForRequest(
+      (req) =>
+        req.url().includes('/app/subject/listGoods.do') && req.url().includes(`sortingOfficeId=${other.id}`),
+    );
+    await page.getByText('确定', { exact: true }).click();
+    await expect.poll(() => storeName(page)).toBe(other.name);
+    await wallOfOther;
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('loads the next page of the wall when scrolled to the bottom', async () => {
     const { context, page } = await openHome();
     const before = await cards(page).count();
@@ -159,6 +175,29 @@ describe('on the home tab of a hand-picked store', () => {
       const { context, page } = await openHome({ sessionkey: data.token }, await communityNear(stores[0]));
       await scanWith(page);
       await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=passivity');
+      await context.close();
+    });
+
+    it('offers a member with a running car-care order to go to it', async () => {
+      const { data } = await sandbox.api<{ data: { token: string; member: { id: number } } }>(
+        'POST',
+        '/sandbox/api/session',
+        { mobile: '13800000002' },
+      );
+      const { data: seeded } = await sandbox.api<{
+        data: { orders: Array<{ id: number; memberId: number; communityId: number }> };
+      }>('GET', '/sandbox/api/car-care-orders');
+      const running = seeded.orders.find((order) => order.memberId === data.member.id)!;
+      const { context, page } = await openHome(
+        { sessionkey: data.token },
+        { id: running.communityId, name: '' },
+      );
+      await scanWith(page);
+      await page.getByText('你有进行中的的洗车订单是否前往？').waitFor();
+      await page.locator('.van-dialog__confirm').click();
+      await expect
+        .poll(() => hashOf(page))
+        .toBe(`#/pages/carBeauty-order/order-detail?orderId=${running.id}`);
       await context.close();
     });
 
