@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { signedHeaders } from '../sandbox/testing/sign';
 // @ts-expect-error plain JS helper shared with the scripts
@@ -118,3 +119,25 @@ export async function seedStorage(context: BrowserContext, values: Record<string
       localStorage.setItem('zavimo:' + key, JSON.stringify(value));
   }, values);
 }
+
+/**
+ * Registers one sandbox and one browser for the journey file, and a reset of the sandbox's data
+ * before every journey. Read them from the answer inside the journeys.
+ */
+export function setUpJourneys(): { readonly sandbox: Sandbox; readonly browser: Browser } {
+  const world = {} as { sandbox: Sandbox; browser: Browser };
+  beforeAll(async () => {
+    [world.sandbox, world.browser] = await Promise.all([startSandbox(), startBrowser()]);
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.sandbox?.stop();
+  });
+  beforeEach(async () => {
+    await world.sandbox.api('POST', '/sandbox/api/reset');
+  });
+  return world;
+}
+
+/** The page path and query the app's address bar shows. */
+export const hashOf = (page: Page) => new URL(page.url()).hash;

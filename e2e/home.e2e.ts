@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, seedStorage, startBrowser, startSandbox, topScroller, type Sandbox } from './harness';
+import type { Page } from 'playwright-core';
+import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
 
 // A member reaching a store's home tab by hand and by position, the guest cart from the goods
 // wall, the wall's paging and the car-care scan shortcut, against the built app and the sandbox.
@@ -20,32 +20,22 @@ interface Community {
   name: string;
 }
 
-let sandbox: Sandbox;
-let browser: Browser;
+const world = setUpJourneys();
 let stores: Store[];
 
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), startBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
 beforeEach(async () => {
-  await sandbox.api('POST', '/sandbox/api/reset');
-  ({ list: stores } = await sandbox.call<{ list: Store[] }>(
+  ({ list: stores } = await world.sandbox.call<{ list: Store[] }>(
     '/app/sortingOffice/list.do',
     { page: 1, pageSize: 10 },
     { method: 'GET' },
   ));
 });
 
-const hashOf = (page: Page) => new URL(page.url()).hash;
 const storeName = (page: Page) => page.getByTestId('home-store').innerText();
 const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
 
 async function communityNear(store: Store): Promise<Community> {
-  const { list } = await sandbox.call<{ list: Community[] }>('/app/community/listNear.do', {
+  const { list } = await world.sandbox.call<{ list: Community[] }>('/app/community/listNear.do', {
     lng: store.lng,
     lat: store.lat,
     pageNum: 1,
@@ -56,9 +46,9 @@ async function communityNear(store: Store): Promise<Community> {
 
 describe('reaching a store', () => {
   it('by hand: 手动开启, a store chosen and confirmed, and the same store after a restart', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     await seedStorage(context, { runFlag: 200 });
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('开启定位权限').waitFor();
     await page.getByText('手动开启').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
@@ -78,12 +68,12 @@ describe('reaching a store', () => {
   it('by position: 授权开启 with a granted browser position finds the store there', async () => {
     const target = stores[2];
     // The browser reports WGS84; the app turns it into gcj02, a few hundred metres away.
-    const { context, page } = await newPhone(browser, {
+    const { context, page } = await newPhone(world.browser, {
       geolocation: { latitude: target.lat - 0.003, longitude: target.lng - 0.005 },
       permissions: ['geolocation'],
     });
     await seedStorage(context, { runFlag: 200 });
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('授权开启').click();
     await expect.poll(() => storeName(page), { timeout: 10_000 }).toBe(target.name);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
@@ -93,13 +83,13 @@ describe('reaching a store', () => {
 
 describe('on the home tab of a hand-picked store', () => {
   async function openHome(extra: Record<string, unknown> = {}, community: Community | '' = '') {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(world.browser);
     await seedStorage(phone.context, {
       runFlag: 200,
       locationFlag: { flag: 0, location: { sortingOffice: stores[0], community } },
       ...extra,
     });
-    await phone.page.goto(sandbox.url + '/');
+    await phone.page.goto(world.sandbox.url + '/');
     await expect.poll(() => cards(phone.page).count()).toBeGreaterThan(0);
     return phone;
   }
@@ -169,7 +159,7 @@ describe('on the home tab of a hand-picked store', () => {
     });
 
     it('opens the order form for a signed-in member without a running order', async () => {
-      const { data } = await sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
+      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
         mobile: '13800000001',
       });
       const { context, page } = await openHome({ sessionkey: data.token }, await communityNear(stores[0]));
@@ -179,12 +169,12 @@ describe('on the home tab of a hand-picked store', () => {
     });
 
     it('offers a member with a running car-care order to go to it', async () => {
-      const { data } = await sandbox.api<{ data: { token: string; member: { id: number } } }>(
+      const { data } = await world.sandbox.api<{ data: { token: string; member: { id: number } } }>(
         'POST',
         '/sandbox/api/session',
         { mobile: '13800000002' },
       );
-      const { data: seeded } = await sandbox.api<{
+      const { data: seeded } = await world.sandbox.api<{
         data: { orders: Array<{ id: number; memberId: number; communityId: number }> };
       }>('GET', '/sandbox/api/car-care-orders');
       const running = seeded.orders.find((order) => order.memberId === data.member.id)!;

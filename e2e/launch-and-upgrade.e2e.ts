@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, seedStorage, startBrowser, startSandbox, type Sandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashOf, newPhone, seedStorage, setUpJourneys, startSandbox } from './harness';
 
 // Launch, the first-run guide, the version check with its upgrade page, and the request layer's
 // handling of an ended session, against the built app and a sandbox of its own.
 
-let sandbox: Sandbox;
-let browser: Browser;
+const world = setUpJourneys();
 
 // The home tab asks where the member is on every show; a saved hand-picked store keeps these
 // journeys on the launch and upgrade screens.
 const handPicked = { flag: 0, location: { sortingOffice: { id: 1, name: '测试门店' }, community: '' } };
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), startBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
-beforeEach(async () => {
-  await sandbox.api('POST', '/sandbox/api/reset');
-});
-
-const hashOf = (page: Page) => new URL(page.url()).hash;
 
 /** A finger swiping from right to left across the middle of the screen. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -35,13 +21,13 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-const offer = (fields: Record<string, unknown>) => sandbox.api('PUT', '/sandbox/api/version/2', fields);
+const offer = (fields: Record<string, unknown>) => world.sandbox.api('PUT', '/sandbox/api/version/2', fields);
 
 describe('first run', () => {
   it('shows the guide once, then the home tab with its five tabs', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     await seedStorage(context, { locationFlag: handPicked });
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     const items = page.locator('.guide-item');
     await expect.poll(() => items.count()).toBe(3);
     expect(await items.nth(0).locator('.guide-skip').count()).toBe(1);
@@ -70,9 +56,9 @@ describe('first run', () => {
 
 describe('upgrade', () => {
   async function startApp(values: Record<string, unknown> = {}) {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(world.browser);
     await seedStorage(phone.context, { runFlag: 200, locationFlag: handPicked, ...values });
-    await phone.page.goto(sandbox.url + '/');
+    await phone.page.goto(world.sandbox.url + '/');
     return phone;
   }
 
@@ -139,9 +125,9 @@ describe('upgrade', () => {
 
 describe('requests', () => {
   it('sends a member with an ended session to the login page', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     await seedStorage(context, { runFlag: 200, locationFlag: handPicked, sessionkey: 'bogus-token' });
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/login/login');
     const token = await page.evaluate(() => localStorage.getItem('zavimo:sessionkey'));
     expect(token).toBeNull();
@@ -151,7 +137,7 @@ describe('requests', () => {
   it('shows the refusal of a request signed with the wrong key', async () => {
     const strict = await startSandbox({ VITE_SIGN_KEY: 'another-key' });
     try {
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await newPhone(world.browser);
       await seedStorage(context, { runFlag: 200, locationFlag: handPicked });
       await page.goto(strict.url + '/');
       await expect.poll(() => page.getByText('请求签名无效').count(), { timeout: 10_000 }).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
-import { callEndpoint, testServer } from '../testing/client';
+import { callConsole, callEndpoint, testServer } from '../testing/client';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -11,10 +11,8 @@ beforeAll(async () => {
 beforeEach(() => reset(app.db));
 afterAll(() => app.close());
 
-async function api(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) {
-  const response = await app.inject({ method, url, payload });
-  return { httpStatus: response.statusCode, ...response.json() };
-}
+const api = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+  callConsole(app, method, url, payload);
 
 describe('session', () => {
   it.each([{ mobile: '13800000002' }, { memberId: 2 }])('starts a working session from %j', async (body) => {

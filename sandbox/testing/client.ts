@@ -41,3 +41,14 @@ export async function callEndpoint<T = unknown>(
   });
   return { httpStatus: response.statusCode, envelope: response.json() as Envelope<T> };
 }
+
+/** Calls the dev console's JSON API; answers its envelope with the HTTP status beside it. */
+export async function callConsole(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: object,
+) {
+  const response = await app.inject({ method, url, payload });
+  return { httpStatus: response.statusCode, ...response.json() };
+}
