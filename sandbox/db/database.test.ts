@@ -14,14 +14,21 @@ it('migrates and seeds a new file once, then keeps its data across starts', asyn
   const first = await buildServer({ db: file });
   expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
   expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-  expect(first.db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual([
+  // Every migration file, in name order, and nothing else.
+  const files = fs
+    .readdirSync(new URL('./migrations', import.meta.url))
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  expect(files.slice(0, 7)).toEqual([
     '001_members.sql',
     '002_versions.sql',
     '003_service_area.sql',
     '004_catalogue.sql',
     '005_store_home.sql',
     '006_member_records.sql',
+    '007_points_and_coupons.sql',
   ]);
+  expect(first.db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual(files);
   first.db.prepare("UPDATE members SET cid = 'kept' WHERE id = 1").run();
   await first.close();
 
