@@ -180,6 +180,21 @@ describe('signing in', () => {
     expect(p.http.requestsTo(BIND)).toHaveLength(1);
   });
 
+  it.each([null, {}, { token: '' }])(
+    'does not count an answer %j without a token as a sign-in',
+    async (data) => {
+      p.http.route(BIND, envelope(data));
+      fill('13912345678', '123456', true);
+      await flow.handLogin();
+      expect(toasts()).toEqual(['登录失败，请稍后重试']);
+      expect(p.feedback.loadingVisible).toBe(false);
+      expect(p.storage.get('sessionkey')).toBeUndefined();
+      expect(p.storage.get('carList')).toEqual([GUEST_LINE]);
+      vi.advanceTimersByTime(BACK_DELAY_MS);
+      expect(p.navigation.callsOf('navigateBack')).toHaveLength(0);
+    },
+  );
+
   it('goes back without waiting for the profile or the cart', async () => {
     p.http.route(BIND, envelope({ token: 'new-token' }));
     p.http.route(GET, () => new Promise<HttpResponse>(() => {}));

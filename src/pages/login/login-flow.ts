@@ -133,6 +133,12 @@ export function createLoginFlow(globalData: GlobalData) {
       return;
     }
     platform.feedback.hideLoading();
+    if (typeof token !== 'string' || token === '') {
+      // An answer without a session must not pass for a sign-in.
+      toast('登录失败，请稍后重试');
+      signingIn = false;
+      return;
+    }
     platform.storage.set(SESSION_KEY, token);
     void moveGuestCart(globalData);
     toast('登录成功');
