@@ -107,13 +107,17 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('refuses a wrong code with the backend message and stays on the page', async () => {
+  it('reaches the login from a gated button; a wrong code is refused and the page stays', async () => {
     const { context, page } = await newPhone(world.browser);
     await seedStorage(context, {
       runFlag: 200,
       locationFlag: { flag: 0, location: { sortingOffice: store } },
     });
-    await openLogin(page);
+    await page.goto(world.sandbox.url + '/');
+    await page.getByTestId('home-messages').click();
+    await page.getByText('请先登录后再进行操作').waitFor();
+    await page.getByRole('button', { name: '去登录' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     const login = visible(page);
     await login.locator('.login-mobile input').fill(MOBILE);
     // Two quick taps send one code.
