@@ -195,6 +195,18 @@ describe('signing in', () => {
     },
   );
 
+  it('does not go back once more when the member has already left the page', async () => {
+    p.http.route(BIND, envelope({ token: 'new-token' }));
+    p.http.route(GET, envelope({ associator: PROFILE }));
+    fill('13912345678', '123456', true);
+    await flow.handLogin();
+    p.navigation.navigateBack();
+    flow.dispose();
+    vi.advanceTimersByTime(BACK_DELAY_MS);
+    expect(p.navigation.callsOf('navigateBack')).toHaveLength(1);
+    expect(p.navigation.urls).toEqual(['/pages/index/index']);
+  });
+
   it('goes back without waiting for the profile or the cart', async () => {
     p.http.route(BIND, envelope({ token: 'new-token' }));
     p.http.route(GET, () => new Promise<HttpResponse>(() => {}));

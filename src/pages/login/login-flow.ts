@@ -44,6 +44,7 @@ export function createLoginFlow(globalData: GlobalData) {
     checked: [] as string[],
   });
   let timer: ReturnType<typeof setInterval> | undefined;
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
   let sendingCode = false;
   let signingIn = false;
 
@@ -144,10 +145,20 @@ export function createLoginFlow(globalData: GlobalData) {
     toast('登录成功');
     void getProfile();
     // The page stays signing-in until it is gone, so a late second tap cannot bind again.
-    setTimeout(() => platform.navigation.navigateBack(), BACK_DELAY_MS);
+    backTimer = setTimeout(() => {
+      backTimer = undefined;
+      platform.navigation.navigateBack();
+    }, BACK_DELAY_MS);
   }
 
-  return { state, handGetCode, handLogin, dispose: stopCountdown };
+  /** When the page closes: a member who went back by hand must not be taken back a second page. */
+  function dispose(): void {
+    stopCountdown();
+    if (backTimer !== undefined) clearTimeout(backTimer);
+    backTimer = undefined;
+  }
+
+  return { state, handGetCode, handLogin, dispose };
 }
 
 export type LoginFlow = ReturnType<typeof createLoginFlow>;
