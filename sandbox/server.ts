@@ -5,12 +5,14 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { associatorArea } from './areas/associator';
 import { carCareArea } from './areas/car-care';
 import { cartArea } from './areas/cart';
 import { communityArea } from './areas/community';
 import { goodsArea } from './areas/goods';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
+import { paramArea } from './areas/param';
 import { picturesArea } from './areas/pictures';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
@@ -50,6 +52,8 @@ const AREAS = [
   cartArea,
   carCareArea,
   picturesArea,
+  associatorArea,
+  paramArea,
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
