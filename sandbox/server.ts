@@ -21,7 +21,7 @@ import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { logRequests, pathOf, type LogLine } from './http/logging';
-import { checkSignature, isSignedPath } from './http/signature';
+import { checkSignature, isSignedPath, matchedPathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
 declare module 'fastify' {
@@ -78,12 +78,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));
 
   // Runs before body parsing and before any handler, so a refused request changes nothing.
+  // It decides on the route that matched, so every spelling of a signed path meets it, and every
+  // route added under a signed prefix is covered without a line of its own.
   app.addHook('onRequest', async (request) => {
-    const requestPath = pathOf(request.url);
-    if (!isSignedPath(requestPath)) return;
+    const routePath = matchedPathOf(request);
+    if (routePath === undefined || !isSignedPath(routePath)) return;
     const { zv_app_sign, zv_app_token, ts } = request.headers;
     checkSignature(
-      requestPath,
+      routePath,
       { sign: zv_app_sign, token: zv_app_token, ts },
       { key: settings.signKey, windowMs: settings.signWindowMs, now: Date.now() },
     );

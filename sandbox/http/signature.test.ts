@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callEndpoint, testServer } from '../testing/client';
+import { callEndpoint, consoleHeaders, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
 import { computeSignature, signedPath } from './signature';
 
@@ -88,7 +88,9 @@ describe('signature check', () => {
   });
 
   it('leaves the dev console and the app files unsigned', async () => {
-    expect((await app.inject({ url: '/sandbox/api/version' })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/sandbox/api/version', headers: consoleHeaders(app) })).statusCode).toBe(
+      200,
+    );
     expect((await app.inject({ url: '/' })).statusCode).toBe(200);
   });
 });
