@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callEndpoint, consoleHeaders, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
+import { signedPath as appSignedPath } from '../../src/common/signed-path';
 import { computeSignature, signedPath } from './signature';
 
 describe('signedPath', () => {
@@ -16,6 +17,18 @@ describe('signedPath', () => {
     ['/district/listDistrictByCity.do', '/aliyun/oss/license.do'],
   ])('%s is signed as %s', (path, signed) => {
     expect(signedPath(path)).toBe(signed);
+  });
+
+  it.each([
+    'https://app.example.com/app/goods/getDetail.do',
+    'https://app.example.com/province/listProvince.do',
+    'http://app:8080/base/app/cart/list.do',
+    'https://api.example.test/app/goods/app/x.do',
+    'https://api.example.test/aliyun/oss/sign.do?x=/app',
+    '/app/goods/list.do?next=/app/x',
+    '/apps/app/goods/list.do',
+  ])('agrees with the app for %s', (address) => {
+    expect(signedPath(address)).toBe(appSignedPath(address));
   });
 });
 
