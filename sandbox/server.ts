@@ -2,7 +2,7 @@
 // drawn on request, the rest from the media folder) and the dev console, all on one port.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { carCareArea } from './areas/car-care';
@@ -19,6 +19,7 @@ import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
+import { answerClientError } from './http/client-error';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { logRequests, pathOf, type LogLine } from './http/logging';
 import { checkSignature, isSignedPath, matchedPathOf } from './http/signature';
@@ -59,7 +60,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // A new or changed schema starts from the seed, so every table that exists has its data.
   if (applied.length > 0) reset(db);
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    clientErrorHandler: answerClientError,
+    // A target the router cannot decode (a broken percent-escape): the envelope, without echoing it.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send(failure(new ApiError(400, '请求格式错误')));
+    },
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
