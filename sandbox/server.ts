@@ -22,7 +22,7 @@ import { openDatabase, reset, type Db } from './db/database';
 import { answerClientError } from './http/client-error';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { logRequests, pathOf, type LogLine } from './http/logging';
-import { checkSignature, isSignedPath, matchedPathOf } from './http/signature';
+import { checkSignature, signedRoutePathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
 declare module 'fastify' {
@@ -89,8 +89,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // It decides on the route that matched, so every spelling of a signed path meets it, and every
   // route added under a signed prefix is covered without a line of its own.
   app.addHook('onRequest', async (request) => {
-    const routePath = matchedPathOf(request);
-    if (routePath === undefined || !isSignedPath(routePath)) return;
+    const routePath = signedRoutePathOf(request);
+    if (routePath === undefined) return;
     const { zv_app_sign, zv_app_token, ts } = request.headers;
     checkSignature(
       routePath,

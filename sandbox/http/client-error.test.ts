@@ -56,6 +56,6 @@ it.each(['/%zz', '/app/%zz/list.do', '/app/version/get.do%'])(
 
 it('keeps serving after refusing such requests', async () => {
   await rawRequest(port, { target: '/' + 'a'.repeat(20000) });
-  const answer = await rawRequest(port, { target: '/app/nothing.do' });
+  const answer = await rawRequest(port, { method: 'POST', target: '/app/nothing.do', body: '' });
   expect(JSON.parse(answer.body)).toMatchObject({ status: 404 });
 });

@@ -13,13 +13,15 @@ export function isSignedPath(path: string): boolean {
 }
 
 /**
- * The path of the route a request matched, with its parameters filled in; undefined when no
- * route matched. The router decodes escapes and takes absolute-form targets, so this, not the raw
- * target, is what decides whether a request must be signed and what its signature covers.
+ * For a request that matched a route under a signed prefix, the route's path with its parameters
+ * filled in; undefined for any other request. The router decodes escapes and takes absolute-form
+ * targets, so the matched route, not the raw target, decides whether a request must be signed and
+ * what its signature covers. A catch-all outside the prefixes (the app's files at "/*") stays
+ * unsigned whatever path it serves.
  */
-export function matchedPathOf(request: FastifyRequest): string | undefined {
+export function signedRoutePathOf(request: FastifyRequest): string | undefined {
   const pattern = request.routeOptions.url;
-  if (pattern === undefined) return undefined;
+  if (pattern === undefined || !isSignedPath(pattern)) return undefined;
   const params = (request.params ?? {}) as Record<string, string | undefined>;
   return pattern.replace(/:(\w+)(?:\([^/]*\))?|\*/g, (_all, name?: string) => params[name ?? '*'] ?? '');
 }

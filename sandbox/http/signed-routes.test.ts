@@ -85,30 +85,35 @@ async function send(method: string, target: string, headers: Record<string, stri
   return { status: answer.status, envelope: JSON.parse(answer.body) as { status: number; data: unknown } };
 }
 
+/**
+ * A refusal in the error envelope: unsigned (401), no such endpoint (404), or a path the app's
+ * file server turns down (4xx). Never a success, never a failure of the server itself.
+ */
+function expectRefused({ status, envelope }: Awaited<ReturnType<typeof send>>) {
+  expect(status).toBeGreaterThanOrEqual(400);
+  expect(status).toBeLessThan(500);
+  expect(envelope.status).not.toBe(200);
+  expect(envelope.data).toBeNull();
+}
+
 describe.each(cases)('%s (%s %s as %s)', (_name, method, path, spelling) => {
   it('is refused without a signature and changes nothing', async () => {
     const before = cartLines();
-    const { status, envelope } = await send(method, spelling, {
-      zv_app_token: token,
-      ts: String(Date.now()),
-    });
-    expect([401, 404]).toContain(status);
-    expect([401, 404]).toContain(envelope.status);
+    expectRefused(await send(method, spelling, { zv_app_token: token, ts: String(Date.now()) }));
     expect(cartLines()).toEqual(before);
   });
 
   it('is refused when signed for another path', async () => {
     const before = cartLines();
     // The region lists are signed under the licence path: a captured one must open nothing else.
-    const { envelope } = await send(method, spelling, signedHeaders('/province/listProvince.do', token));
-    expect([401, 404]).toContain(envelope.status);
+    expectRefused(await send(method, spelling, signedHeaders('/province/listProvince.do', token)));
     expect(cartLines()).toEqual(before);
   });
 
   it('reaches the endpoint, if at all, only when signed for its path', async () => {
-    const { envelope } = await send(method, spelling, signedHeaders(path, token));
-    expect([200, 401, 404]).toContain(envelope.status);
-    if (spelling === path) expect(envelope.status).toBe(200);
+    const answer = await send(method, spelling, signedHeaders(path, token));
+    if (spelling === path) expect(answer.envelope.status).toBe(200);
+    else if (answer.envelope.status !== 200) expectRefused(answer);
   });
 });
 

@@ -46,6 +46,7 @@ export function rawRequest(port: number, { method = 'GET', target, headers = [],
       }
       resolve({ status: Number(statusLine.split(' ')[1]), headers: headerMap, body: text.slice(split + 4) });
     });
-    socket.end(lines.join('\r\n'));
+    // Written without closing our side: a half-closed socket may be dropped before the answer.
+    socket.write(lines.join('\r\n'));
   });
 }
