@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CONSOLE_HEADER } from '../sandbox/console/guard';
 import { signedHeaders } from '../sandbox/testing/sign';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
@@ -13,7 +14,7 @@ import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 export interface Sandbox {
   url: string;
   stop(): Promise<void>;
-  /** Calls the dev console's JSON API. */
+  /** Calls the dev console's JSON API, with the headers the console demands of a change. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** Calls an app endpoint signed like the app does; answers the envelope's data. */
   call<T = unknown>(
@@ -46,10 +47,12 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   return {
     url,
     async api<T>(method: string, path: string, body?: unknown): Promise<T> {
+      // The console takes changes only as JSON with its own header; every journey comes through here.
+      const changes = method.toUpperCase() !== 'GET';
       const res = await fetch(url + path, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: changes ? { 'content-type': 'application/json', [CONSOLE_HEADER]: '1' } : {},
+        body: changes ? JSON.stringify(body ?? {}) : undefined,
       });
       if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
       return (await res.json()) as T;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from './http/session';
 import { buildServer } from './server';
-import { callEndpoint } from './testing/client';
+import { callEndpoint, consoleHeaders } from './testing/client';
 import { signedHeaders } from './testing/sign';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sandbox-'));
@@ -62,7 +62,10 @@ describe('request log', () => {
     const token = createSession(app.db, 1);
     const headers = signedHeaders('/app/message/uploadCid.do', token);
     await callEndpoint(app, '/app/message/uploadCid.do', { cid: 'push-id-1' }, { token, headers });
-    await app.inject({ url: '/sandbox/api/members?mobile=13800000001&code=654321' });
+    await app.inject({
+      url: '/sandbox/api/members?mobile=13800000001&code=654321',
+      headers: consoleHeaders(app),
+    });
     await app.close();
 
     expect(lines).toHaveLength(2);

@@ -2,7 +2,7 @@
 // drawn on request, the rest from the media folder) and the dev console, all on one port.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { associatorArea } from './areas/associator';
@@ -21,9 +21,10 @@ import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
+import { answerClientError } from './http/client-error';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { logRequests, pathOf, type LogLine } from './http/logging';
-import { checkSignature, isSignedPath } from './http/signature';
+import { checkSignature, signedRoutePathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
 declare module 'fastify' {
@@ -63,7 +64,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // A new or changed schema starts from the seed, so every table that exists has its data.
   if (applied.length > 0) reset(db);
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    clientErrorHandler: answerClientError,
+    // A target the router cannot decode (a broken percent-escape): the envelope, without echoing it.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send(failure(new ApiError(400, '请求格式错误')));
+    },
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
@@ -82,12 +90,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));
 
   // Runs before body parsing and before any handler, so a refused request changes nothing.
+  // It decides on the route that matched, so every spelling of a signed path meets it, and every
+  // route added under a signed prefix is covered without a line of its own.
   app.addHook('onRequest', async (request) => {
-    const requestPath = pathOf(request.url);
-    if (!isSignedPath(requestPath)) return;
+    const routePath = signedRoutePathOf(request);
+    if (routePath === undefined) return;
     const { zv_app_sign, zv_app_token, ts } = request.headers;
     checkSignature(
-      requestPath,
+      routePath,
       { sign: zv_app_sign, token: zv_app_token, ts },
       { key: settings.signKey, windowMs: settings.signWindowMs, now: Date.now() },
     );

@@ -12,6 +12,7 @@ it('defaults to a local sandbox on loopback', () => {
     media: path.join(PROJECT_ROOT, 'sandbox', 'media'),
     signKey: 'zavimo-local-signing-key',
     signWindowMs: 300000,
+    sessionDays: 30,
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -23,6 +24,8 @@ it.each([
   ['SANDBOX_PORT', '80a'],
   ['SANDBOX_PORT', '70000'],
   ['SANDBOX_SIGN_WINDOW_MS', '0'],
+  ['SANDBOX_SESSION_DAYS', '0'],
+  ['SANDBOX_SESSION_DAYS', '7.5'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

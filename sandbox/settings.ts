@@ -21,6 +21,8 @@ export interface SandboxSettings {
   signKey: string;
   /** SANDBOX_SIGN_WINDOW_MS: how far the `ts` header may lie from the sandbox clock. */
   signWindowMs: number;
+  /** SANDBOX_SESSION_DAYS: days a session lives after its last use. */
+  sessionDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,5 +52,6 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     media: path.resolve(text(env, 'SANDBOX_MEDIA', path.join(PROJECT_ROOT, 'sandbox', 'media'))),
     signKey: text(env, 'VITE_SIGN_KEY', 'zavimo-local-signing-key'),
     signWindowMs: whole(env, 'SANDBOX_SIGN_WINDOW_MS', 300000, 1, 86400000),
+    sessionDays: whole(env, 'SANDBOX_SESSION_DAYS', 30, 1, 3650),
   };
 }

@@ -56,6 +56,7 @@ describe('uploadCid', () => {
     [{}, '参数 cid 不能为空'],
     [{ cid: '   ' }, '参数 cid 不能为空'],
     [{ cid: 'c'.repeat(129) }, '参数 cid 不能超过128个字符'],
+    [{ cid: 'push\u0000id' }, '参数 cid 不能包含控制字符'],
   ])('refuses %j with 400 and keeps the stored cid', async (fields, message) => {
     await callEndpoint(app, UPLOAD, { cid: 'kept' }, { token });
     expect(await callEndpoint(app, UPLOAD, fields, { token })).toEqual({

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
-import { updateVersion, type VersionRecord } from './version';
+import { getVersion, parseVersionChange, updateVersion, type VersionRecord } from './version';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -37,6 +37,48 @@ describe('/app/version/get.do', () => {
     expect(other.envelope.data?.version).toMatchObject({ versionCode: 201, updateStatus: 0, updateType: 0 });
   });
 
+  const wrongTypes: Array<Record<string, string | number>> = [
+    { platform: 1 },
+    { type: 2, platform: 1 },
+    { type: 0, platform: 2 },
+    { type: 'app', platform: 2 },
+  ];
+  it.each(wrongTypes)('refuses %j with 400 naming type', async (fields) => {
+    expect(await callEndpoint(app, GET, fields)).toEqual({
+      httpStatus: 400,
+      envelope: { status: 400, message: '参数 type 只能是 1', data: null },
+    });
+  });
+
+  it.each([
+    [
+      'a package path',
+      '/sandbox/packages/zavimo-300.wgt',
+      'http://127.0.0.1:8787/sandbox/packages/zavimo-300.wgt',
+    ],
+    [
+      'an address elsewhere',
+      'https://dl.example.com/zavimo-300.apk',
+      'https://dl.example.com/zavimo-300.apk',
+    ],
+    ['no address', '', ''],
+  ])('answers %s as an address the app can open from anywhere', async (_case, stored, answered) => {
+    updateVersion(app.db, 2, { downloadUrl: stored });
+    const response = await app.inject({
+      method: 'POST',
+      url: GET,
+      headers: {
+        host: '127.0.0.1:8787',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...signedHeaders(GET),
+      },
+      payload: 'type=1&platform=2&appVersion=200',
+    });
+    expect(response.json().data.version.downloadUrl).toBe(answered);
+    // The stored record keeps the path, so it follows the sandbox to another address.
+    expect(getVersion(app.db, 2).downloadUrl).toBe(stored);
+  });
+
   const wrongPlatforms: Array<Record<string, string | number>> = [
     { type: 1 },
     { type: 1, platform: 3 },
@@ -55,9 +97,37 @@ describe('/app/version/get.do', () => {
       method: 'POST',
       url: GET,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(GET) },
-      payload: 'platform=1&platform=2',
+      payload: 'type=1&platform=1&platform=2',
     });
     expect(response.json()).toMatchObject({ status: 400, message: '参数 platform 格式错误' });
+  });
+});
+
+describe('a version change', () => {
+  it.each([
+    [{ versionName: '2.1\u0000' }, '字段 versionName 不能包含控制字符'],
+    [{ updateContent: '修复\u001b[31m' }, '字段 updateContent 不能包含控制字符'],
+    [{ downloadUrl: '/sandbox/packages/zavimo-3.wgt\n' }, '字段 downloadUrl 不能包含控制字符'],
+    [
+      { downloadUrl: 'javascript:alert(1)' },
+      '字段 downloadUrl 必须是以 / 开头的路径或 http(s) 地址，不超过500个字符',
+    ],
+    [
+      { downloadUrl: '//evil.example/x.apk' },
+      '字段 downloadUrl 必须是以 / 开头的路径或 http(s) 地址，不超过500个字符',
+    ],
+    [
+      { downloadUrl: 'packages/x.wgt' },
+      '字段 downloadUrl 必须是以 / 开头的路径或 http(s) 地址，不超过500个字符',
+    ],
+  ])('refuses %j', (change, message) => {
+    expect(() => parseVersionChange(change)).toThrow(message);
+  });
+
+  it('keeps line breaks in the release notes', () => {
+    expect(parseVersionChange({ updateContent: '1. 修复\n2. 优化' })).toEqual({
+      updateContent: '1. 修复\n2. 优化',
+    });
   });
 });
 

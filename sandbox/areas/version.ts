@@ -1,13 +1,25 @@
 // App versions: the newest version offered to each platform, read by the app's version check
 // and edited from the dev console.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { fieldError, ok } from '../http/envelope';
-import { fieldsOf, oneOf } from '../http/fields';
+import { fieldsOf, hasControlCharacters, oneOf } from '../http/fields';
+import { originOf } from '../http/media-url';
 
 /** 1 = iOS, 2 = every other system. */
 export const PLATFORMS = [1, 2] as const;
 export type Platform = (typeof PLATFORMS)[number];
+
+/** The app's version check always asks with `type` 1. */
+const CHECK_TYPES = [1] as const;
+
+/**
+ * The app downloads or opens `downloadUrl` as it is, wherever the backend runs, so a path on the
+ * sandbox is answered under the origin the request came to, like the picture addresses.
+ */
+function absoluteUrl(request: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? originOf(request) + url : url;
+}
 
 export interface VersionRecord {
   versionName: string;
@@ -26,6 +38,10 @@ const isText =
   (max: number, min = 0) =>
   (value: unknown) =>
     typeof value === 'string' && value.length >= min && value.length <= max;
+/** A path on the sandbox (made absolute when answered) or an http(s) address elsewhere. */
+const isDownloadUrl = (value: unknown) =>
+  typeof value === 'string' &&
+  (value === '' || /^\/(?!\/)/.test(value) || /^https?:\/\/[^/?#]+/i.test(value));
 const isWhole = (min: number) => (value: unknown) =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= 2147483647;
 
@@ -33,8 +49,16 @@ const RULES: Record<keyof VersionRecord, Rule> = {
   versionName: { column: 'version_name', check: isText(32, 1), rule: '1到32个字符的文字' },
   versionCode: { column: 'version_code', check: isWhole(1), rule: '大于0的整数' },
   updateStatus: { column: 'update_status', check: isWhole(0), rule: '不小于0的整数' },
-  updateContent: { column: 'update_content', check: isText(2000), rule: '不超过2000个字符的文字' },
-  downloadUrl: { column: 'download_url', check: isText(500), rule: '不超过500个字符的文字' },
+  updateContent: {
+    column: 'update_content',
+    check: isText(2000),
+    rule: '不超过2000个字符的文字',
+  },
+  downloadUrl: {
+    column: 'download_url',
+    check: (value) => isText(500)(value) && isDownloadUrl(value),
+    rule: '以 / 开头的路径或 http(s) 地址，不超过500个字符',
+  },
   updateType: { column: 'update_type', check: isWhole(0), rule: '不小于0的整数' },
 };
 
@@ -61,6 +85,9 @@ export function parseVersionChange(body: unknown): Partial<VersionRecord> {
   for (const [field, value] of Object.entries(body)) {
     const rule = RULES[field as keyof VersionRecord];
     if (!rule) throw fieldError(`没有字段 ${field}`);
+    if (typeof value === 'string' && hasControlCharacters(value, { multiline: field === 'updateContent' })) {
+      throw fieldError(`字段 ${field} 不能包含控制字符`);
+    }
     if (!rule.check(value)) throw fieldError(`字段 ${field} 必须是${rule.rule}`);
     change[field] = value;
   }
@@ -79,7 +106,10 @@ export function updateVersion(db: Db, platform: Platform, change: Partial<Versio
 
 export async function versionArea(app: FastifyInstance): Promise<void> {
   app.post('/app/version/get.do', async (request) => {
-    const platform = oneOf(fieldsOf(request), 'platform', PLATFORMS);
-    return ok({ version: getVersion(app.db, platform) });
+    const fields = fieldsOf(request);
+    oneOf(fields, 'type', CHECK_TYPES);
+    const platform = oneOf(fields, 'platform', PLATFORMS);
+    const version = getVersion(app.db, platform);
+    return ok({ version: { ...version, downloadUrl: absoluteUrl(request, version.downloadUrl) } });
   });
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
-import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { callConsole, callEndpoint, consoleHeaders, testServer } from '../testing/client';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -94,11 +94,11 @@ it('reset brings the seed back and ends every session', async () => {
 });
 
 it('serves the console page and answers only to this machine', async () => {
-  const page = await app.inject({ url: '/sandbox/' });
+  const page = await app.inject({ url: '/sandbox/', headers: consoleHeaders(app) });
   expect(page.headers['content-type']).toContain('text/html');
   expect(page.body).toContain('/sandbox/api/version');
   for (const url of ['/sandbox/', '/sandbox/api/members']) {
-    const remote = await app.inject({ url, remoteAddress: '192.0.2.7' });
+    const remote = await app.inject({ url, remoteAddress: '192.0.2.7', headers: consoleHeaders(app) });
     expect(remote.statusCode).toBe(403);
   }
   const remotePackage = await app.inject({

@@ -1,6 +1,7 @@
 // The dev console under /sandbox/: a page and JSON endpoints for developers and the journeys.
-// The app never calls it, so it carries no signature check; it answers only to this machine,
-// because it can reset the data and start a session for any member.
+// The app never calls it, so it carries no signature check; it answers only this machine's own
+// console page and tools (see ./guard.ts), because it can reset the data and start a session
+// for any member.
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { findMember, listMembers } from '../areas/member';
@@ -10,12 +11,9 @@ import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
+import { guardConsole } from './guard';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
-
-export function isLoopback(ip: string): boolean {
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
-}
 
 function platformOf(text: string): Platform {
   const platform = PLATFORMS.find((option) => String(option) === text);
@@ -31,9 +29,8 @@ function memberKeyOf(body: unknown): { id: number } | { mobile: string } {
 }
 
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request.ip)) throw new ApiError(403, '开发控制台只对本机开放');
-  });
+  // Every route registered in this plugin, and in the plugins it registers, passes this first.
+  app.addHook('onRequest', async (request) => guardConsole(request));
 
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'));
   app.get('/sandbox/', (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
@@ -60,7 +57,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/sandbox/api/members', async () => ok({ members: listMembers(app.db) }));
 
-  // Registered inside this plugin, so the loopback check above covers them too.
+  // Registered inside this plugin, so the guard above covers them too.
   await app.register(dataRoutes);
   await app.register(smsRoutes);
 }

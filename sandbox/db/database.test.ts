@@ -74,6 +74,8 @@ it('refuses a SKU sold by another store than its goods', () => {
 
 it('refuses a session of a member that does not exist', () => {
   const { db } = openDatabase(':memory:');
-  expect(() => db.prepare("INSERT INTO sessions VALUES ('h', 42, 0)").run()).toThrow(/FOREIGN KEY/);
+  expect(() =>
+    db.prepare("INSERT INTO sessions (token_hash, member_id, created_at) VALUES ('h', 42, 0)").run(),
+  ).toThrow(/FOREIGN KEY/);
   db.close();
 });

@@ -10,18 +10,42 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return source !== null && typeof source === 'object' ? (source as Fields) : {};
 }
 
-/** The text of field `name`, '' when absent; a field sent twice is refused. */
-function textOf(fields: Fields, name: string): string {
+export interface TextRule {
+  /** Line breaks and tabs are part of the text (notes, feedback, evaluations). */
+  multiline?: boolean;
+}
+
+// Control characters (a NUL, an escape, C1 codes) have no place in anything the sandbox stores
+// or shows; multi-line texts keep their line breaks and tabs.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+export function hasControlCharacters(text: string, { multiline = false }: TextRule = {}): boolean {
+  return (multiline ? CONTROL_BUT_LINES : CONTROL).test(text);
+}
+
+/** The text of field `name`, '' when absent; a field sent twice or with control characters is refused. */
+function textOf(fields: Fields, name: string, rule: TextRule = {}): string {
   const value = fields[name];
   if (value === undefined) return '';
   if (typeof value !== 'string') throw fieldError(`参数 ${name} 格式错误`);
+  // Blanks and line breaks around a single-line text are trimmed away, not refused.
+  const checked = rule.multiline ? value : value.trim();
+  if (hasControlCharacters(checked, rule)) throw fieldError(`参数 ${name} 不能包含控制字符`);
   return value;
 }
 
-export function requiredText(fields: Fields, name: string, maxLength: number): string {
-  const value = textOf(fields, name).trim();
-  if (value === '') throw fieldError(`参数 ${name} 不能为空`);
+/** Field `name` as text of at most `maxLength` characters, trimmed; '' when absent or blank. */
+export function optionalText(fields: Fields, name: string, maxLength: number, rule: TextRule = {}): string {
+  const value = textOf(fields, name, rule).trim();
   if (value.length > maxLength) throw fieldError(`参数 ${name} 不能超过${maxLength}个字符`);
+  return value;
+}
+
+/** Field `name` as text of 1 to `maxLength` characters, trimmed. */
+export function requiredText(fields: Fields, name: string, maxLength: number, rule: TextRule = {}): string {
+  const value = optionalText(fields, name, maxLength, rule);
+  if (value === '') throw fieldError(`参数 ${name} 不能为空`);
   return value;
 }
 

@@ -1,34 +1,66 @@
 // Member sessions. A token is 32 random bytes handed to the app once; the store keeps only its
-// SHA-256 hash, so a copy of the database cannot be used to act as a member.
+// SHA-256 hash, so a copy of the database cannot be used to act as a member. A session ends
+// when it goes unused for the lifetime setting; each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
 import type { Db } from '../db/database';
 import { ApiError, STATUS_SESSION_ENDED } from './envelope';
 
+const DAY_MS = 86_400_000;
+/** Lifetime when the caller names none: the default of the setting. */
+const DEFAULT_LIFETIME_MS = 30 * DAY_MS;
+// A member's requests come in bursts; renewing once a minute keeps reads from writing each time.
+const RENEW_AFTER_MS = 60_000;
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** Starts a session for the member and answers its token. */
-export function createSession(db: Db, memberId: number): string {
+export function createSession(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    Date.now(),
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), memberId, now, now);
   return token;
 }
 
-/** The member of a session token, or undefined for an empty or unknown token. */
-export function memberOfToken(db: Db, token: string): Member | undefined {
-  if (token === '') return undefined;
-  return db
+export interface SessionClock {
+  /** How long a session lives after its last use. */
+  lifetimeMs?: number;
+  now?: number;
+}
+
+/**
+ * The member of a live session token, renewing the session; undefined for an empty, unknown or
+ * ended token (an ended session is removed). Blanks around the token are no part of it: the app
+ * trims it before signing, and HTTP drops them from a header anyway.
+ */
+export function memberOfToken(
+  db: Db,
+  token: string,
+  { lifetimeMs = DEFAULT_LIFETIME_MS, now = Date.now() }: SessionClock = {},
+): Member | undefined {
+  const trimmed = token.trim();
+  if (trimmed === '') return undefined;
+  const hash = hashToken(trimmed);
+  const row = db
     .prepare(
-      `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+      `SELECT ${MEMBER_COLUMNS}, s.last_used_at AS lastUsedAt
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
     )
-    .get(hashToken(token)) as Member | undefined;
+    .get(hash) as (Member & { lastUsedAt: number }) | undefined;
+  if (!row) return undefined;
+  const { lastUsedAt, ...member } = row;
+  if (now - lastUsedAt > lifetimeMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - lastUsedAt >= RENEW_AFTER_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return member;
 }
 
 /** The signed-in member of a request; without a live session the request ends with status 300. */
@@ -41,5 +73,7 @@ export function requireMember(request: FastifyRequest): Member {
 /** The signed-in member of a request on an endpoint open to guests; no or a dead token is a guest. */
 export function optionalMember(request: FastifyRequest): Member | undefined {
   const token = request.headers.zv_app_token;
-  return typeof token === 'string' ? memberOfToken(request.server.db, token) : undefined;
+  if (typeof token !== 'string') return undefined;
+  const { db, settings } = request.server;
+  return memberOfToken(db, token, { lifetimeMs: settings.sessionDays * DAY_MS });
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callEndpoint, testServer } from '../testing/client';
+import { callEndpoint, consoleHeaders, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
+import { signedPath as appSignedPath } from '../../src/common/signed-path';
 import { computeSignature, signedPath } from './signature';
 
 describe('signedPath', () => {
@@ -16,6 +17,18 @@ describe('signedPath', () => {
     ['/district/listDistrictByCity.do', '/aliyun/oss/license.do'],
   ])('%s is signed as %s', (path, signed) => {
     expect(signedPath(path)).toBe(signed);
+  });
+
+  it.each([
+    'https://app.example.com/app/goods/getDetail.do',
+    'https://app.example.com/province/listProvince.do',
+    'http://app:8080/base/app/cart/list.do',
+    'https://api.example.test/app/goods/app/x.do',
+    'https://api.example.test/aliyun/oss/sign.do?x=/app',
+    '/app/goods/list.do?next=/app/x',
+    '/apps/app/goods/list.do',
+  ])('agrees with the app for %s', (address) => {
+    expect(signedPath(address)).toBe(appSignedPath(address));
   });
 });
 
@@ -88,7 +101,9 @@ describe('signature check', () => {
   });
 
   it('leaves the dev console and the app files unsigned', async () => {
-    expect((await app.inject({ url: '/sandbox/api/version' })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/sandbox/api/version', headers: consoleHeaders(app) })).statusCode).toBe(
+      200,
+    );
     expect((await app.inject({ url: '/' })).statusCode).toBe(200);
   });
 });

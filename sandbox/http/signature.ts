@@ -2,6 +2,7 @@
 // hex(HMAC-SHA256(key, signedPath + "\n" + body + "\n" + token + "\n" + ts)) in `zv_app_sign`,
 // with an always-empty body, the session token of `zv_app_token` and the millisecond time `ts`.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 
 /** Paths that only answer signed requests. */
@@ -11,8 +12,30 @@ export function isSignedPath(path: string): boolean {
   return SIGNED_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
-/** The path the app signs for a request path, derived exactly as the app derives it. */
-export function signedPath(path: string): string {
+/**
+ * For a request that matched a route under a signed prefix, the route's path with its parameters
+ * filled in; undefined for any other request. The router decodes escapes and takes absolute-form
+ * targets, so the matched route, not the raw target, decides whether a request must be signed and
+ * what its signature covers. A catch-all outside the prefixes (the app's files at "/*") stays
+ * unsigned whatever path it serves.
+ */
+export function signedRoutePathOf(request: FastifyRequest): string | undefined {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined || !isSignedPath(pattern)) return undefined;
+  const params = (request.params ?? {}) as Record<string, string | undefined>;
+  return pattern.replace(/:(\w+)(?:\([^/]*\))?|\*/g, (_all, name?: string) => params[name ?? '*'] ?? '');
+}
+
+/** The path part of an address (after scheme and host, before query and fragment). */
+function pathPartOf(address: string): string {
+  const authority = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/.exec(address);
+  const rest = authority ? address.slice(authority[0].length) : address;
+  return rest.replace(/[?#].*$/s, '');
+}
+
+/** The path the app signs for a request path or address, derived exactly as the app derives it. */
+export function signedPath(address: string): string {
+  const path = pathPartOf(address);
   const start = path.indexOf('/app');
   if (start >= 0) {
     const rest = path.slice(start + '/app'.length);
@@ -47,7 +70,9 @@ export function checkSignature(
   headers: SignatureHeaders,
   options: { key: string; windowMs: number; now: number },
 ): void {
-  const { sign, token = '', ts } = headers;
+  const { sign, token: rawToken = '', ts } = headers;
+  // The app trims the token before signing it, and HTTP strips the spaces around a header anyway.
+  const token = typeof rawToken === 'string' ? rawToken.trim() : rawToken;
   if (typeof sign !== 'string' || typeof token !== 'string' || typeof ts !== 'string') {
     throw new ApiError(401, '请求签名无效');
   }

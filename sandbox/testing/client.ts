@@ -1,6 +1,7 @@
 // A sandbox on a throw-away database and a way to call its endpoints as the app does, for tests.
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../http/envelope';
+import { CONSOLE_HEADER } from '../console/guard';
 import { buildServer } from '../server';
 import { signedHeaders } from './sign';
 
@@ -42,13 +43,27 @@ export async function callEndpoint<T = unknown>(
   return { httpStatus: response.statusCode, envelope: response.json() as Envelope<T> };
 }
 
+/** Headers of a dev-console call from this machine, as the console page and the journeys send them. */
+export function consoleHeaders(app: FastifyInstance): Record<string, string> {
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : app.settings.port;
+  return { host: `127.0.0.1:${port}`, 'content-type': 'application/json', [CONSOLE_HEADER]: '1' };
+}
+
 /** Calls the dev console's JSON API; answers its envelope with the HTTP status beside it. */
 export async function callConsole(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: object,
 ) {
-  const response = await app.inject({ method, url, payload });
+  const changes = method !== 'GET';
+  const response = await app.inject({
+    method,
+    url,
+    headers: consoleHeaders(app),
+    // A change always carries a JSON body, as the console page sends it.
+    payload: changes ? JSON.stringify(payload ?? {}) : undefined,
+  });
   return { httpStatus: response.statusCode, ...response.json() };
 }

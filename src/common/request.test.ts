@@ -62,7 +62,7 @@ describe('fetch: what is sent', () => {
     await fetch('POST', URL + '?x=1', { id: 1 });
     const [sent] = p.http.requests;
     expect(p.signing.calls).toEqual([
-      { url: '/app/goods/getDetail.do?x=1', body: '', token: 'tok-1', ts: '1700000000123' },
+      { url: '/app/goods/getDetail.do', body: '', token: 'tok-1', ts: '1700000000123' },
     ]);
     expect(sent.headers).toEqual({
       'content-type': 'application/x-www-form-urlencoded',
@@ -72,6 +72,25 @@ describe('fetch: what is sent', () => {
     });
     expect(sent.timeout).toBe(60000);
     expect(sent.url).toBe(URL + '?x=1');
+  });
+
+  it('signs and sends the stored token without blanks around it, as HTTP delivers it', async () => {
+    p.storage.set('sessionkey', ' tok-1\t ');
+    p.http.route(URL, envelope());
+    await fetch('POST', URL);
+    expect(p.signing.calls[0].token).toBe('tok-1');
+    expect(p.http.requests[0].headers.zv_app_token).toBe('tok-1');
+  });
+
+  it('treats a token of blanks only as no session', async () => {
+    p.storage.set('sessionkey', '   ');
+    p.http.route(URL, envelope());
+    await fetch('POST', URL);
+    expect(p.signing.calls[0].token).toBe('');
+    p.feedback.modalAnswers.push('cancel');
+    await pageTo('/pages/mine/mine-address', true);
+    expect(p.feedback.modals).toHaveLength(1);
+    expect(p.navigation.callsOf('navigateTo')).toEqual([]);
   });
 
   it('sends an empty token when nobody is signed in', async () => {

@@ -20,9 +20,11 @@ export function rap<T extends Record<string, string>>(map: T): { [K in keyof T]:
   };
 }
 
+// Blanks around a stored token are dropped: HTTP strips them from the header, so a token signed
+// with them could never match what the backend receives.
 function sessionToken(): string {
   const token = platform.storage.get<unknown>(SESSION_KEY);
-  return typeof token === 'string' ? token : token == null ? '' : String(token);
+  return (typeof token === 'string' ? token : token == null ? '' : String(token)).trim();
 }
 
 function isEnvelope(body: unknown): body is Envelope {
