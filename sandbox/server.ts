@@ -6,6 +6,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { carCareArea } from './areas/car-care';
+import { carCareOrdersArea } from './areas/car-care-orders';
+import { carCarePicturesArea } from './areas/car-care-pictures';
+import { lockersArea } from './areas/lockers';
+import { uploadsArea } from './areas/uploads';
+import { vehiclesArea } from './areas/vehicles';
 import { cartArea } from './areas/cart';
 import { communityArea } from './areas/community';
 import { goodsArea } from './areas/goods';
@@ -49,6 +54,11 @@ const AREAS = [
   searchTipArea,
   cartArea,
   carCareArea,
+  carCareOrdersArea,
+  lockersArea,
+  vehiclesArea,
+  uploadsArea,
+  carCarePicturesArea,
   picturesArea,
 ];
 

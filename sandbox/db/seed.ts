@@ -1,6 +1,7 @@
 // The sandbox's starting data. It is fixed (no clock, no randomness) so that every reset gives
 // the same ids and records, which the tests and the journeys rely on.
 import type { Db } from './database';
+import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedMemberRecords } from './seed-member-records';
 import { seedServiceArea } from './seed-service-area';
@@ -31,4 +32,5 @@ export function seed(db: Db): void {
   seedCatalogue(db);
   seedStoreHome(db);
   seedMemberRecords(db, SEEDED_AT);
+  seedCarCare(db, SEEDED_AT);
 }
