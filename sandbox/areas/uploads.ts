@@ -164,10 +164,15 @@ export function setNextReading(db: Db, reading: NextReading | null): void {
     ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
 }
 
-function recognise(db: Db, memberId: number, uploadId: number, now: number) {
+/** Takes what the console set for this one photo (a failure is used up too); null: the default. */
+function takeReading(db: Db): Reading | null {
   const set = nextReading(db);
   db.prepare('DELETE FROM licence_next_reading').run();
   if (set?.fails) throw new ApiError(500, '行驶证识别失败，请上传清晰的行驶证正面照片');
+  return set;
+}
+
+function recognise(db: Db, set: Reading | null, memberId: number, uploadId: number, now: number) {
   const sequence = (db.prepare('SELECT COUNT(*) FROM licence_recognitions').pluck().get() as number) + 1;
   const reading = set ?? defaultReading(sequence);
   const { lastInsertRowid } = db
@@ -241,6 +246,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
     const type = checkPicture(bytes!);
     if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(grant.memberId))
       throw new ApiError(403, '上传凭证无效');
+    const reading = grant.purpose === 'licence' ? takeReading(db) : null;
     return ok(
       db.transaction(() => {
         const stored = storeUpload(db, {
@@ -251,7 +257,8 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
           bytes: bytes!,
           now,
         });
-        if (grant.purpose === 'licence') return { data: recognise(db, grant.memberId, stored.id, now) };
+        if (grant.purpose === 'licence')
+          return { data: recognise(db, reading, grant.memberId, stored.id, now) };
         return { img: fileUrl(originOf(request), stored) };
       })(),
     );
