@@ -1,3 +1,4 @@
+import type { UploaderFileListItem } from 'vant';
 import { ref } from 'vue';
 import { uploadFile, uploadToStorage, type PickedFile, type PolicyPath } from './upload';
 
@@ -101,4 +102,13 @@ export function pickedFromUploader(items: unknown): PickedFile[] {
       { url: objectUrl || URL.createObjectURL(file), size: file.size, type: file.type || 'image', file },
     ];
   });
+}
+
+/** The entries as Vant's uploader draws them (an uploading entry shows its message over the picture). */
+export function uploaderItems(list: GridEntry[]): UploaderFileListItem[] {
+  return list.map((entry) => ({
+    url: entry.url,
+    status: entry.status === 'uploading' ? 'uploading' : 'done',
+    message: entry.message,
+  }));
 }
