@@ -117,3 +117,43 @@ describe('booking a wash', () => {
     await context.close();
   });
 });
+
+describe('binding a car', () => {
+  it('from a licence picture file: recognised plate in boxes, brand and type, and the gift coupon', async () => {
+    await world.sandbox.api('POST', '/sandbox/api/licence-reading', { carNumber: '粤B88888' });
+    const { context, page } = await signedInPhone('13800000003');
+    await openCarCareTab(page);
+    await page.getByTestId('carcare-add-card').getByText('添加车辆').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-carAdd');
+
+    const licence = join(pictures, 'licence.png');
+    writeFileSync(licence, await QRCode.toBuffer('行驶证 粤B88888', { width: 480, margin: 8 }));
+    await page.getByTestId('licence-uploader').locator('input[type=file]').setInputFiles(licence);
+    await page.getByText('识别成功请继续填写').waitFor();
+    await expect
+      .poll(() => page.getByTestId('plate-boxes').locator('.car-add__box').allInnerTexts())
+      .toEqual(['粤', 'B', '.', '8', '8', '8', '8', '8']);
+    const { data: latest } = await world.sandbox.api<{
+      data: { upload: { purpose: string; carNumber: string } };
+    }>('GET', '/sandbox/api/uploads/latest');
+    expect(latest.upload).toMatchObject({ purpose: 'licence', carNumber: '粤B88888' });
+
+    await page.getByTestId('car-bind').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请选择车型');
+    await page.getByTestId('car-type-row').click();
+    await page.getByTestId('brand-panel').getByPlaceholder('请输入品牌').fill('特斯');
+    await page.getByTestId('brand-panel').getByText('特斯拉').click();
+    await page.getByTestId('type-item').filter({ hasText: 'Model Y' }).click();
+    await expect.poll(() => page.getByTestId('car-type-row').innerText()).toContain('特斯拉/Model Y');
+    await page.getByTestId('car-agree').click();
+    await page.getByTestId('car-bind').click();
+
+    // The first car earns a car-wash coupon.
+    await page.getByTestId('bind-popup').waitFor();
+    await page.getByAltText('立即去洗车').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
+    await expect.poll(() => page.getByTestId('carcare-vehicle').first().innerText()).toContain('粤B88888');
+    await expect.poll(() => page.getByTestId('carcare-coupons').innerText()).toContain('1张可用');
+    await context.close();
+  });
+});
