@@ -63,6 +63,42 @@ describe('car-care tab', () => {
     expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-list']);
   });
 
+  it('hands over the service of the tapped tab', async () => {
+    p.storage.set('sessionkey', 'T');
+    const second = {
+      id: 2,
+      objectTitle: '内饰',
+      objectDesc: '',
+      currentCost: 160,
+      subImage: 's2',
+      mainImage: 'm2',
+    };
+    const vehicle = {
+      id: 5,
+      licensePlate: '粤B1',
+      brand: '奥迪',
+      vehicleType: 'A4L',
+      brandPic: '',
+      mobile: '1',
+    };
+    p.http.route(
+      '/app/object/home.do',
+      envelope({
+        ...home,
+        objectList: [...home.objectList, second],
+        vehicles: [vehicle],
+        coupons: 1,
+        order: null,
+      }),
+    );
+    const wrapper = await open();
+    await wrapper.findAll('.van-tab')[1].trigger('click');
+    await wrapper.find('[data-testid="carcare-service"]').trigger('click');
+    await flushMicrotasks();
+    expect(p.storage.get('addObject')).toEqual(second);
+    expect(p.storage.get('addData')).toEqual(vehicle);
+  });
+
   it('asks for a community when none is known and the choice is manual', async () => {
     globalData.community = null;
     p.storage.set('locationFlag', { flag: 0 });
