@@ -119,7 +119,7 @@ describe('booking a wash', () => {
 });
 
 describe('binding a car', () => {
-  it('from a licence picture file: recognised plate in boxes, brand and type, and the gift coupon', async () => {
+  it('from a licence picture file, then a first wash with the gift coupon', async () => {
     await world.sandbox.api('POST', '/sandbox/api/licence-reading', { carNumber: '粤B88888' });
     const { context, page } = await signedInPhone('13800000003');
     await openCarCareTab(page);
@@ -154,6 +154,34 @@ describe('binding a car', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
     await expect.poll(() => page.getByTestId('carcare-vehicle').first().innerText()).toContain('粤B88888');
     await expect.poll(() => page.getByTestId('carcare-coupons').innerText()).toContain('1张可用');
+
+    // The new car owner books a first wash with the gift coupon and stores the key in the B locker.
+    await page.getByTestId('carcare-service').click();
+    await expect.poll(() => page.getByTestId('order-vehicle').innerText()).toBe('粤B88888 特斯拉 Model Y');
+    await page.getByTestId('order-parking').locator('input').fill('B1-007');
+    await page.getByTestId('order-coupon-row').click();
+    await page
+      .getByTestId('coupon-card')
+      .filter({ hasText: '新车主洗车券' })
+      .getByTestId('coupon-mark')
+      .click();
+    await page.getByTestId('coupon-confirm').click();
+    await page.getByTestId('order-submit').click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.getByTestId('order-success').getByText('首次下单成功').waitFor();
+    const [, lockerB] = await lockersOf(1);
+    const qrPicture = join(pictures, 'locker-b.png');
+    writeFileSync(qrPicture, await QRCode.toBuffer(lockerB.qrText, { width: 360, margin: 4 }));
+    await page.getByTestId('order-open-locker').click();
+    await page.getByTestId('scanner-photo').setInputFiles(qrPicture);
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('柜门已开，请存钥匙后关门');
+    const { data } = await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
+      'GET',
+      '/sandbox/api/car-care-orders',
+    );
+    const order = data.orders.find((candidate) => candidate.memberId === 3)!;
+    const [, after] = await lockersOf(1);
+    expect(after.doors[0]).toMatchObject({ number: 1, state: 'open', orderId: order.id });
     await context.close();
   });
 });
