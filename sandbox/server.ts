@@ -7,6 +7,11 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { associatorArea } from './areas/associator';
 import { carCareArea } from './areas/car-care';
+import { carCareOrdersArea } from './areas/car-care-orders';
+import { carCarePicturesArea } from './areas/car-care-pictures';
+import { lockersArea } from './areas/lockers';
+import { uploadsArea } from './areas/uploads';
+import { vehiclesArea } from './areas/vehicles';
 import { cartArea } from './areas/cart';
 import { communityArea } from './areas/community';
 import { goodsArea } from './areas/goods';
@@ -52,6 +57,11 @@ const AREAS = [
   searchTipArea,
   cartArea,
   carCareArea,
+  carCareOrdersArea,
+  lockersArea,
+  vehiclesArea,
+  uploadsArea,
+  carCarePicturesArea,
   picturesArea,
   associatorArea,
   paramArea,

@@ -170,6 +170,11 @@ describe('get', () => {
        VALUES (?, '洗车券', 3, ?, ?, 0, ?)`,
     );
     const now = Date.now();
+    // The member's usable coupons from the seed count as well.
+    const seeded = app.db
+      .prepare('SELECT count(*) FROM member_coupons WHERE member_id = 2 AND status = 2 AND invalid_at > ?')
+      .pluck()
+      .get(now) as number;
     coupon.run(2, 2, now + 1000, null); // counts
     coupon.run(2, 2, now + 86400000, null); // counts
     coupon.run(2, 2, now - 1, null); // expired
@@ -183,7 +188,7 @@ describe('get', () => {
       mobile: '13800000002',
       welfare: 160,
       integral: 35,
-      couponCount: 2,
+      couponCount: seeded + 2,
     });
   });
 

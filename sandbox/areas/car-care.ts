@@ -4,7 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
-import { optionalMember } from '../http/session';
+import { mediaUrlOf } from '../http/media-url';
+import { optionalMember, requireMember } from '../http/session';
+import {
+  carCarePicture,
+  findOrderRow,
+  orderRecord,
+  serviceItemRecord,
+  serviceItemsOf,
+  usableCarWashCoupons,
+  vehicleRecord,
+  vehiclesOf,
+} from './car-care-records';
 import { requireCommunity } from './community';
 
 /** The backend's text for each state number. */
@@ -97,11 +108,61 @@ export function finishVehicleOrder(db: Db, id: number): VehicleOrder {
   return findOrder(db, id)!;
 }
 
+/** Evaluations shown on the car-care home: the latest few of the community. */
+const HOME_EVALUATIONS = 10;
+
 export async function carCareArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  // Open to guests: they see the services and what neighbours said, but no vehicles, coupons or order.
   app.get('/app/object/home.do', async (request) => {
-    const community = requireCommunity(app.db, fieldsOf(request));
-    // Open to guests, who have no order.
+    const community = requireCommunity(db, fieldsOf(request));
     const member = optionalMember(request);
-    return ok({ order: member ? runningOrder(app.db, member.id, community.id) : null });
+    const mediaUrl = mediaUrlOf(request);
+    const evaluations = db
+      .prepare(
+        `SELECT id, member_name AS name, score, content FROM car_care_evaluations
+         WHERE community_id = ? ORDER BY created_at DESC, id DESC LIMIT ${HOME_EVALUATIONS}`,
+      )
+      .all(community.id) as Array<{ id: number; name: string; score: number; content: string }>;
+    const evaluationCount = db
+      .prepare('SELECT COUNT(*) FROM car_care_evaluations WHERE community_id = ?')
+      .pluck()
+      .get(community.id) as number;
+    const data: Record<string, unknown> = {
+      objectList: serviceItemsOf(db, community.id).map((item) => serviceItemRecord(item, mediaUrl)),
+      evaluationCount,
+      evaluations: evaluations.map((e) => ({
+        associatorIcon: mediaUrl(carCarePicture.evaluator(e.id)),
+        associatorStr: e.name,
+        score: e.score,
+        content: e.content,
+      })),
+    };
+    if (member) {
+      const running = runningOrder(db, member.id, community.id);
+      const row = running ? findOrderRow(db, running.id) : undefined;
+      data.order = row ? orderRecord(db, row, mediaUrl) : null;
+      data.vehicles = vehiclesOf(db, member.id).map((v) => ({
+        ...vehicleRecord(v, mediaUrl),
+        mobile: member.mobile,
+      }));
+      data.coupons = usableCarWashCoupons(db, member.id, Date.now()).length;
+    }
+    return ok(data);
+  });
+
+  app.get('/app/object/list.do', async (request) => {
+    const community = requireCommunity(db, fieldsOf(request));
+    const mediaUrl = mediaUrlOf(request);
+    return ok({ objList: serviceItemsOf(db, community.id).map((item) => serviceItemRecord(item, mediaUrl)) });
+  });
+
+  // Regulars' coupons are handed out on the first day of each month.
+  app.get('/app/actCashCoupon/getNextSendCouponTime.do', async (request) => {
+    requireMember(request);
+    const china = new Date(Date.now() + 8 * 3600000);
+    const next = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() + 1, 1));
+    return ok({ nextSendCouponTimeStr: `${next.getUTCMonth() + 1}月${next.getUTCDate()}日` });
   });
 }

@@ -185,9 +185,10 @@ describe('/app/object/home.do', () => {
       state: 25,
       stateStr: '待接单',
     });
-    expect((await order(2, createSession(app.db, 2))).data).toEqual({ order: null });
-    expect((await order(1, createSession(app.db, 1))).data).toEqual({ order: null });
-    expect((await order(1)).data).toEqual({ order: null });
+    expect((await order(2, createSession(app.db, 2))).data?.order).toBeNull();
+    expect((await order(1, createSession(app.db, 1))).data?.order).toBeNull();
+    // A guest has no order at all.
+    expect((await order(1)).data).not.toHaveProperty('order');
   });
 
   it('refuses an unknown community', async () => {

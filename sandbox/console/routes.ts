@@ -9,6 +9,7 @@ import { getVersion, parseVersionChange, PLATFORMS, updateVersion, type Platform
 import { reset } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
+import { carCareConsoleRoutes } from './car-care-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
@@ -60,4 +61,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // Registered inside this plugin, so the guard above covers them too.
   await app.register(dataRoutes);
   await app.register(smsRoutes);
+  await app.register(carCareConsoleRoutes);
 }

@@ -1,6 +1,7 @@
 // The sandbox's starting data. It is fixed (no clock, no randomness) so that every reset gives
 // the same ids and records, which the tests and the journeys rely on.
 import type { Db } from './database';
+import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedMemberRecords } from './seed-member-records';
 import { seedParamTexts } from './seed-param-texts';
@@ -33,4 +34,5 @@ export function seed(db: Db): void {
   seedStoreHome(db);
   seedMemberRecords(db, SEEDED_AT);
   seedParamTexts(db, SEEDED_AT);
+  seedCarCare(db, SEEDED_AT);
 }

@@ -9,8 +9,9 @@ import { createBrowserPermission } from './native/browser-permission';
 import { createSigningModule } from './native/signing';
 import { createBrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
+import { createBrowserImage } from './image';
 import { createBrowserStorage } from './storage';
-import type { ImageService, PaymentService, Platform } from './types';
+import type { PaymentService, Platform } from './types';
 
 /** The error of a service whose browser version this build does not have yet. */
 export class NotAvailableError extends Error {
@@ -23,7 +24,6 @@ export class NotAvailableError extends Error {
 const reject = (what: string) => (): Promise<never> => Promise.reject(new NotAvailableError(what));
 
 // Services that arrive with later screens. Until then every call fails loudly instead of pretending.
-const image: ImageService = { compress: reject('image compression') };
 const payment: PaymentService = { requestPayment: reject('WeChat payment') };
 
 /** Every platform service of the browser except navigation, which the shell supplies. */
@@ -36,7 +36,7 @@ export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
     device: createBrowserDevice(),
     runtime: createBrowserRuntime(),
     signing: createSigningModule(settings.signKey),
-    image,
+    image: createBrowserImage(),
     scanner: createBrowserScanner(),
     payment,
     location: createBrowserLocation({ fixedPosition: settings.fixedPosition }),

@@ -1,0 +1,233 @@
+// Placing car-care orders and reading them back: the order list, the last parking place of a
+// plate, the coupons that can pay an order, and the placement itself.
+//
+// Placement is exactly-once. An order is paid by one car-wash coupon, which it uses up; a request
+// that names a coupon already used by an open order of the same member, vehicle and service is the
+// same placement arriving again (a double tap, or a retry after a lost answer) and answers that
+// order instead of placing a second one.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { ApiError, fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { requireMember } from '../http/session';
+import { RUNNING_STATES } from './car-care';
+import {
+  boundVehicleOf,
+  CAR_WASH_COUPON,
+  COUPON_COLUMNS,
+  COUPON_UNUSED,
+  COUPON_USED,
+  couponRecord,
+  findOrderRow,
+  findServiceItem,
+  ORDER_ROW_COLUMNS,
+  orderRecord,
+  timeText,
+  usableCarWashCoupons,
+  vehiclesOf,
+  type CouponRow,
+  type OrderRow,
+} from './car-care-records';
+
+export const PLACED_STATE = 15;
+/** The state numbers each tab of the order list shows. */
+const ORDER_TYPES: Record<number, number[] | null> = {
+  1: null,
+  2: [15],
+  3: [25, 35, 45, 46, 47, 55, 65],
+  4: [75],
+  5: [85],
+};
+const MAX_PARKING_PLACE = 20;
+const MAX_CAUTION = 200;
+/** The coupon list of the order form asks for up to 99 coupons at once. */
+const MAX_COUPON_PAGE = 99;
+
+function optionalText(fields: Fields, name: string, max: number, tooLong: string): string {
+  const value = fields[name];
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw fieldError(`参数 ${name} 格式错误`);
+  const text = value.trim();
+  if (Array.from(text).length > max) throw fieldError(tooLong);
+  return text;
+}
+
+export interface PlaceOrder {
+  memberId: number;
+  memberMobile: string;
+  vehicleId: number;
+  licensePlate: string;
+  communityId: number;
+  objectId: number;
+  couponId: number;
+  parkingPlace: string;
+  caution: string;
+  now: number;
+}
+
+/** Reads and checks the order form's fields (nothing in the store is looked at yet). */
+export function readPlacement(fields: Fields): Omit<PlaceOrder, 'memberId' | 'memberMobile' | 'now'> {
+  oneOf(fields, 'orderMode', [2]);
+  const vehicleId = wholeNumber(fields, 'vehicleId');
+  const licensePlate = optionalText(fields, 'licensePlate', 12, '参数 licensePlate 格式错误');
+  if (licensePlate === '') throw fieldError('参数 licensePlate 不能为空');
+  const communityId = wholeNumber(fields, 'garageId');
+  const objectId = wholeNumber(fields, 'objectId');
+  if (optionalText(fields, 'cashCouponId', 12, '参数 cashCouponId 格式错误') === '')
+    throw fieldError('请选择优惠券');
+  const couponId = wholeNumber(fields, 'cashCouponId');
+  const parkingPlace = optionalText(
+    fields,
+    'partingPlate',
+    MAX_PARKING_PLACE,
+    `车位不能超过${MAX_PARKING_PLACE}个字`,
+  );
+  if (parkingPlace === '') throw fieldError('请输入车位');
+  const caution = optionalText(fields, 'caution', MAX_CAUTION, `备注不能超过${MAX_CAUTION}个字`);
+  return { vehicleId, licensePlate, communityId, objectId, couponId, parkingPlace, caution };
+}
+
+const isOpen = (state: number) => RUNNING_STATES.includes(state);
+
+/** Places the order, or answers the open order this same placement made before. */
+export function placeOrder(db: Db, input: PlaceOrder): { orderId: number; placed: boolean } {
+  return db
+    .transaction((): { orderId: number; placed: boolean } => {
+      if (!db.prepare('SELECT 1 FROM communities WHERE id = ?').get(input.communityId))
+        throw fieldError('参数 garageId 对应的小区不存在');
+      const item = findServiceItem(db, input.objectId);
+      if (!item || item.communityId !== input.communityId) throw fieldError('该小区没有这个服务项目');
+      const vehicle = boundVehicleOf(db, input.memberId, input.vehicleId);
+      if (!vehicle) throw fieldError('没有这辆车，请先绑定车辆');
+      if (vehicle.licensePlate !== input.licensePlate) throw fieldError('车牌号与车辆不符');
+      const coupon = db
+        .prepare(`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ? AND member_id = ?`)
+        .get(input.couponId, input.memberId) as CouponRow | undefined;
+      if (!coupon) throw fieldError('没有这张优惠券');
+
+      if (coupon.status === COUPON_USED) {
+        const orderId = /^wash:(\d+)$/.exec(coupon.usedBy ?? '')?.[1];
+        const earlier = orderId ? findOrderRow(db, Number(orderId)) : undefined;
+        if (
+          earlier &&
+          earlier.memberId === input.memberId &&
+          isOpen(earlier.state) &&
+          earlier.vehicleId === input.vehicleId &&
+          earlier.objectId === input.objectId &&
+          earlier.communityId === input.communityId
+        )
+          return { orderId: earlier.id, placed: false };
+        throw fieldError('该优惠券已使用');
+      }
+      if (coupon.type !== CAR_WASH_COUPON) throw fieldError('该优惠券不能用于洗车服务');
+      if (coupon.invalidAt <= input.now) throw fieldError('该优惠券已过期');
+      if (coupon.objectId !== null && coupon.objectId !== item.id) throw fieldError('该优惠券不适用于此服务');
+      if (coupon.cashFen < item.costFen) throw fieldError('此优惠券无法抵消全部请更换');
+
+      const open = db
+        .prepare(
+          `SELECT id FROM vehicle_orders WHERE vehicle_id = ? AND state IN (${RUNNING_STATES.join(', ')}) LIMIT 1`,
+        )
+        .get(vehicle.id);
+      if (open) throw fieldError('该车辆已有进行中的洗车订单');
+
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO vehicle_orders (member_id, community_id, state, created_at, vehicle_id, object_id, coupon_id,
+             license_plate, brand, vehicle_type, brand_id, object_title, cost_fen, payment_fen, parking_place, caution,
+             recipient_phone)
+           VALUES (?, ?, ${PLACED_STATE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        )
+        .run(
+          input.memberId,
+          input.communityId,
+          input.now,
+          vehicle.id,
+          item.id,
+          coupon.id,
+          vehicle.licensePlate,
+          vehicle.brand,
+          vehicle.vehicleType,
+          vehicle.brandId,
+          item.title,
+          item.costFen,
+          input.parkingPlace,
+          input.caution,
+          input.memberMobile,
+        );
+      const orderId = Number(lastInsertRowid);
+      const number = 'ZV' + timeText(input.now).replace(/\D/g, '') + String(orderId).padStart(6, '0');
+      db.prepare('UPDATE vehicle_orders SET order_number = ? WHERE id = ?').run(number, orderId);
+      const used = db
+        .prepare(
+          `UPDATE member_coupons SET status = ${COUPON_USED}, used_at = ?, used_by = ?
+           WHERE id = ? AND status = ${COUPON_UNUSED}`,
+        )
+        .run(input.now, `wash:${orderId}`, coupon.id);
+      if (used.changes !== 1) throw new ApiError(409, '该优惠券已使用');
+      db.prepare(
+        `INSERT INTO parking_places (license_plate, place, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (license_plate) DO UPDATE SET place = excluded.place, updated_at = excluded.updated_at`,
+      ).run(vehicle.licensePlate, input.parkingPlace, input.now);
+      return { orderId, placed: true };
+    })
+    .immediate();
+}
+
+export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/app/vehObj/toOrder.do', async (request) => {
+    const member = requireMember(request);
+    const input = readPlacement(fieldsOf(request));
+    const { orderId } = placeOrder(db, {
+      ...input,
+      memberId: member.id,
+      memberMobile: member.mobile,
+      now: Date.now(),
+    });
+    return ok({ orderId });
+  });
+
+  app.post('/app/vehObj/listVehicleOrder.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const orderType = oneOf(fields, 'orderType', [1, 2, 3, 4, 5]);
+    const paging = readPaging(fields, 20);
+    const states = ORDER_TYPES[orderType];
+    const rows = db
+      .prepare(
+        `SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.member_id = ?
+         ${states ? `AND o.state IN (${states.join(', ')})` : ''} ORDER BY o.id DESC`,
+      )
+      .all(member.id) as OrderRow[];
+    const page = pageOf(rows, paging);
+    const mediaUrl = mediaUrlOf(request);
+    return ok({ ...page, list: page.list.map((row) => orderRecord(db, row, mediaUrl)) });
+  });
+
+  // The place a plate was last parked at, for the member's own vehicles only.
+  app.post('/app/vehObj/parkingPlate.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const licence = optionalText(fields, 'licence', 12, '参数 licence 格式错误');
+    if (licence === '') throw fieldError('参数 licence 不能为空');
+    if (!vehiclesOf(db, member.id).some((v) => v.licensePlate === licence)) throw fieldError('没有这辆车');
+    const place = db.prepare('SELECT place FROM parking_places WHERE license_plate = ?').pluck().get(licence);
+    return ok({ plate: (place as string | undefined) ?? '' });
+  });
+
+  app.post('/app/associatorCashCoupon/listValid.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const vehicleId = wholeNumber(fields, 'vehicleId');
+    const objectId = wholeNumber(fields, 'objectId');
+    const paging = readPaging(fields, 10, MAX_COUPON_PAGE);
+    if (!boundVehicleOf(db, member.id, vehicleId)) throw fieldError('没有这辆车，请先绑定车辆');
+    if (!findServiceItem(db, objectId)) throw fieldError('没有这个服务项目');
+    const page = pageOf(usableCarWashCoupons(db, member.id, Date.now(), objectId), paging);
+    return ok({ ...page, list: page.list.map(couponRecord) });
+  });
+}

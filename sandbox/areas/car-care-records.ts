@@ -1,0 +1,237 @@
+// The car-care records as the app reads them: service items, vehicles, car-wash coupons and
+// orders. Money is kept in fen and answered in yuan.
+import type { Db } from '../db/database';
+import type { MediaUrl } from '../http/media-url';
+import { VEHICLE_ORDER_STATES } from './car-care';
+
+export const yuanOf = (fen: number) => fen / 100;
+
+/** Picture paths under /media/ of the car-care drawings. */
+export const carCarePicture = {
+  serviceSub: (id: number) => `car-care/service-sub/${id}.svg`,
+  serviceMain: (id: number) => `car-care/service-main/${id}.svg`,
+  brand: (id: number) => `car-care/brand/${id}.svg`,
+  evaluator: (id: number) => `car-care/evaluator/${id}.svg`,
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time as the backend writes it: "YYYY-MM-DD HH:mm:ss" in China time. */
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600000);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** A date as the coupons show it: "YYYY-MM-DD" in China time. */
+export const dateText = (ms: number) => timeText(ms).slice(0, 10);
+
+// ------------------------------------------------------------------ service items
+
+export interface ServiceItemRow {
+  id: number;
+  communityId: number;
+  title: string;
+  description: string;
+  costFen: number;
+}
+
+const ITEM_COLUMNS = 'id, community_id AS communityId, title, description, cost_fen AS costFen';
+
+export function serviceItemsOf(db: Db, communityId: number): ServiceItemRow[] {
+  return db
+    .prepare(`SELECT ${ITEM_COLUMNS} FROM service_items WHERE community_id = ? ORDER BY position, id`)
+    .all(communityId) as ServiceItemRow[];
+}
+
+export function findServiceItem(db: Db, id: number): ServiceItemRow | undefined {
+  return db.prepare(`SELECT ${ITEM_COLUMNS} FROM service_items WHERE id = ?`).get(id) as
+    ServiceItemRow | undefined;
+}
+
+export function serviceItemRecord(item: ServiceItemRow, mediaUrl: MediaUrl) {
+  return {
+    id: item.id,
+    objectTitle: item.title,
+    objectDesc: item.description,
+    currentCost: yuanOf(item.costFen),
+    subImage: mediaUrl(carCarePicture.serviceSub(item.id)),
+    mainImage: mediaUrl(carCarePicture.serviceMain(item.id)),
+  };
+}
+
+// ------------------------------------------------------------------ vehicles
+
+export interface VehicleRow {
+  id: number;
+  memberId: number;
+  licensePlate: string;
+  brandId: number;
+  brand: string;
+  typeId: number;
+  vehicleType: string;
+}
+
+const VEHICLE_SELECT = `SELECT v.id, v.member_id AS memberId, v.license_plate AS licensePlate,
+    v.brand_id AS brandId, b.name AS brand, v.type_id AS typeId, t.name AS vehicleType
+  FROM vehicles v JOIN vehicle_brands b ON b.id = v.brand_id JOIN vehicle_types t ON t.id = v.type_id`;
+
+/** The member's bound vehicles, oldest first. */
+export function vehiclesOf(db: Db, memberId: number): VehicleRow[] {
+  return db
+    .prepare(`${VEHICLE_SELECT} WHERE v.member_id = ? AND v.unbound_at IS NULL ORDER BY v.id`)
+    .all(memberId) as VehicleRow[];
+}
+
+/** A vehicle the member has bound now, or undefined (someone else's or unbound). */
+export function boundVehicleOf(db: Db, memberId: number, id: number): VehicleRow | undefined {
+  return db
+    .prepare(`${VEHICLE_SELECT} WHERE v.id = ? AND v.member_id = ? AND v.unbound_at IS NULL`)
+    .get(id, memberId) as VehicleRow | undefined;
+}
+
+export function vehicleRecord(vehicle: VehicleRow, mediaUrl: MediaUrl) {
+  return {
+    id: vehicle.id,
+    licensePlate: vehicle.licensePlate,
+    brand: vehicle.brand,
+    vehicleType: vehicle.vehicleType,
+    brandPic: mediaUrl(carCarePicture.brand(vehicle.brandId)),
+  };
+}
+
+// ------------------------------------------------------------------ coupons
+
+export const CAR_WASH_COUPON = 3;
+export const COUPON_UNUSED = 2;
+export const COUPON_USED = 3;
+
+export interface CouponRow {
+  id: number;
+  memberId: number;
+  name: string;
+  type: number;
+  cashFen: number;
+  couponColor: string | null;
+  objectId: number | null;
+  status: number;
+  invalidAt: number;
+  usedBy: string | null;
+}
+
+export const COUPON_COLUMNS = `id, member_id AS memberId, name, type, cash_fen AS cashFen,
+  coupon_color AS couponColor, object_id AS objectId, status, invalid_at AS invalidAt, used_by AS usedBy`;
+
+/** The member's car-wash coupons that can pay now (unused, not expired), for `objectId` when given. */
+export function usableCarWashCoupons(db: Db, memberId: number, now: number, objectId?: number): CouponRow[] {
+  const rows = db
+    .prepare(
+      `SELECT ${COUPON_COLUMNS} FROM member_coupons
+       WHERE member_id = ? AND type = ${CAR_WASH_COUPON} AND status = ${COUPON_UNUSED} AND invalid_at > ?
+       ORDER BY invalid_at, id`,
+    )
+    .all(memberId, now) as CouponRow[];
+  return objectId === undefined ? rows : rows.filter((c) => c.objectId === null || c.objectId === objectId);
+}
+
+export function couponRecord(coupon: CouponRow) {
+  return {
+    id: coupon.id,
+    name: coupon.name,
+    cash: yuanOf(coupon.cashFen),
+    invalidDate: dateText(coupon.invalidAt),
+    zavcActCashCouponVO: { couponColor: coupon.couponColor ?? '#0280FF', objectId: coupon.objectId },
+  };
+}
+
+// ------------------------------------------------------------------ orders
+
+export interface OrderRow {
+  id: number;
+  memberId: number;
+  communityId: number;
+  state: number;
+  createdAt: number;
+  vehicleId: number | null;
+  objectId: number | null;
+  couponId: number | null;
+  orderNumber: string | null;
+  licensePlate: string;
+  brand: string;
+  vehicleType: string;
+  brandId: number | null;
+  objectTitle: string;
+  costFen: number;
+  paymentFen: number;
+  parkingPlace: string;
+  caution: string;
+  recipientPhone: string;
+}
+
+export const ORDER_ROW_COLUMNS = `o.id, o.member_id AS memberId, o.community_id AS communityId, o.state,
+  o.created_at AS createdAt, o.vehicle_id AS vehicleId, o.object_id AS objectId, o.coupon_id AS couponId,
+  o.order_number AS orderNumber, o.license_plate AS licensePlate, o.brand, o.vehicle_type AS vehicleType,
+  o.brand_id AS brandId, o.object_title AS objectTitle, o.cost_fen AS costFen, o.payment_fen AS paymentFen,
+  o.parking_place AS parkingPlace, o.caution, o.recipient_phone AS recipientPhone`;
+
+export function findOrderRow(db: Db, id: number): OrderRow | undefined {
+  return db.prepare(`SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.id = ?`).get(id) as
+    OrderRow | undefined;
+}
+
+/** The whole order record the app reads, from the list, the detail and the car-care home. */
+export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
+  const store = db
+    .prepare(
+      `SELECT s.name, s.address, s.mobile FROM communities c JOIN sorting_offices s ON s.id = c.sorting_office_id
+       WHERE c.id = ?`,
+    )
+    .get(order.communityId) as { name: string; address: string; mobile: string } | undefined;
+  const member = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(order.memberId) as
+    { nickname: string; mobile: string } | undefined;
+  const door = db
+    .prepare(
+      `SELECT l.name, d.number FROM locker_doors d JOIN lockers l ON l.id = d.locker_id WHERE d.order_id = ?`,
+    )
+    .get(order.id) as { name: string; number: number } | undefined;
+  const coupon =
+    order.couponId === null
+      ? undefined
+      : (db.prepare(`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ?`).get(order.couponId) as
+          CouponRow | undefined);
+  // The store is known once a staff member has taken the order on.
+  const storeKnown = order.state > 35 && order.state < 105;
+  return {
+    id: order.id,
+    state: order.state,
+    stateStr: VEHICLE_ORDER_STATES[order.state] ?? '',
+    orderTime: timeText(order.createdAt),
+    orderNumber: order.orderNumber ?? `ZV${order.id}`,
+    payment: yuanOf(order.paymentFen),
+    vehicleObjectTitleStr: order.objectTitle,
+    vehicleBrandPic: order.brandId === null ? '' : mediaUrl(carCarePicture.brand(order.brandId)),
+    sortingOfficeName: storeKnown ? (store?.name ?? '') : '',
+    sortingOfficeAddress: storeKnown ? (store?.address ?? '') : '',
+    sortingOfficePhone: storeKnown ? (store?.mobile ?? '') : '',
+    recipientName: member?.nickname ?? '',
+    recipientPhone: order.recipientPhone || (member?.mobile ?? ''),
+    caution: order.caution,
+    zavcVehicleObjectVO: { objectTitle: order.objectTitle, currentCost: yuanOf(order.costFen) },
+    zavcOrderServiceVehicleVO: {
+      licensePlate: order.licensePlate,
+      vehicleType: order.vehicleType,
+      brand: order.brand,
+      toBoxName: door && order.state >= 25 ? door.name : '',
+      toParkingPlace: order.parkingPlace,
+      backBoxName: '',
+      backBoxCode: '',
+      toSortingOfficeStaffName: '',
+      toSortingOfficeStaffPhone: '',
+      backSortingOfficeStaffName: '',
+      backSortingOfficeStaffPhone: '',
+    },
+    zavcAssociatorCashCouponVO: coupon ? couponRecord(coupon) : null,
+  };
+}

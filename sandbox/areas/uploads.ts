@@ -1,0 +1,317 @@
+// Picture uploads, both roads. Road A goes through the backend ("/app/file/addFile.do", the app's
+// upload credentials checked against the sandbox's own settings). Road B goes to the storage
+// stand-in at /oss/upload with a policy the backend hands out; a licence photo is "recognised"
+// there. Stored pictures are served again at /oss/file/<access token>?pic=<id>.<extension>.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Db } from '../db/database';
+import { ApiError, fieldError, ok } from '../http/envelope';
+import { originOf } from '../http/media-url';
+import { requireMember } from '../http/session';
+import {
+  ACCESS_KEY_ID,
+  checkPicture,
+  issuePolicy,
+  MAX_UPLOAD_BYTES,
+  POLICY_LIFETIME_MS,
+  verifyPolicy,
+  type PictureType,
+  type UploadPurpose,
+} from './upload-checks';
+
+export const STORAGE_PATH = '/oss/upload';
+
+/** Road A's credentials: the app string (24 capital letters) and app signature (32 hex digits). */
+export interface UploadCredentials {
+  appString: string;
+  appSignature: string;
+}
+
+/** The credentials from VITE_UPLOAD_APP_STR and VITE_UPLOAD_APP_SIGN; none when either is unset. */
+export function uploadCredentialsOf(env: Record<string, string | undefined>): UploadCredentials | undefined {
+  const appString = env.VITE_UPLOAD_APP_STR ?? '';
+  const appSignature = env.VITE_UPLOAD_APP_SIGN ?? '';
+  if (appString === '' || appSignature === '') return undefined;
+  if (!/^[A-Z]{24}$/.test(appString)) throw new Error('VITE_UPLOAD_APP_STR must be 24 capital letters');
+  if (!/^[0-9a-fA-F]{32}$/.test(appSignature))
+    throw new Error('VITE_UPLOAD_APP_SIGN must be 32 hexadecimal digits');
+  return { appString, appSignature };
+}
+
+function sameText(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const given = Buffer.from(a);
+  const expected = Buffer.from(b);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+interface ReadUpload {
+  fields: Record<string, string>;
+  bytes: Buffer | undefined;
+}
+
+/** Reads a multipart upload: its text fields and the one file of field "file". */
+async function readUpload(request: FastifyRequest): Promise<ReadUpload> {
+  if (!request.isMultipart()) throw fieldError('请以 multipart/form-data 上传文件');
+  const fields: Record<string, string> = {};
+  let bytes: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer();
+          throw fieldError('只能上传一个文件，字段名为 file');
+        }
+        bytes = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('图片不能超过10MB');
+    throw fieldError('上传内容无法读取');
+  }
+  if (!bytes) throw fieldError('请选择要上传的图片');
+  return { fields, bytes };
+}
+
+interface StoredUpload {
+  id: number;
+  accessToken: string;
+  extension: string;
+}
+
+function storeUpload(
+  db: Db,
+  input: {
+    key: string;
+    memberId: number;
+    purpose: UploadPurpose;
+    type: PictureType;
+    bytes: Buffer;
+    now: number;
+  },
+): StoredUpload {
+  if (db.prepare('SELECT 1 FROM uploads WHERE object_key = ?').get(input.key))
+    throw fieldError('文件名已被使用，请重新上传');
+  const accessToken = randomBytes(16).toString('hex');
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.key,
+      input.memberId,
+      input.purpose,
+      accessToken,
+      input.type.mediaType,
+      input.bytes.length,
+      input.bytes,
+      input.now,
+    );
+  return { id: Number(lastInsertRowid), accessToken, extension: input.type.extension };
+}
+
+/** The address a stored picture is served at; the avatar id is read back from it (after "=", before "."). */
+export function fileUrl(origin: string, stored: StoredUpload): string {
+  return `${origin}/oss/file/${stored.accessToken}?pic=${stored.id}.${stored.extension}`;
+}
+
+// ------------------------------------------------------------------ licence recognition
+
+export interface Reading {
+  carNumber: string;
+  carIdentifyCode: string;
+  carEngineCode: string;
+}
+
+/** What a licence reads as when the console has set nothing: a plate no seeded vehicle has. */
+export function defaultReading(sequence: number): Reading {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+  const digits = String(10000 + ((sequence * 7919) % 90000)).padStart(5, '0');
+  return {
+    carNumber: `粤A${letters[sequence % letters.length]}${digits.slice(1)}`,
+    carIdentifyCode: `LSVAM4187C${String(2000000 + sequence).slice(-7)}`,
+    carEngineCode: `EA${String(888000 + sequence).slice(-6)}`,
+  };
+}
+
+export type NextReading = ({ fails: false } & Reading) | { fails: true };
+
+export function nextReading(db: Db): NextReading | null {
+  const row = db
+    .prepare(
+      'SELECT fails, car_number AS carNumber, identify_code AS carIdentifyCode, engine_code AS carEngineCode FROM licence_next_reading WHERE id = 1',
+    )
+    .get() as ({ fails: number } & Reading) | undefined;
+  if (!row) return null;
+  const { fails, ...reading } = row;
+  return fails === 1 ? { fails: true } : { fails: false, ...reading };
+}
+
+/** Sets what the next licence photo is read as; null goes back to the default reading. */
+export function setNextReading(db: Db, reading: NextReading | null): void {
+  db.prepare('DELETE FROM licence_next_reading').run();
+  if (!reading) return;
+  if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
+  else
+    db.prepare(
+      'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
+    ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
+}
+
+/** Takes what the console set for this one photo (a failure is used up too); null: the default. */
+function takeReading(db: Db): Reading | null {
+  const set = nextReading(db);
+  db.prepare('DELETE FROM licence_next_reading').run();
+  if (set?.fails) throw new ApiError(500, '行驶证识别失败，请上传清晰的行驶证正面照片');
+  return set;
+}
+
+function recognise(db: Db, set: Reading | null, memberId: number, uploadId: number, now: number) {
+  const sequence = (db.prepare('SELECT COUNT(*) FROM licence_recognitions').pluck().get() as number) + 1;
+  const reading = set ?? defaultReading(sequence);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO licence_recognitions (member_id, upload_id, car_number, identify_code, engine_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(memberId, uploadId, reading.carNumber, reading.carIdentifyCode, reading.carEngineCode, now);
+  return {
+    id: Number(lastInsertRowid),
+    carNumber: reading.carNumber,
+    carIdentifyCode: reading.carIdentifyCode,
+    carEngineCode: reading.carEngineCode,
+  };
+}
+
+/** The latest upload, for the dev console. */
+export function latestUpload(db: Db) {
+  return (
+    (db
+      .prepare(
+        `SELECT u.id, u.object_key AS objectKey, u.member_id AS memberId, u.purpose, u.media_type AS mediaType, u.size,
+           u.created_at AS createdAt, u.access_token AS accessToken,
+           r.id AS licenceId, r.car_number AS carNumber
+         FROM uploads u LEFT JOIN licence_recognitions r ON r.upload_id = u.id ORDER BY u.id DESC LIMIT 1`,
+      )
+      .get() as Record<string, unknown> | undefined) ?? null
+  );
+}
+
+// ------------------------------------------------------------------ routes
+
+export async function uploadsArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  // Signs the policies of this server; a policy outlives neither its expiry nor a restart.
+  const policySecret = randomBytes(32).toString('hex');
+  const credentials = uploadCredentialsOf(process.env);
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 8192 },
+  });
+
+  function policyRoute(path: string, purpose: UploadPurpose, folder: string) {
+    app.get(path, async (request) => {
+      const member = requireMember(request);
+      const dir = `${folder}/${randomBytes(8).toString('hex')}`;
+      const expiresAt = Date.now() + POLICY_LIFETIME_MS;
+      return ok({
+        oss: {
+          host: originOf(request) + STORAGE_PATH,
+          dir,
+          accessKeyId: ACCESS_KEY_ID,
+          ...issuePolicy(policySecret, { memberId: member.id, purpose, dir, expiresAt }),
+        },
+      });
+    });
+  }
+  policyRoute('/aliyun/oss/sign.do', 'picture', 'pictures');
+  policyRoute('/aliyun/oss/license.do', 'licence', 'licences');
+
+  app.post(STORAGE_PATH, async (request) => {
+    const { fields, bytes } = await readUpload(request);
+    const now = Date.now();
+    let grant;
+    try {
+      grant = verifyPolicy(policySecret, fields, now);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(403, '上传凭证无效');
+    }
+    const type = checkPicture(bytes!);
+    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(grant.memberId))
+      throw new ApiError(403, '上传凭证无效');
+    const reading = grant.purpose === 'licence' ? takeReading(db) : null;
+    return ok(
+      db.transaction(() => {
+        const stored = storeUpload(db, {
+          key: grant.key,
+          memberId: grant.memberId,
+          purpose: grant.purpose,
+          type,
+          bytes: bytes!,
+          now,
+        });
+        if (grant.purpose === 'licence')
+          return { data: recognise(db, reading, grant.memberId, stored.id, now) };
+        return { img: fileUrl(originOf(request), stored) };
+      })(),
+    );
+  });
+
+  app.post('/app/file/addFile.do', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    if (!credentials)
+      throw new ApiError(
+        503,
+        '服务器未配置上传凭据（VITE_UPLOAD_APP_STR、VITE_UPLOAD_APP_SIGN），暂不能上传',
+      );
+    if (query.zv_app_token !== undefined) throw fieldError('登录凭证只能放在请求头 zv_app_token 中');
+    if (
+      !sameText(query.zv_app_str, credentials.appString) ||
+      !sameText(query.zv_app_sign, credentials.appSignature)
+    )
+      throw new ApiError(403, '上传凭据无效');
+    const member = requireMember(request);
+    const { bytes } = await readUpload(request);
+    const type = checkPicture(bytes!);
+    const now = Date.now();
+    const key = `files/${member.id}/${now}-${randomBytes(6).toString('hex')}.${type.extension}`;
+    const stored = storeUpload(db, {
+      key,
+      memberId: member.id,
+      purpose: 'picture',
+      type,
+      bytes: bytes!,
+      now,
+    });
+    const url = fileUrl(originOf(request), stored);
+    return ok({ file: { pic_id: stored.id, url } });
+  });
+
+  app.get<{ Params: { token: string }; Querystring: { pic?: string } }>(
+    '/oss/file/:token',
+    async (request, reply) => {
+      const id = /^([1-9]\d{0,9})\.[a-z]{3,4}$/.exec(String(request.query.pic ?? ''))?.[1];
+      const row = id
+        ? (db
+            .prepare(
+              "SELECT access_token AS token, media_type AS mediaType, content FROM uploads WHERE id = ? AND purpose = 'picture'",
+            )
+            .get(Number(id)) as { token: string; mediaType: string; content: Buffer } | undefined)
+        : undefined;
+      if (!row || !sameText(request.params.token, row.token)) return reply.callNotFound();
+      return reply
+        .type(row.mediaType)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'private, max-age=86400')
+        .send(row.content);
+    },
+  );
+}

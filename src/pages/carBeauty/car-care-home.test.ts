@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { couponTag, orderCardPicture, useCarCareHome } from './car-care-home';
+import type { Vehicle } from './car-care-records';
+
+const HOME = '/app/object/home.do';
+const car = (id: number, brand: string, brandPic = `pic-${id}`): Vehicle => ({
+  id,
+  licensePlate: `粤B0000${id}`,
+  brand,
+  vehicleType: 'A4L',
+  brandPic,
+  mobile: '13800000001',
+});
+const SERVICES = [
+  { id: 1, objectTitle: '精洗', objectDesc: '', currentCost: 100, subImage: 's1', mainImage: 'm1' },
+  { id: 2, objectTitle: '内饰', objectDesc: '', currentCost: 160, subImage: 's2', mainImage: 'm2' },
+];
+
+let p: TestPlatform;
+let globalData: GlobalData;
+
+beforeEach(() => {
+  p = installTestPlatform();
+  globalData = createGlobalData();
+  globalData.community = { id: 1, name: '科苑花园' };
+  p.http.route('/app/vehObj/listVehicleOrder.do', envelope({ list: [] }));
+});
+
+function homeWith(data: object, token = 'T') {
+  if (token) p.storage.set('sessionkey', token);
+  p.http.route(HOME, envelope({ objectList: SERVICES, evaluationCount: 0, evaluations: [], ...data }));
+  return useCarCareHome({ globalData, getCommunity: () => Promise.resolve(undefined) });
+}
+
+describe('hand-over to the order form', () => {
+  it('stores the service on show and the vehicle on show, then opens the form', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪'), car(2, '宝马')], coupons: 1, order: null });
+    await home.show();
+    await flushMicrotasks();
+    home.vehicleIndex.value = 1;
+    home.serviceIndex.value = 1;
+    await home.handOver();
+    expect(p.storage.get('addObject')).toEqual(SERVICES[1]);
+    expect(p.storage.get('addData')).toEqual(car(2, '宝马'));
+    expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-add?flag=active']);
+  });
+
+  it('hands over the first vehicle from the add-vehicle slide', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪')], order: null });
+    await home.show();
+    await flushMicrotasks();
+    home.vehicleIndex.value = 1;
+    await home.handOver();
+    expect(p.storage.get('addData')).toEqual(car(1, '奥迪'));
+  });
+
+  it.each([
+    ['a guest', '', { vehicles: [car(1, '奥迪')] }, '登录方可享受服务'],
+    ['a member without vehicles', 'T', { vehicles: [] }, '请先绑定车辆'],
+  ])('refuses %s', async (_case, token, data, toast) => {
+    const home = homeWith(data, token);
+    await home.show();
+    await flushMicrotasks();
+    await home.handOver();
+    expect(p.feedback.toasts.at(-1)).toMatchObject({ title: toast, duration: 2000 });
+    expect(p.storage.get('addData')).toBeUndefined();
+    expect(p.navigation.urls).toEqual([]);
+  });
+
+  it('a guest sees services and evaluations, but no vehicles, coupons or order', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪')], coupons: 3, order: { id: 5 } }, '');
+    await home.show();
+    await flushMicrotasks();
+    expect(home.objectList.value).toHaveLength(2);
+    expect(home.vehicles.value).toBeUndefined();
+    expect(home.order.value).toBeUndefined();
+    expect(p.http.requestsTo('/app/vehObj/listVehicleOrder.do')).toHaveLength(0);
+  });
+
+  it('puts the slide back on the first vehicle when a reload returns fewer', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪'), car(2, '宝马')] });
+    await home.show();
+    await flushMicrotasks();
+    home.vehicleIndex.value = 2;
+    p.http.route(HOME, envelope({ objectList: SERVICES, vehicles: [car(1, '奥迪')] }));
+    await home.show();
+    await flushMicrotasks();
+    expect(home.vehicleIndex.value).toBe(0);
+  });
+});
+
+describe('scan button', () => {
+  it('with an open order offers it, whatever the code read', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪')], order: { id: 42, stateStr: '待存钥' } });
+    await home.show();
+    await flushMicrotasks();
+    p.scanner.results.push('anything at all');
+    await home.handScan();
+    expect(home.offShow).toEqual({ flag: true, orderId: 42 });
+    home.confirmOpenOrder();
+    expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-detail?orderId=42']);
+  });
+
+  it('without an open order hands over; a failed scan says so', async () => {
+    const home = homeWith({ vehicles: [car(1, '奥迪')], order: null });
+    await home.show();
+    await flushMicrotasks();
+    await home.handScan();
+    expect(p.feedback.lastToast()).toBe('扫码失败,请重试');
+    p.scanner.results.push('code=X');
+    await home.handScan();
+    expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-add?flag=active']);
+  });
+});
+
+describe('manual location choice without a community', () => {
+  it('asks for no position', async () => {
+    globalData.community = null;
+    p.storage.set('locationFlag', { flag: 0 });
+    let asked = 0;
+    const home = useCarCareHome({
+      globalData,
+      getCommunity: () => {
+        asked += 1;
+        return Promise.resolve(undefined);
+      },
+    });
+    home.load();
+    await home.show();
+    expect(asked).toBe(0);
+    expect(p.http.requests).toHaveLength(0);
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [undefined, '暂无可用', false],
+    [0, '0张可用', false],
+    [2, '2张可用', true],
+  ])('coupon tag for %s', (count, text, marked) => {
+    expect(couponTag(count)).toEqual({ text, marked });
+  });
+
+  it("order card picture: the last vehicle of the order's brand, else the default; without order the first vehicle", () => {
+    const list = [car(1, '奥迪'), car(2, '宝马'), car(3, '奥迪')];
+    const order = (brand: string) => ({ id: 1, zavcOrderServiceVehicleVO: { brand } });
+    expect(orderCardPicture(order('奥迪'), list, 'default')).toBe('pic-3');
+    expect(orderCardPicture(order('大众'), list, 'default')).toBe('default');
+    expect(orderCardPicture(null, list, 'default')).toBe('pic-1');
+    expect(orderCardPicture(null, [], 'default')).toBe('default');
+  });
+});
