@@ -8,15 +8,19 @@ import fastifyStatic from '@fastify/static';
 import { carCareArea } from './areas/car-care';
 import { cartArea } from './areas/cart';
 import { communityArea } from './areas/community';
+import { consigneeArea } from './areas/consignee';
 import { goodsArea } from './areas/goods';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { picturesArea } from './areas/pictures';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
+import { shopOrderArea } from './areas/shop-order';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
+import { wxpayArea } from './areas/wxpay';
+import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
@@ -50,6 +54,10 @@ const AREAS = [
   cartArea,
   carCareArea,
   picturesArea,
+  shopOrderArea,
+  consigneeArea,
+  wxpayArea,
+  paySimulator,
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

@@ -12,6 +12,10 @@ it('defaults to a local sandbox on loopback', () => {
     media: path.join(PROJECT_ROOT, 'sandbox', 'media'),
     signKey: 'zavimo-local-signing-key',
     signWindowMs: 300000,
+    payMerchantKey: 'zavimo-local-merchant-key',
+    payNotifySecret: 'zavimo-local-notify-secret',
+    payOutcome: 'paid',
+    payTimeoutMs: 12000,
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -23,6 +27,7 @@ it.each([
   ['SANDBOX_PORT', '80a'],
   ['SANDBOX_PORT', '70000'],
   ['SANDBOX_SIGN_WINDOW_MS', '0'],
+  ['SANDBOX_PAY_OUTCOME', 'maybe'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -3,6 +3,7 @@
 import type { Db } from './database';
 import { seedCatalogue } from './seed-catalogue';
 import { seedMemberRecords } from './seed-member-records';
+import { seedOrders } from './seed-orders';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
 
@@ -31,4 +32,5 @@ export function seed(db: Db): void {
   seedCatalogue(db);
   seedStoreHome(db);
   seedMemberRecords(db, SEEDED_AT);
+  seedOrders(db, SEEDED_AT);
 }
