@@ -7,10 +7,11 @@ import { createBrowserScanner } from './browser-scanner';
 import { createBrowserChat } from './native/browser-chat';
 import { createBrowserPermission } from './native/browser-permission';
 import { createSigningModule } from './native/signing';
+import { createBrowserPayment } from './payment';
 import { createBrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
-import type { ImageService, PaymentService, Platform } from './types';
+import type { ImageService, Platform } from './types';
 
 /** The error of a service whose browser version this build does not have yet. */
 export class NotAvailableError extends Error {
@@ -24,7 +25,6 @@ const reject = (what: string) => (): Promise<never> => Promise.reject(new NotAva
 
 // Services that arrive with later screens. Until then every call fails loudly instead of pretending.
 const image: ImageService = { compress: reject('image compression') };
-const payment: PaymentService = { requestPayment: reject('WeChat payment') };
 
 /** Every platform service of the browser except navigation, which the shell supplies. */
 export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
@@ -38,7 +38,7 @@ export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
     signing: createSigningModule(settings.signKey),
     image,
     scanner: createBrowserScanner(),
-    payment,
+    payment: createBrowserPayment({ providerBase: settings.apiBase }),
     location: createBrowserLocation({ fixedPosition: settings.fixedPosition }),
     permission: createBrowserPermission(),
     chat: createBrowserChat(),
