@@ -154,21 +154,21 @@ describe('paying through the provider', () => {
     expect(stateOf(order.id)).toBe(1);
   });
 
-  it.each([
-    ['fail', 'fail'],
-    ['not-installed', 'checkout'],
-  ] as const)('a %s fault leaves the order unpaid and payable', async (fault) => {
-    const order = await placedOrder();
-    const param = (await prepay(order)).data!.wxPayParam;
-    setNextFault(app.db, fault);
-    if (fault === 'not-installed')
-      expect((await wallet('checkout', param)).json()).toEqual({ installed: false });
-    else expect((await wallet('pay', param)).json().result).toBe('fail');
-    expect(stateOf(order.id)).toBe(1);
-    // The fault is used up: the next try pays.
-    expect((await wallet('pay', param)).json().result).toBe('paid');
-    expect(stateOf(order.id)).toBe(2);
-  });
+  it.each(['fail', 'not-installed'] as const)(
+    'a %s fault leaves the order unpaid and payable',
+    async (fault) => {
+      const order = await placedOrder();
+      const param = (await prepay(order)).data!.wxPayParam;
+      setNextFault(app.db, fault);
+      if (fault === 'not-installed')
+        expect((await wallet('checkout', param)).json()).toEqual({ installed: false });
+      else expect((await wallet('pay', param)).json().result).toBe('fail');
+      expect(stateOf(order.id)).toBe(1);
+      // The fault is used up: the next try pays.
+      expect((await wallet('pay', param)).json().result).toBe('paid');
+      expect(stateOf(order.id)).toBe(2);
+    },
+  );
 
   it('a cancelled order closes its payment', async () => {
     const order = await placedOrder();
