@@ -81,7 +81,7 @@ describe('the browser wallet', () => {
     const abortable = (async (input: RequestInfo | URL, init?: RequestInit) =>
       String(input).endsWith('/pay')
         ? new Promise<Response>((_resolve, reject) =>
-            init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+            init!.signal!.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError', code: 20 }))),
           )
         : fetchImpl(input, init)) as typeof fetch;
     const payment = createBrowserPayment({

@@ -33,7 +33,14 @@ export interface BrowserPaymentOptions {
 
 export const PAYMENT_WAIT_MS = 10000;
 
-const fail = (code: number, message: string): PaymentError => ({ code, message });
+// The wallet's own failures, told apart from errors the browser throws (which may carry a `code`
+// of their own, as a DOMException does).
+const failures = new WeakSet<object>();
+function fail(code: number, message: string): PaymentError {
+  const failure = { code, message };
+  failures.add(failure);
+  return failure;
+}
 
 export function createBrowserPayment(options: BrowserPaymentOptions): PaymentService {
   const { providerBase, waitMs = PAYMENT_WAIT_MS } = options;
@@ -54,8 +61,8 @@ export function createBrowserPayment(options: BrowserPaymentOptions): PaymentSer
       if (!response.ok) throw fail(-1, typeof body.error === 'string' ? body.error : 'requestPayment:fail');
       return body;
     } catch (error) {
-      if ((error as PaymentError).code !== undefined) throw error;
       if (controller.signal.aborted) throw fail(-99, 'requestPayment:fail timeout');
+      if (typeof error === 'object' && error !== null && failures.has(error)) throw error;
       throw fail(-1, 'requestPayment:fail network');
     } finally {
       clearTimeout(timer);
