@@ -81,7 +81,9 @@ describe('the browser wallet', () => {
     const abortable = (async (input: RequestInfo | URL, init?: RequestInit) =>
       String(input).endsWith('/pay')
         ? new Promise<Response>((_resolve, reject) =>
-            init!.signal!.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError', code: 20 }))),
+            init!.signal!.addEventListener('abort', () =>
+              reject(Object.assign(new Error('aborted'), { name: 'AbortError', code: 20 })),
+            ),
           )
         : fetchImpl(input, init)) as typeof fetch;
     const payment = createBrowserPayment({
