@@ -76,10 +76,14 @@ describe('on a list page', () => {
     expect(p.feedback.lastToast()).toBe('撤销退单成功');
   });
 
-  it('pays the row and reloads after a cancelled payment; refund and evaluation get the order', async () => {
+  it('pays the row once per tap and reloads after a cancelled payment; refund and evaluation get the order', async () => {
     const actions = mountWith('/pages/order/order-list');
     await flushMicrotasks();
-    await actions().toPay({ id: 7, orderTime: '2026-12-23 10:00:00' });
+    await Promise.all([
+      actions().toPay({ id: 7, orderTime: '2026-12-23 10:00:00' }),
+      actions().toPay({ id: 7, orderTime: '2026-12-23 10:00:00' }),
+    ]);
+    expect(p.payment.calls).toHaveLength(1);
     expect(p.http.requestsTo(PREPAY)[0].data).toMatchObject({
       module: 'of',
       orderId: '7',

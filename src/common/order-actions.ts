@@ -101,12 +101,18 @@ export function useOrderActions<T extends ActionOrder = ActionOrder>(options: Or
     platform.navigation.navigateTo(`/pages/order/order-${kind}`);
   }
 
+  // One payment at a time: a second tap while the wallet is open would start a second payment.
+  let paying = false;
   async function toPay(row?: ActionOrder): Promise<void> {
+    if (paying) return;
+    paying = true;
     const { id, date } = keyOf(row);
     try {
       await wxpay('of', id, date);
     } catch {
       // The toast has told the member; the order stays payable.
+    } finally {
+      paying = false;
     }
     await handle();
   }
