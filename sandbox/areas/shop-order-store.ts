@@ -43,6 +43,7 @@ export interface OrderRow {
   caution: string;
   member_coupon_id: number | null;
   queue_number: string | null;
+  created_at: number;
   shipped_at: number | null;
   evaluated_at: number | null;
 }
@@ -123,9 +124,16 @@ export function couponRecord(coupon: CouponRow, mediaUrl: MediaUrl) {
   };
 }
 
-/** Writes a settled draft with its priced lines; answers its id. */
+/** How long a settled draft may wait to be placed. */
+export const DRAFT_LIFETIME_MS = 86400000;
+
+/** Writes a settled draft with its priced lines (dropping the member's stale drafts); answers its id. */
 export function createDraft(db: Db, memberId: number, priced: PricedOrder, now: number): number {
   return db.transaction(() => {
+    db.prepare('DELETE FROM shop_orders WHERE member_id = ? AND state = 0 AND created_at < ?').run(
+      memberId,
+      now - DRAFT_LIFETIME_MS,
+    );
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, food_amount_fen,
@@ -220,8 +228,10 @@ function newQueueNumber(db: Db, storeId: number): string {
  */
 export function placeOrder(db: Db, order: OrderRow, choice: Placement, now: number): OrderRow {
   return db.transaction((): OrderRow => {
-    const current = findOrder(db, order.id)!;
+    const current = findOrder(db, order.id);
+    if (!current) throw new ApiError(404, '订单不存在');
     if (current.state !== STATE_DRAFT) return current;
+    if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
     const memberId = current.member_id;
 
     let coupon: CouponRow | undefined;

@@ -208,6 +208,14 @@ describe('placing', () => {
     expect(cart).not.toContain(FRESH.skuId);
   });
 
+  it('a draft left for a day can no longer be placed and is cleared at the next settlement', async () => {
+    const { order } = await settle([{ ...NORMAL, quantity: 1 }]);
+    app.db.prepare('UPDATE shop_orders SET created_at = created_at - 86400001 WHERE id = ?').run(order.id);
+    expect(await refused(PLACE, placeFields(order))).toBe('订单已过期，请重新结算');
+    await settle([{ ...NORMAL, quantity: 1 }]);
+    expect(app.db.prepare('SELECT 1 FROM shop_orders WHERE id = ?').get(order.id)).toBeUndefined();
+  });
+
   it('a coupon serves one order only', async () => {
     await place([{ ...NORMAL, quantity: 10 }], { cashCouponId: GENERAL });
     const { order } = await settle([{ ...NORMAL, quantity: 10 }]);

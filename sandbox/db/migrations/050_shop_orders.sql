@@ -18,8 +18,9 @@ CREATE INDEX consignees_member ON consignees (member_id, is_default);
 
 -- 0 settled draft (priced, not yet placed), 1 placed and waiting for payment, 2 paid and waiting
 -- for receipt, 3 received, 4 cancelled.
+-- Order ids are never reused, even after a stale draft is dropped.
 CREATE TABLE shop_orders (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
   sorting_office_id INTEGER NOT NULL REFERENCES sorting_offices (id),
   -- the order time as the app shows it and sends it back with the id
