@@ -13,6 +13,7 @@ import { goodsArea } from './areas/goods';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { picturesArea } from './areas/pictures';
+import { refundWithdrawArea } from './areas/refund-withdraw';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
@@ -57,6 +58,7 @@ const AREAS = [
   shopOrderArea,
   consigneeArea,
   wxpayArea,
+  refundWithdrawArea,
   paySimulator,
 ];
 
