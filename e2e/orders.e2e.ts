@@ -210,6 +210,53 @@ describe('a payment that does not complete', () => {
   }, 40_000);
 });
 
+describe('the cart tab', () => {
+  it('deletes a line by swiping and the rest in manage mode, keeping the badge in step', async () => {
+    const { context, page } = await openApp();
+    await openCart(page);
+    const badge = page.locator('.van-tabbar .van-badge');
+    await expect.poll(() => badge.innerText()).toBe('2');
+    const row = visible(page).getByTestId('cart-normal').locator('.cart-line').first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await row.getByText('删除', { exact: true }).click();
+    await page.getByText('删除商品成功').waitFor();
+    await expect.poll(async () => (await serverCart()).map((line) => line.skuId)).toEqual([DIRECT_SKU]);
+    await expect.poll(() => badge.innerText()).toBe('1');
+
+    await visible(page).getByTestId('cart-manage').click();
+    await visible(page).locator('.cart-manage-bar').getByText('删除').click();
+    await page.getByText('至少选择一款商品').waitFor();
+    await visible(page).locator('.cart-manage-bar .cart-select-all').click();
+    await visible(page).locator('.cart-manage-bar').getByText('删除').click();
+    await visible(page).getByText('购物车空空如也哦').waitFor();
+    expect(await serverCart()).toEqual([]);
+    expect(await badge.count()).toBe(0);
+    await context.close();
+  });
+
+  it('asks a guest to sign in before settling', async () => {
+    const phone = await newPhone(world.browser);
+    await seedStorage(phone.context, {
+      runFlag: 200,
+      locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
+    });
+    const { page } = phone;
+    await page.goto(world.sandbox.url + '/');
+    await page.locator('.page-frame:visible .goods-card .goods-card__button--add').first().click();
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click();
+    await visible(page).getByText('登录后同步您的购物信息').waitFor();
+    await visible(page).getByTestId('cart-normal').locator('.cart-mark').click();
+    await visible(page).getByTestId('cart-normal').getByText('去结算').click();
+    await page.getByText('请先登录').waitFor();
+    expect(hashOf(page)).toBe('#/pages/cart/cart');
+    await phone.context.close();
+  });
+});
+
 describe('placing', () => {
   it('a double tap on "去下单" makes one order', async () => {
     const { context, page } = await openApp();
