@@ -177,6 +177,20 @@ describe('a payment that does not complete', () => {
     await context.close();
   });
 
+  it('the back key cancels the wallet sheet like its cancel button', async () => {
+    const { context, page } = await openApp();
+    await openCart(page);
+    await settleGroup(page);
+    await visible(page).getByTestId('settle-submit').click();
+    await sheet(page).getByText('确认支付').waitFor();
+    await page.goBack();
+    await page.getByText('您已取消支付').waitFor();
+    await expect.poll(() => hashOf(page)).toContain('#/pages/order/order-detailV2');
+    await expect.poll(() => sheet(page).isVisible()).toBe(false);
+    expect((await consoleOrders())[0].state).toBe(1);
+    await context.close();
+  });
+
   it.each([
     ['not-installed', '微信客户端未安装', false],
     ['fail', '支付失败', true],

@@ -1,4 +1,5 @@
 import { createApp, h, reactive } from 'vue';
+import { interceptBackKey } from './navigation/back-interceptors';
 import type { PaymentError, PaymentService } from './types';
 
 // WeChat app payment as the browser plays it: a wallet-like sheet over the app (merchant, amount,
@@ -100,6 +101,8 @@ function createWalletSheet(): WalletView {
   const state = reactive({ show: false, paying: false, checkout: null as Checkout | null });
   let answer: ((confirmed: boolean) => void) | undefined;
   let mounted: Promise<void> | undefined;
+  // While the sheet is open the back key is the sheet's: it cancels, or waits while paying.
+  let releaseBackKey: (() => void) | undefined;
 
   function decide(confirmed: boolean): void {
     if (!answer) return;
@@ -135,6 +138,12 @@ function createWalletSheet(): WalletView {
       state.checkout = checkout;
       state.paying = false;
       state.show = true;
+      releaseBackKey?.();
+      const guard = () => {
+        if (answer) decide(false);
+        else releaseBackKey = interceptBackKey(guard);
+      };
+      releaseBackKey = interceptBackKey(guard);
       return new Promise<boolean>((resolve) => {
         answer = resolve;
       });
@@ -142,6 +151,8 @@ function createWalletSheet(): WalletView {
     close() {
       state.show = false;
       state.paying = false;
+      releaseBackKey?.();
+      releaseBackKey = undefined;
     },
   };
 }
