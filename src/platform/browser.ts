@@ -7,7 +7,7 @@ import { createBrowserScanner } from './browser-scanner';
 import { createBrowserChat } from './native/browser-chat';
 import { createBrowserPermission } from './native/browser-permission';
 import { createSigningModule } from './native/signing';
-import { createBrowserPayment } from './payment';
+import { lazyBrowserPayment } from './payment-lazy';
 import { createBrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
@@ -38,7 +38,7 @@ export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
     signing: createSigningModule(settings.signKey),
     image,
     scanner: createBrowserScanner(),
-    payment: createBrowserPayment({ providerBase: settings.apiBase }),
+    payment: lazyBrowserPayment({ providerBase: settings.apiBase }),
     location: createBrowserLocation({ fixedPosition: settings.fixedPosition }),
     permission: createBrowserPermission(),
     chat: createBrowserChat(),
