@@ -14,16 +14,21 @@ import { uploadsArea } from './areas/uploads';
 import { vehiclesArea } from './areas/vehicles';
 import { cartArea } from './areas/cart';
 import { communityArea } from './areas/community';
+import { consigneeArea } from './areas/consignee';
 import { goodsArea } from './areas/goods';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
 import { picturesArea } from './areas/pictures';
+import { refundWithdrawArea } from './areas/refund-withdraw';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
+import { shopOrderArea } from './areas/shop-order';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
+import { wxpayArea } from './areas/wxpay';
+import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
 import { answerClientError } from './http/client-error';
@@ -65,6 +70,11 @@ const AREAS = [
   picturesArea,
   associatorArea,
   paramArea,
+  shopOrderArea,
+  consigneeArea,
+  wxpayArea,
+  refundWithdrawArea,
+  paySimulator,
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

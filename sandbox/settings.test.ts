@@ -13,6 +13,10 @@ it('defaults to a local sandbox on loopback', () => {
     signKey: 'zavimo-local-signing-key',
     signWindowMs: 300000,
     sessionDays: 30,
+    payMerchantKey: 'zavimo-local-merchant-key',
+    payNotifySecret: 'zavimo-local-notify-secret',
+    payOutcome: 'paid',
+    payTimeoutMs: 12000,
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -26,6 +30,7 @@ it.each([
   ['SANDBOX_SIGN_WINDOW_MS', '0'],
   ['SANDBOX_SESSION_DAYS', '0'],
   ['SANDBOX_SESSION_DAYS', '7.5'],
+  ['SANDBOX_PAY_OUTCOME', 'maybe'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -23,7 +23,19 @@ export interface SandboxSettings {
   signWindowMs: number;
   /** SANDBOX_SESSION_DAYS: days a session lives after its last use. */
   sessionDays: number;
+  /** SANDBOX_PAY_MERCHANT_KEY: merchant key the payment parameters are signed with (`paySign`). */
+  payMerchantKey: string;
+  /** SANDBOX_PAY_NOTIFY_SECRET: secret of the payment provider's notifications to the order service. */
+  payNotifySecret: string;
+  /** SANDBOX_PAY_OUTCOME: how every payment ends unless the console set a fault for the next one. */
+  payOutcome: PayOutcome;
+  /** SANDBOX_PAY_TIMEOUT_MS: how long a payment that times out keeps the wallet waiting. */
+  payTimeoutMs: number;
 }
+
+/** How the payment stand-in answers a payment. */
+export const PAY_OUTCOMES = ['paid', 'not-installed', 'fail', 'timeout'] as const;
+export type PayOutcome = (typeof PAY_OUTCOMES)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -41,6 +53,13 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return number;
 }
 
+function payOutcome(value: string): PayOutcome {
+  const outcome = PAY_OUTCOMES.find((option) => option === value);
+  if (!outcome)
+    throw new Error(`SANDBOX_PAY_OUTCOME must be one of ${PAY_OUTCOMES.join(', ')}, not "${value}"`);
+  return outcome;
+}
+
 /** The settings from `env`; a malformed number stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): SandboxSettings {
   const db = text(env, 'SANDBOX_DB', path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'));
@@ -53,5 +72,9 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     signKey: text(env, 'VITE_SIGN_KEY', 'zavimo-local-signing-key'),
     signWindowMs: whole(env, 'SANDBOX_SIGN_WINDOW_MS', 300000, 1, 86400000),
     sessionDays: whole(env, 'SANDBOX_SESSION_DAYS', 30, 1, 3650),
+    payMerchantKey: text(env, 'SANDBOX_PAY_MERCHANT_KEY', 'zavimo-local-merchant-key'),
+    payNotifySecret: text(env, 'SANDBOX_PAY_NOTIFY_SECRET', 'zavimo-local-notify-secret'),
+    payOutcome: payOutcome(text(env, 'SANDBOX_PAY_OUTCOME', 'paid')),
+    payTimeoutMs: whole(env, 'SANDBOX_PAY_TIMEOUT_MS', 12000, 1, 600000),
   };
 }

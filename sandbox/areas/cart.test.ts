@@ -189,3 +189,34 @@ describe('increase and oper', () => {
     expect(allLines()).toEqual(before);
   });
 });
+
+describe('deleteList', () => {
+  const DELETE = '/app/shoppingCart/deleteList.do';
+  const lineIds = (memberId: number) =>
+    app.db
+      .prepare('SELECT id FROM cart_lines WHERE member_id = ? ORDER BY id')
+      .pluck()
+      .all(memberId) as number[];
+
+  it("deletes the member's named lines only; a repeat and another member's ids change nothing", async () => {
+    const [first, second] = lineIds(1);
+    const [othersLine] = lineIds(2);
+    const fields = { 'longList[0]': first, 'longList[1]': othersLine };
+    for (let i = 0; i < 2; i++) {
+      const { envelope } = await callEndpoint(app, DELETE, fields, { token: memberA });
+      expect(envelope.status).toBe(200);
+    }
+    expect(lineIds(1)).toEqual([second]);
+    expect(lineIds(2)).toEqual([othersLine]);
+  });
+
+  it.each([
+    ['no ids', {}],
+    ['an id that is no number', { 'longList[0]': 'x' }],
+  ])('refuses %s', async (_case, fields) => {
+    const before = allLines();
+    const { envelope } = await callEndpoint(app, DELETE, fields, { token: memberA });
+    expect(envelope.status).toBe(400);
+    expect(allLines()).toEqual(before);
+  });
+});

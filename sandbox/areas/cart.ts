@@ -3,11 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { fieldError, ok } from '../http/envelope';
-import { fieldsOf, wholeNumber } from '../http/fields';
+import { fieldsOf, MAX_WHOLE, readList, wholeNumber } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { requireMember } from '../http/session';
 import { loadGoods, type GoodsRecord, type SkuRecord } from './goods-records';
 import { requireStore } from './store';
+
+/** Most lines one batch deletion names. */
+export const MAX_DELETE_LINES = 200;
 
 /** No line holds more units than this, whatever the stock. */
 export const MAX_LINE_QUANTITY = 99999;
@@ -133,6 +136,25 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
       member.id,
       sku.id,
     );
+    return ok({});
+  });
+
+  // Deletes the member's lines named by id. Lines already gone (a repeated request) are passed
+  // over; another member's line ids never match, so nothing of theirs can be touched.
+  app.post('/app/shoppingCart/deleteList.do', async (request) => {
+    const member = requireMember(request);
+    const values = readList(fieldsOf(request), 'longList');
+    if (values.length === 0) throw fieldError('参数 longList 不能为空');
+    if (values.length > MAX_DELETE_LINES) throw fieldError(`参数 longList 不能超过${MAX_DELETE_LINES}项`);
+    const ids = values.map((value, i) => {
+      const id = /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+      if (!(id >= 1 && id <= MAX_WHOLE)) throw fieldError(`参数 longList[${i}] 必须是正整数`);
+      return id;
+    });
+    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
+    db.transaction(() => {
+      for (const id of ids) remove.run(id, member.id);
+    })();
     return ok({});
   });
 }

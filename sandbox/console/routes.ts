@@ -13,6 +13,7 @@ import { carCareConsoleRoutes } from './car-care-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
+import { ordersRoutes } from './orders-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 
@@ -62,4 +63,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dataRoutes);
   await app.register(smsRoutes);
   await app.register(carCareConsoleRoutes);
+  await app.register(ordersRoutes);
 }

@@ -5,6 +5,7 @@ import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedMemberRecords } from './seed-member-records';
 import { seedParamTexts } from './seed-param-texts';
+import { seedOrders } from './seed-orders';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
 
@@ -35,4 +36,5 @@ export function seed(db: Db): void {
   seedMemberRecords(db, SEEDED_AT);
   seedParamTexts(db, SEEDED_AT);
   seedCarCare(db, SEEDED_AT);
+  seedOrders(db, SEEDED_AT);
 }

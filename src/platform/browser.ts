@@ -7,24 +7,12 @@ import { createBrowserScanner } from './browser-scanner';
 import { createBrowserChat } from './native/browser-chat';
 import { createBrowserPermission } from './native/browser-permission';
 import { createSigningModule } from './native/signing';
+import { lazyBrowserPayment } from './payment-lazy';
 import { createBrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserImage } from './image';
 import { createBrowserStorage } from './storage';
-import type { PaymentService, Platform } from './types';
-
-/** The error of a service whose browser version this build does not have yet. */
-export class NotAvailableError extends Error {
-  constructor(what: string) {
-    super(`${what} is not available in this build yet`);
-    this.name = 'NotAvailableError';
-  }
-}
-
-const reject = (what: string) => (): Promise<never> => Promise.reject(new NotAvailableError(what));
-
-// Services that arrive with later screens. Until then every call fails loudly instead of pretending.
-const payment: PaymentService = { requestPayment: reject('WeChat payment') };
+import type { Platform } from './types';
 
 /** Every platform service of the browser except navigation, which the shell supplies. */
 export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
@@ -38,7 +26,7 @@ export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
     signing: createSigningModule(settings.signKey),
     image: createBrowserImage(),
     scanner: createBrowserScanner(),
-    payment,
+    payment: lazyBrowserPayment({ providerBase: settings.apiBase }),
     location: createBrowserLocation({ fixedPosition: settings.fixedPosition }),
     permission: createBrowserPermission(),
     chat: createBrowserChat(),

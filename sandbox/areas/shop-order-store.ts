@@ -1,0 +1,504 @@
+// Shop orders as stored, their state machine and the records the app reads. A settled draft
+// (state 0) becomes a placed order (1) exactly once; payment (2) comes only from the payment
+// provider's verified notification; receipt (3) and cancelling (4) follow. Money is fen inside,
+// yuan in every answer.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import { ApiError, fieldError } from '../http/envelope';
+import type { MediaUrl } from '../http/media-url';
+import { pointsBalance, pointsDeduction, pointsEarned, yuanOf, type PricedOrder } from './shop-pricing';
+
+export const STATE_DRAFT = 0;
+export const STATE_UNPAID = 1;
+export const STATE_PAID = 2;
+export const STATE_RECEIVED = 3;
+export const STATE_CANCELLED = 4;
+
+export const DELIVERY = 1;
+export const PICK_UP = 2;
+
+/** Coupon types a shop order takes: a general coupon with a cash value, and buy-one-get-one. */
+export const GENERAL_COUPON = 1;
+export const BUY_ONE_GET_ONE = 2;
+
+export interface OrderRow {
+  id: number;
+  member_id: number;
+  sorting_office_id: number;
+  order_time: string;
+  order_number: string;
+  state: number;
+  food_amount_fen: number;
+  designated_fen: number;
+  reduce_fee_fen: number;
+  coupon_fee_fen: number;
+  payment_fen: number;
+  welfare_used: number;
+  integral_used: number;
+  send_integral: number;
+  delivery_mode: number | null;
+  recipient_name: string;
+  recipient_phone: string;
+  recipient_address: string;
+  caution: string;
+  member_coupon_id: number | null;
+  queue_number: string | null;
+  created_at: number;
+  shipped_at: number | null;
+  evaluated_at: number | null;
+}
+
+interface LineRow {
+  id: number;
+  goods_id: number;
+  goods_sku_id: number;
+  alias: string;
+  spec: string;
+  picture: string;
+  price_fen: number;
+  quantity: number;
+  direct_sale: number;
+}
+
+export interface CouponRow {
+  id: number;
+  name: string;
+  type: number;
+  cash_fen: number;
+  min_spend_fen: number;
+  gift_text: string;
+  picture: string;
+  invalid_at: number;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600000;
+
+/** The order time as the app shows it: China time, to the second. */
+export function orderTimeText(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+/**
+ * The member's order `id`; another member's order or a draft is answered like one that does not
+ * exist, so ids reveal nothing. With `orderDate` the order time must match it exactly.
+ */
+export function requireOwnOrder(db: Db, memberId: number, id: number, orderDate?: string): OrderRow {
+  const order = findOrder(db, id);
+  if (!order || order.member_id !== memberId) throw new ApiError(404, '订单不存在');
+  if (orderDate !== undefined && orderDate !== order.order_time)
+    throw fieldError('参数 orderDate 与订单不符');
+  return order;
+}
+
+/** Unused, unexpired shop coupons of the member that the store's order of `foodAmountFen` can take. */
+export function usableCoupons(
+  db: Db,
+  memberId: number,
+  storeId: number,
+  foodAmountFen: number,
+  now: number,
+): CouponRow[] {
+  return db
+    .prepare(
+      `SELECT id, name, type, cash_fen, min_spend_fen, gift_text, picture, invalid_at FROM member_coupons
+       WHERE member_id = ? AND status = 2 AND invalid_at > ? AND type IN (1, 2)
+         AND (sorting_office_id IS NULL OR sorting_office_id = ?) AND min_spend_fen <= ?
+       ORDER BY invalid_at, id`,
+    )
+    .all(memberId, now, storeId, foodAmountFen) as CouponRow[];
+}
+
+export function couponRecord(coupon: CouponRow, mediaUrl: MediaUrl) {
+  return {
+    id: coupon.id,
+    name: coupon.name,
+    type: coupon.type,
+    cash: yuanOf(coupon.cash_fen),
+    picture: mediaUrl(coupon.picture),
+    invalidDate: orderTimeText(coupon.invalid_at).slice(0, 10),
+    couponGoodsRelation: { sendContent: coupon.gift_text },
+  };
+}
+
+/** How long a settled draft may wait to be placed. */
+export const DRAFT_LIFETIME_MS = 86400000;
+
+/** Writes a settled draft with its priced lines (dropping the member's stale drafts); answers its id. */
+export function createDraft(db: Db, memberId: number, priced: PricedOrder, now: number): number {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM shop_orders WHERE member_id = ? AND state = 0 AND created_at < ?').run(
+      memberId,
+      now - DRAFT_LIFETIME_MS,
+    );
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, food_amount_fen,
+           designated_fen, payment_fen, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        memberId,
+        priced.storeId,
+        orderTimeText(now),
+        `draft-${now}-${randomInt(1e9)}`,
+        priced.foodAmountFen,
+        priced.designatedFen,
+        priced.foodAmountFen,
+        now,
+      );
+    const id = Number(lastInsertRowid);
+    const stamp = orderTimeText(now).replace(/\D/g, '');
+    db.prepare('UPDATE shop_orders SET order_number = ? WHERE id = ?').run(
+      `ZV${stamp}${String(id).padStart(6, '0')}`,
+      id,
+    );
+    const line = db.prepare(
+      `INSERT INTO shop_order_lines (order_id, goods_id, goods_sku_id, alias, spec, picture, price_fen, quantity,
+         direct_sale, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    priced.lines.forEach((item, position) =>
+      line.run(
+        id,
+        item.goodsId,
+        item.skuId,
+        item.alias,
+        item.spec,
+        item.picture,
+        item.priceFen,
+        item.quantity,
+        item.directSale ? 1 : 0,
+        position,
+      ),
+    );
+    return id;
+  })();
+}
+
+export interface Placement {
+  deliveryMode: number;
+  consigneeId: number;
+  caution: string;
+  /** -1 for none. */
+  cashCouponId: number;
+  integralFlag: 0 | 1;
+}
+
+interface ConsigneeRow {
+  id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+}
+
+export function defaultConsignee(db: Db, memberId: number): ConsigneeRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, name, mobile, province, city, district, address FROM consignees WHERE member_id = ?
+       ORDER BY is_default DESC, id LIMIT 1`,
+    )
+    .get(memberId) as ConsigneeRow | undefined;
+}
+
+function linesOf(db: Db, orderId: number): LineRow[] {
+  return db
+    .prepare('SELECT * FROM shop_order_lines WHERE order_id = ? ORDER BY position')
+    .all(orderId) as LineRow[];
+}
+
+function newQueueNumber(db: Db, storeId: number): string {
+  const taken = db.prepare(
+    'SELECT 1 FROM shop_orders WHERE sorting_office_id = ? AND queue_number = ? AND state IN (1, 2)',
+  );
+  for (;;) {
+    const code = String(randomInt(100000, 1000000));
+    if (!taken.get(storeId, code)) return code;
+  }
+}
+
+/**
+ * Places the draft with the member's choices. Placing an order that is already placed changes
+ * nothing and answers it as it is, so a double tap or a retried request makes one order.
+ */
+export function placeOrder(db: Db, order: OrderRow, choice: Placement, now: number): OrderRow {
+  return db.transaction((): OrderRow => {
+    const current = findOrder(db, order.id);
+    if (!current) throw new ApiError(404, '订单不存在');
+    if (current.state !== STATE_DRAFT) return current;
+    if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
+    const memberId = current.member_id;
+
+    let coupon: CouponRow | undefined;
+    if (choice.cashCouponId !== -1) {
+      coupon = usableCoupons(db, memberId, current.sorting_office_id, current.food_amount_fen, now).find(
+        (candidate) => candidate.id === choice.cashCouponId,
+      );
+      if (!coupon) throw fieldError('优惠券不可用');
+      if (choice.integralFlag === 1) throw fieldError('优惠券跟抵扣不能同时使用');
+      if (coupon.type === BUY_ONE_GET_ONE && choice.deliveryMode !== PICK_UP)
+        throw fieldError('此券下单仅支持门店自提');
+    }
+
+    let recipient: { name: string; phone: string; address: string };
+    if (choice.deliveryMode === DELIVERY) {
+      const address = db
+        .prepare('SELECT * FROM consignees WHERE id = ? AND member_id = ?')
+        .get(choice.consigneeId, memberId) as ConsigneeRow | undefined;
+      if (!address) throw fieldError('请添加收货地址');
+      recipient = {
+        name: address.name,
+        phone: address.mobile,
+        address: address.province + address.city + address.district + address.address,
+      };
+    } else {
+      if (choice.consigneeId !== current.sorting_office_id)
+        throw fieldError('参数 consigneeId 不是订单的门店');
+      const own = defaultConsignee(db, memberId);
+      const member = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(memberId) as {
+        nickname: string;
+        mobile: string;
+      };
+      recipient = { name: own?.name ?? member.nickname, phone: own?.mobile ?? member.mobile, address: '' };
+    }
+
+    const lines = linesOf(db, current.id);
+    const stockOf = db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck();
+    for (const line of lines) {
+      const stock = stockOf.get(line.goods_sku_id) as number;
+      if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
+    }
+
+    const points =
+      choice.integralFlag === 1
+        ? pointsDeduction(current.designated_fen, pointsBalance(db, memberId))
+        : { welfare: 0, integral: 0, reduceFen: 0 };
+    // A payment of nothing cannot go through the wallet: a coupon leaves at least one fen to pay.
+    const couponFen =
+      coupon?.type === GENERAL_COUPON ? Math.min(coupon.cash_fen, current.food_amount_fen - 1) : 0;
+    const payment = current.food_amount_fen - points.reduceFen - Math.max(couponFen, 0);
+
+    db.prepare(
+      `UPDATE members SET welfare_points = welfare_points - ?, integral_points = integral_points - ? WHERE id = ?`,
+    ).run(points.welfare, points.integral, memberId);
+    if (coupon) {
+      db.prepare(
+        `UPDATE member_coupons SET status = 3, used_at = ?, used_by = ? WHERE id = ? AND status = 2`,
+      ).run(now, `shop:${current.id}`, coupon.id);
+    }
+    const takeStock = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ?');
+    // Placed lines leave the cart; a cart line holding more units keeps the rest.
+    const leaveCart = db.prepare(
+      'UPDATE cart_lines SET quantity = quantity - ? WHERE member_id = ? AND goods_sku_id = ? AND quantity > ?',
+    );
+    const dropCart = db.prepare(
+      'DELETE FROM cart_lines WHERE member_id = ? AND goods_sku_id = ? AND quantity <= ?',
+    );
+    for (const line of lines) {
+      takeStock.run(line.quantity, line.goods_sku_id);
+      leaveCart.run(line.quantity, memberId, line.goods_sku_id, line.quantity);
+      dropCart.run(memberId, line.goods_sku_id, line.quantity);
+    }
+    db.prepare(
+      `UPDATE shop_orders SET state = 1, delivery_mode = ?, consignee_id = ?, recipient_name = ?,
+         recipient_phone = ?, recipient_address = ?, caution = ?, member_coupon_id = ?, reduce_fee_fen = ?,
+         coupon_fee_fen = ?, payment_fen = ?, welfare_used = ?, integral_used = ?, send_integral = ?,
+         queue_number = ?, placed_at = ?
+       WHERE id = ? AND state = 0`,
+    ).run(
+      choice.deliveryMode,
+      choice.consigneeId,
+      recipient.name,
+      recipient.phone,
+      recipient.address,
+      choice.caution,
+      coupon?.id ?? null,
+      points.reduceFen,
+      Math.max(couponFen, 0),
+      payment,
+      points.welfare,
+      points.integral,
+      pointsEarned(current.designated_fen, points.reduceFen),
+      choice.deliveryMode === PICK_UP ? newQueueNumber(db, current.sorting_office_id) : null,
+      now,
+      current.id,
+    );
+    return findOrder(db, current.id)!;
+  })();
+}
+
+/** True while the provider holds money for the order that its notification has not applied yet. */
+function paymentInFlight(db: Db, orderId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM pay_prepays p WHERE p.module = 'of' AND p.order_id = ? AND p.state = 'paid'
+           AND NOT EXISTS (SELECT 1 FROM pay_notifications n WHERE n.transaction_id = p.transaction_id)`,
+      )
+      .get(orderId) !== undefined
+  );
+}
+
+export function canCancel(order: Pick<OrderRow, 'state' | 'shipped_at'>): boolean {
+  return order.state === STATE_UNPAID || (order.state === STATE_PAID && order.shipped_at === null);
+}
+
+/**
+ * Cancels an unpaid order, or a paid one the store has not sent out yet (its payment is refunded).
+ * The coupon, the points and the stock come back. Cancelling a cancelled order changes nothing.
+ */
+export function cancelOrder(db: Db, order: OrderRow, now: number): void {
+  db.transaction(() => {
+    const current = findOrder(db, order.id)!;
+    if (current.state === STATE_CANCELLED) return;
+    if (!canCancel(current)) throw fieldError('订单已发货，不能取消');
+    if (current.state === STATE_UNPAID && paymentInFlight(db, current.id))
+      throw fieldError('订单支付处理中，请稍后再试');
+    db.prepare(
+      `UPDATE members SET welfare_points = welfare_points + ?, integral_points = integral_points + ? WHERE id = ?`,
+    ).run(current.welfare_used, current.integral_used, current.member_id);
+    if (current.member_coupon_id !== null) {
+      db.prepare(
+        `UPDATE member_coupons SET status = 2, used_at = NULL, used_by = NULL WHERE id = ? AND used_by = ?`,
+      ).run(current.member_coupon_id, `shop:${current.id}`);
+    }
+    const giveStock = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?');
+    for (const line of linesOf(db, current.id)) giveStock.run(line.quantity, line.goods_sku_id);
+    // An open payment can no longer be paid; a taken one goes back to the member.
+    db.prepare(
+      `UPDATE pay_prepays SET state = CASE state WHEN 'paid' THEN 'refunded' ELSE 'closed' END
+       WHERE module = 'of' AND order_id = ? AND state IN ('pending', 'paid')`,
+    ).run(current.id);
+    db.prepare('UPDATE shop_orders SET state = 4, cancelled_at = ? WHERE id = ?').run(now, current.id);
+  })();
+}
+
+/** The member confirms receipt: the order's points are earned now. Repeating it changes nothing. */
+export function receiveOrder(db: Db, order: OrderRow, now: number): void {
+  db.transaction(() => {
+    const current = findOrder(db, order.id)!;
+    if (current.state === STATE_RECEIVED) return;
+    if (current.state !== STATE_PAID) throw fieldError('订单当前状态不能确认收货');
+    db.prepare('UPDATE shop_orders SET state = 3, received_at = ? WHERE id = ?').run(now, current.id);
+    db.prepare('UPDATE members SET integral_points = integral_points + ? WHERE id = ?').run(
+      current.send_integral,
+      current.member_id,
+    );
+  })();
+}
+
+/** The store sends a paid delivery order out, or hands a paid pick-up order over (then it is received). */
+export function shipOrder(db: Db, id: number, now: number): OrderRow {
+  const order = findOrder(db, id);
+  if (!order || order.state === STATE_DRAFT) throw new ApiError(404, '订单不存在');
+  if (order.state !== STATE_PAID || order.shipped_at !== null)
+    throw fieldError('只有已支付、未发货的订单可以发货');
+  db.transaction(() => {
+    db.prepare('UPDATE shop_orders SET shipped_at = ? WHERE id = ?').run(now, id);
+    if (order.delivery_mode === PICK_UP) receiveOrder(db, order, now);
+  })();
+  return findOrder(db, id)!;
+}
+
+/** Marks the order paid; only the payment notification calls this. Answers false when it was not unpaid. */
+export function markPaid(db: Db, orderId: number, now: number): boolean {
+  return (
+    db.prepare('UPDATE shop_orders SET state = 2, paid_at = ? WHERE id = ? AND state = 1').run(now, orderId)
+      .changes === 1
+  );
+}
+
+function stateText(order: OrderRow): string {
+  switch (order.state) {
+    case STATE_UNPAID:
+      return '待付款';
+    case STATE_PAID:
+      if (order.shipped_at !== null) return '配送中';
+      return order.delivery_mode === PICK_UP ? '待取货' : '待发货';
+    case STATE_RECEIVED:
+      return order.evaluated_at === null ? '待评价' : '已完成';
+    case STATE_CANCELLED:
+      return '已取消';
+    default:
+      return '待下单';
+  }
+}
+
+const LINE_STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待收货', 3: '已收货', 4: '已取消' };
+
+interface StoreRow {
+  name: string;
+  address: string;
+  mobile: string;
+}
+
+/** The order as the app reads it in lists and in the detail. */
+export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
+  const store = db
+    .prepare('SELECT name, address, mobile FROM sorting_offices WHERE id = ?')
+    .get(order.sorting_office_id) as StoreRow;
+  const labels = db.prepare(
+    `SELECT name, front_color AS frontColor, back_color AS backColor FROM goods_labels
+     WHERE goods_id = ? AND kind = 'label' ORDER BY position`,
+  );
+  const coupon =
+    order.member_coupon_id === null
+      ? undefined
+      : (db
+          .prepare('SELECT name, type, gift_text, picture FROM member_coupons WHERE id = ?')
+          .get(order.member_coupon_id) as { name: string; type: number; gift_text: string; picture: string });
+  return {
+    id: order.id,
+    orderTime: order.order_time,
+    orderNumber: order.order_number,
+    state: order.state,
+    stateStr: stateText(order),
+    foodAmount: yuanOf(order.food_amount_fen),
+    reduceFee: yuanOf(order.reduce_fee_fen),
+    couponFee: yuanOf(order.coupon_fee_fen),
+    payment: yuanOf(order.payment_fen),
+    sendIntegral: order.send_integral,
+    deliveryMode: order.delivery_mode,
+    recipientName: order.recipient_name,
+    recipientPhone: order.recipient_phone,
+    recipientAddress: order.recipient_address,
+    sortingOfficeId: order.sorting_office_id,
+    sortingOfficeName: store.name,
+    sortingOfficePhone: store.mobile,
+    sortingOfficeAddress: store.address,
+    ...(order.queue_number ? { queueNumber: order.queue_number } : {}),
+    caution: order.caution,
+    canCancel: canCancel(order),
+    canRefund: (order.state === STATE_PAID && order.shipped_at !== null) || order.state === STATE_RECEIVED,
+    canEvaluation: order.state === STATE_RECEIVED && order.evaluated_at === null,
+    ...(coupon?.type === BUY_ONE_GET_ONE
+      ? {
+          actCashCoupon: {
+            name: coupon.name,
+            picture: mediaUrl(coupon.picture),
+            sendContent: coupon.gift_text,
+          },
+        }
+      : {}),
+    goodsList: linesOf(db, order.id).map((line) => ({
+      id: line.id,
+      goodsId: line.goods_id,
+      goodsSkuId: line.goods_sku_id,
+      picture: mediaUrl(line.picture),
+      alias: line.alias,
+      spec: line.spec,
+      price: yuanOf(line.price_fen),
+      quantity: line.quantity,
+      stateStr: LINE_STATE_TEXT[order.state] ?? '',
+      directSaleFlag: line.direct_sale,
+      goodsLabelList: labels.all(line.goods_id),
+    })),
+  };
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;

@@ -1,0 +1,163 @@
+// Shop order endpoints: totals, settlement into a priced draft, placing it, the member's order
+// lists and detail, cancelling and confirming receipt. Every request is checked in full before
+// anything changes, and a member only ever reaches their own orders.
+import type { FastifyInstance } from 'fastify';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, MAX_WHOLE, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf } from '../http/media-url';
+import { requireMember } from '../http/session';
+import {
+  couponRecord,
+  createDraft,
+  cancelOrder,
+  defaultConsignee,
+  orderRecord,
+  placeOrder,
+  receiveOrder,
+  requireOwnOrder,
+  STATE_DRAFT,
+  usableCoupons,
+  type OrderRow,
+} from './shop-order-store';
+import { pointsBalance, pointsDeduction, priceLines, readGoodsList, yuanOf } from './shop-pricing';
+
+/** Longest note a member may leave for the store. */
+export const MAX_CAUTION = 200;
+const MAX_LIST_PAGE_SIZE = 50;
+
+function orderDateOf(fields: Fields): string {
+  const value = fields.orderDate;
+  if (typeof value !== 'string' || value.trim() === '') throw fieldError('参数 orderDate 不能为空');
+  return value;
+}
+
+/** A 0/1 switch; absent is off. */
+function flagOf(fields: Fields, name: string): 0 | 1 {
+  return fields[name] === undefined || fields[name] === '' ? 0 : oneOf(fields, name, [0, 1] as const);
+}
+
+function pageOfList(fields: Fields) {
+  // The order list pages by `page`; `pageNum` may lag behind on some tabs and is not read.
+  const page = wholeNumber(fields, 'page', { fallback: 1, max: 100000 });
+  const pageSize = wholeNumber(fields, 'pageSize', { fallback: 20, max: MAX_LIST_PAGE_SIZE });
+  return { page, pageSize, offset: (page - 1) * pageSize };
+}
+
+export async function shopOrderArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/app/shopOrder/calculate.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const priced = priceLines(db, readGoodsList(fields));
+    const integralFlag = flagOf(fields, 'integralFlag');
+    const points =
+      integralFlag === 1 ? pointsDeduction(priced.designatedFen, pointsBalance(db, member.id)) : undefined;
+    const reduceFen = points?.reduceFen ?? 0;
+    return ok({
+      order: {
+        foodAmount: yuanOf(priced.foodAmountFen),
+        integralAmount: yuanOf(reduceFen),
+        payment: yuanOf(priced.foodAmountFen - reduceFen),
+      },
+    });
+  });
+
+  app.post('/app/shopOrder/settle.do', async (request) => {
+    const member = requireMember(request);
+    const now = Date.now();
+    const priced = priceLines(db, readGoodsList(fieldsOf(request)));
+    const id = createDraft(db, member.id, priced, now);
+    const mediaUrl = mediaUrlOf(request);
+    const draft = orderRecord(db, requireOwnOrder(db, member.id, id), mediaUrl);
+    const balance = pointsBalance(db, member.id);
+    const store = db
+      .prepare('SELECT id, name, address, mobile FROM sorting_offices WHERE id = ?')
+      .get(priced.storeId);
+    return ok({
+      order: {
+        ...draft,
+        integralAmount: yuanOf(pointsDeduction(priced.designatedFen, balance).reduceFen),
+      },
+      consignee: defaultConsignee(db, member.id) ?? null,
+      sortingOffice: store,
+      canIntegral: priced.designatedFen > 0 && balance.welfare + balance.integral > 0,
+      validCouponList: usableCoupons(db, member.id, priced.storeId, priced.foodAmountFen, now).map((coupon) =>
+        couponRecord(coupon, mediaUrl),
+      ),
+    });
+  });
+
+  app.post('/app/shopOrder/order.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const order = requireOwnOrder(db, member.id, wholeNumber(fields, 'orderId'), orderDateOf(fields));
+    const deliveryMode = oneOf(fields, 'deliveryMode', [1, 2] as const);
+    const consigneeId = wholeNumber(fields, 'consigneeId');
+    const caution = typeof fields.caution === 'string' ? fields.caution.trim() : '';
+    if (fields.caution !== undefined && typeof fields.caution !== 'string')
+      throw fieldError('参数 caution 格式错误');
+    if (caution.length > MAX_CAUTION) throw fieldError(`参数 caution 不能超过${MAX_CAUTION}个字符`);
+    const couponText = typeof fields.cashCouponId === 'string' ? fields.cashCouponId.trim() : '-1';
+    const cashCouponId = couponText === '-1' || couponText === '' ? -1 : wholeNumber(fields, 'cashCouponId');
+    const integralFlag = flagOf(fields, 'integralFlag');
+    const placed = placeOrder(
+      db,
+      order,
+      { deliveryMode, consigneeId, caution, cashCouponId, integralFlag },
+      Date.now(),
+    );
+    return ok({ order: orderRecord(db, placed, mediaUrlOf(request)) });
+  });
+
+  function listOf(memberId: number, where: string, fields: Fields, mediaUrl: ReturnType<typeof mediaUrlOf>) {
+    const { pageSize, offset } = pageOfList(fields);
+    const rows = db
+      .prepare(`SELECT * FROM shop_orders WHERE member_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(memberId, pageSize + 1, offset) as OrderRow[];
+    return {
+      list: rows.slice(0, pageSize).map((row) => orderRecord(db, row, mediaUrl)),
+      next: rows.length > pageSize,
+    };
+  }
+
+  const TAB_STATES: Record<number, string> = { 1: 'state IN (1, 2, 3, 4)', 2: 'state = 1', 3: 'state = 2' };
+  app.post('/app/associatorOrder/listV2.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const orderType = oneOf(fields, 'orderType', [1, 2, 3] as const);
+    return ok(listOf(member.id, TAB_STATES[orderType], fields, mediaUrlOf(request)));
+  });
+
+  app.post('/app/shopOrderToEvaluation/list.do', async (request) => {
+    const member = requireMember(request);
+    return ok(
+      listOf(member.id, 'state = 3 AND evaluated_at IS NULL', fieldsOf(request), mediaUrlOf(request)),
+    );
+  });
+
+  function placedOrder(memberId: number, fields: Fields, withDate: boolean): OrderRow {
+    const id = wholeNumber(fields, 'orderId', { max: MAX_WHOLE });
+    const order = requireOwnOrder(db, memberId, id, withDate ? orderDateOf(fields) : undefined);
+    if (order.state === STATE_DRAFT) throw fieldError('订单尚未提交');
+    return order;
+  }
+
+  app.post('/app/shopOrder/get.do', async (request) => {
+    const member = requireMember(request);
+    const order = placedOrder(member.id, fieldsOf(request), true);
+    return ok({ order: orderRecord(db, order, mediaUrlOf(request)) });
+  });
+
+  app.post('/app/shopOrder/cancel.do', async (request) => {
+    const member = requireMember(request);
+    cancelOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
+    return ok({});
+  });
+
+  app.post('/app/shopOrder/confirmDeliver.do', async (request) => {
+    const member = requireMember(request);
+    receiveOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
+    return ok({});
+  });
+}
