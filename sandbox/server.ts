@@ -7,8 +7,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { carCareArea } from './areas/car-care';
 import { cartArea } from './areas/cart';
+import { categoryArea } from './areas/category';
 import { communityArea } from './areas/community';
 import { goodsArea } from './areas/goods';
+import { goodsDetailArea } from './areas/goods-detail';
+import { goodsListsArea } from './areas/goods-lists';
+import { favouritesArea } from './areas/favourites';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { picturesArea } from './areas/pictures';
@@ -46,6 +50,10 @@ const AREAS = [
   regionArea,
   storeHomeArea,
   goodsArea,
+  goodsDetailArea,
+  categoryArea,
+  goodsListsArea,
+  favouritesArea,
   searchTipArea,
   cartArea,
   carCareArea,

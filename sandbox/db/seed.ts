@@ -2,6 +2,7 @@
 // the same ids and records, which the tests and the journeys rely on.
 import type { Db } from './database';
 import { seedCatalogue } from './seed-catalogue';
+import { seedCatalogueDetail } from './seed-catalogue-detail';
 import { seedMemberRecords } from './seed-member-records';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
@@ -31,4 +32,5 @@ export function seed(db: Db): void {
   seedCatalogue(db);
   seedStoreHome(db);
   seedMemberRecords(db, SEEDED_AT);
+  seedCatalogueDetail(db, SEEDED_AT);
 }
