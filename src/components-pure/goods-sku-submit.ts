@@ -16,6 +16,15 @@ const api = rap({ increase: '/app/shoppingCart/increase.do' });
 
 export type SubmitKind = 'car' | 'buy' | '';
 
+export interface SkuSheetState {
+  /** The sheet shows. */
+  isNone: boolean;
+  /** Two buttons ("加入购物车", "立即购买") instead of the single "确认". */
+  isDisplay: boolean;
+  /** What the single button does: "car", "buy" or nothing. */
+  isFun: SubmitKind;
+}
+
 export interface SubmitInput {
   /** The button's kind; the single button submits none. */
   kind: SubmitKind;

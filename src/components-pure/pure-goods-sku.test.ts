@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { SkuGoods } from './goods-sku';
+import type { SubmitKind } from './goods-sku-submit';
 import PureGoodsSku from './pure-goods-sku.vue';
 
 const INCREASE = '/app/shoppingCart/increase.do';
@@ -61,14 +62,18 @@ beforeEach(() => {
 });
 
 function mountSheet(
-  options: { goods?: SkuGoods; sessionkey?: string; isDisplay?: boolean; isFun?: string } = {},
+  options: { goods?: SkuGoods; sessionkey?: string; isDisplay?: boolean; isFun?: SubmitKind } = {},
 ) {
   const goods = options.goods ?? shirt();
   const wrapper = mount(PureGoodsSku, {
     props: {
       detailData: goods,
       sessionkey: options.sessionkey ?? 'token-1',
-      isData: { isNone: true, isDisplay: options.isDisplay ?? true, isFun: options.isFun ?? '' },
+      isData: {
+        isNone: true,
+        isDisplay: options.isDisplay ?? true,
+        isFun: options.isFun ?? ('' as SubmitKind),
+      },
     },
   });
   const value = (name: string) =>
