@@ -80,13 +80,12 @@ export interface HeaderColours {
 export const HEADER_FADE = 300;
 
 /**
- * Header colours at scroll offset `scrollTop`; null past the fade, where the colours stay as
- * they were last set.
+ * Header colours at scroll offset `scrollTop`. Past the fade the header stays opaque, also when
+ * a jump (a restored position, a fast fling) skipped the offsets in between.
  */
-export function headerColours(scrollTop: number, panelShown: boolean): HeaderColours | null {
+export function headerColours(scrollTop: number, panelShown: boolean): HeaderColours {
   if (panelShown) return { bgColor: 'rgba(255,255,255,1)', bgColorCc: 'transparent' };
-  if (scrollTop > HEADER_FADE) return null;
-  const a = Math.round((Math.max(scrollTop, 0) / HEADER_FADE) * 10) / 10;
+  const a = Math.round((Math.min(Math.max(scrollTop, 0), HEADER_FADE) / HEADER_FADE) * 10) / 10;
   return { bgColor: `rgba(255,255,255,${a})`, bgColorCc: a >= 0.8 ? 'transparent' : 'rgba(0,0,0,0.04)' };
 }
 
@@ -186,8 +185,7 @@ export function useGoodsDetail() {
   }
 
   function scroll(scrollTop: number): void {
-    const next = headerColours(scrollTop, showEvalList.value);
-    if (next) Object.assign(colours, next);
+    Object.assign(colours, headerColours(scrollTop, showEvalList.value));
   }
 
   function openEvaluations(): void {
@@ -197,8 +195,7 @@ export function useGoodsDetail() {
 
   function closeEvaluations(scrollTop: number): void {
     showEvalList.value = false;
-    const next = headerColours(scrollTop, false);
-    if (next) Object.assign(colours, next);
+    Object.assign(colours, headerColours(scrollTop, false));
   }
 
   /** The spec row: the sheet with both buttons. */

@@ -217,7 +217,7 @@ describe('header colours', () => {
     [150, false, { bgColor: 'rgba(255,255,255,0.5)', bgColorCc: 'rgba(0,0,0,0.04)' }],
     [239, false, { bgColor: 'rgba(255,255,255,0.8)', bgColorCc: 'transparent' }],
     [300, false, { bgColor: 'rgba(255,255,255,1)', bgColorCc: 'transparent' }],
-    [301, false, null],
+    [900, false, { bgColor: 'rgba(255,255,255,1)', bgColorCc: 'transparent' }],
     [40, true, { bgColor: 'rgba(255,255,255,1)', bgColorCc: 'transparent' }],
   ])('at %i with the panel %s', (scrollTop, panel, colours) => {
     expect(headerColours(scrollTop, panel)).toEqual(colours);
