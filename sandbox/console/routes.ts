@@ -8,6 +8,7 @@ import { getVersion, parseVersionChange, PLATFORMS, updateVersion, type Platform
 import { reset } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
+import { catalogueRoutes } from './catalogue-routes';
 import { dataRoutes } from './data-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
@@ -61,4 +62,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   // Registered inside this plugin, so the loopback check above covers them too.
   await app.register(dataRoutes);
+  await app.register(catalogueRoutes);
 }
