@@ -126,7 +126,7 @@ describe('group goods detail', () => {
     const [soon, later] = data!.groupList;
     expect(soon.joinAssociatorList.map((m) => m.mobile)).toEqual(['138****0002']);
     expect(later.joinAssociatorList.map((m) => m.mobile)).toEqual(['13800000001']);
-    expect([soon.groupUserNumber, soon.groupJoinNumber, soon.lessHour, soon.lessMin]).toEqual([2, 1, 0, 2]);
+    expect([soon.groupUserNumber, soon.groupJoinNumber, soon.lessHour, soon.lessMin]).toEqual([2, 1, 0, 9]);
     expect(later.lessHour).toBe(19);
     const guest = (await groupDetail(11)).data!.groupList;
     expect(guest.flatMap((group) => group.joinAssociatorList.map((m) => m.mobile))).toEqual([

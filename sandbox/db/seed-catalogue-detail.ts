@@ -275,7 +275,7 @@ export function chinaDayOf(at: number): string {
 /**
  * Open groups of each store's first two group goods. Their deadlines count from the reset, so
  * they are open whenever the data was last reset: on the first goods, one group (member 2)
- * closes 3 minutes after the reset and one (member 1 joined) after 20 hours; on the second, one
+ * closes 10 minutes after the reset and one (member 1 joined) after 20 hours; on the second, one
  * group of member 3 runs for 10 hours.
  */
 function seedOpenGroups(db: Db): void {
@@ -288,7 +288,7 @@ function seedOpenGroups(db: Db): void {
     const first = store * 10 + 1;
     const second = store * 10 + 2;
     const GROUPS: Array<[groupGoods: number, minutesLeft: number, members: number[]]> = [
-      [first, 3, [2]],
+      [first, 10, [2]],
       [first, 20 * 60, [1]],
       [second, 10 * 60, [3]],
     ];
