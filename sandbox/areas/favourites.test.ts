@@ -56,17 +56,33 @@ describe('favourites', () => {
     ]);
   });
 
-  it('deletes only the asking member’s favourites, and a repeated delete changes nothing', async () => {
+  it('deletes the member’s own favourites; another member’s are refused and nothing changes', async () => {
     const fields = { 'longList[0]': 1003, 'longList[1]': 1032 };
-    expect(await call(REMOVE, fields, member2)).toMatchObject({ status: 200 });
+    // Member 2 holds 1003 but not 1032: the whole request is refused.
+    expect(await call(REMOVE, fields, member2)).toMatchObject({
+      status: 400,
+      message: '参数 longList[1] 不在收藏中',
+    });
     expect(collections()).toEqual([
       [1, 1003],
       [1, 1019],
       [1, 1032],
+      [2, 1003],
     ]);
     expect(await call(REMOVE, fields, member1)).toMatchObject({ status: 200 });
-    expect(await call(REMOVE, fields, member1)).toMatchObject({ status: 200 });
-    expect(collections()).toEqual([[1, 1019]]);
+    expect(collections()).toEqual([
+      [1, 1019],
+      [2, 1003],
+    ]);
+    // Sent again: those are gone, so it is refused and changes nothing.
+    expect(await call(REMOVE, fields, member1)).toMatchObject({
+      status: 400,
+      message: '参数 longList[0] 不在收藏中',
+    });
+    expect(collections()).toEqual([
+      [1, 1019],
+      [2, 1003],
+    ]);
   });
 
   it.each([
@@ -113,7 +129,10 @@ describe('footprints', () => {
     await callEndpoint(app, '/app/goods/getDetail.do', { id: 1019 }, { token: member1 });
     const { list } = await days(member1);
     expect(list[0].goodsList.map((goods) => goods.id)).toEqual([1019]);
-    expect(await call(FOOT_REMOVE, { 'longList[0]': 1019 }, member2)).toMatchObject({ status: 200 });
+    expect(await call(FOOT_REMOVE, { 'longList[0]': 1019 }, member2)).toMatchObject({
+      status: 400,
+      message: '参数 longList[0] 不在足迹中',
+    });
     expect(footmarks().filter(([, goods]) => goods === 1019)).toHaveLength(2);
     expect(await call(FOOT_REMOVE, { 'longList[0]': 1019, 'longList[1]': 1001 }, member1)).toMatchObject({
       status: 200,

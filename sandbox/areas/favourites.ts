@@ -1,7 +1,6 @@
 // A member's favourites and footprints. Both are keyed by goods within the member's own records,
-// so a request can only ever reach the asking member's rows. Collecting twice keeps one
-// favourite, deleting what is already gone changes nothing: a repeated tap or a retried request
-// acts once.
+// so a request only ever reaches the asking member's rows: a delete that names a goods the member
+// does not hold is refused as a whole and changes nothing. Collecting twice keeps one favourite.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { chinaDayOf } from '../db/seed-catalogue-detail';
@@ -23,16 +22,28 @@ export function recordFootmark(db: Db, memberId: number, goodsId: number, now: n
   ).run(memberId, goodsId, chinaDayOf(now), now);
 }
 
-/** The goods ids of `longList[0]`, `longList[1]`, …: at least one, each a known goods. */
-function readGoodsIds(db: Db, fields: Fields): number[] {
+/**
+ * The goods ids of `longList[0]`, `longList[1]`, …: at least one, each a goods the member holds
+ * in `table` (what the refusal calls it: `what`).
+ */
+function readHeldIds(
+  db: Db,
+  fields: Fields,
+  memberId: number,
+  table: 'goods_collections' | 'goods_footmarks',
+  what: string,
+): number[] {
   const values = readList(fields, 'longList');
   if (values.length === 0) throw fieldError('参数 longList 不能为空');
   if (values.length > MAX_DELETE_IDS) throw fieldError(`参数 longList 不能超过${MAX_DELETE_IDS}项`);
   const known = db.prepare('SELECT 1 FROM goods WHERE id = ?');
+  // The table name is one of two fixed texts, never taken from the request.
+  const held = db.prepare(`SELECT 1 FROM ${table} WHERE member_id = ? AND goods_id = ?`);
   const ids = values.map((value, i) => {
     const id = /^\d{1,10}$/.test(value.trim()) ? Number(value) : NaN;
     if (!(id >= 1 && id <= MAX_WHOLE)) throw fieldError(`参数 longList[${i}] 必须是正整数`);
     if (!known.get(id)) throw fieldError(`参数 longList[${i}] 对应的商品不存在`);
+    if (!held.get(memberId, id)) throw fieldError(`参数 longList[${i}] 不在${what}中`);
     return id;
   });
   return [...new Set(ids)];
@@ -73,7 +84,7 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/goodsCollection/deleteList.do', async (request) => {
     const member = requireMember(request);
-    const ids = readGoodsIds(db, fieldsOf(request));
+    const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_collections', '收藏');
     const remove = db.prepare('DELETE FROM goods_collections WHERE member_id = ? AND goods_id = ?');
     db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();
     return ok({});
@@ -109,7 +120,7 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/goodsFootmark/deleteList.do', async (request) => {
     const member = requireMember(request);
-    const ids = readGoodsIds(db, fieldsOf(request));
+    const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_footmarks', '足迹');
     const remove = db.prepare('DELETE FROM goods_footmarks WHERE member_id = ? AND goods_id = ?');
     db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();
     return ok({});
