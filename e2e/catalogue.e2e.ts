@@ -253,6 +253,23 @@ describe('categories tab', () => {
   });
 });
 
+describe('search bar', () => {
+  it('rotates its own text and the tips of the categories tab every 4 seconds', async () => {
+    const { context, page } = await openApp();
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const tips = visible(page, '.pure-search__tip');
+    await expect
+      .poll(() => tips.allInnerTexts())
+      .toEqual(['输入内容进行搜索', '土鸡蛋', '全脂纯牛奶', '洗车液']);
+    const track = visible(page, '.pure-search__tips .van-swipe__track');
+    const start = await track.getAttribute('style');
+    await page.waitForTimeout(3000);
+    expect(await track.getAttribute('style')).toBe(start);
+    await expect.poll(() => track.getAttribute('style'), { timeout: 3000 }).not.toBe(start);
+    await context.close();
+  });
+});
+
 describe('search results', () => {
   it('page through more than 200 goods', async () => {
     await world.sandbox.api('POST', '/sandbox/api/catalogue/goods-batch', {
