@@ -74,4 +74,20 @@ describe('pure-goods-evaluate', () => {
     expect(preview.props('show')).toBe(true);
     expect(preview.props('images')).toEqual(['/p/5.svg']);
   });
+
+  it('keeps touch moves outside the list from scrolling the page underneath', async () => {
+    p.http.route(LIST, page([1], false));
+    const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 1 }, attachTo: document.body });
+    await flushPromises();
+    const move = (el: Element) => {
+      const event = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), {
+        touches: [{ clientX: 0, clientY: 0 }],
+      });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(move(wrapper.find('.goods-evaluate__head').element)).toBe(true);
+    expect(move(wrapper.find('.goods-evaluate__item').element)).toBe(false);
+    wrapper.unmount();
+  });
 });
