@@ -208,6 +208,30 @@ describe('favourites', () => {
   });
 });
 
+describe('footprints', () => {
+  it('a goods just seen heads today’s footprints, and is deleted there', async () => {
+    const { context, page } = await openApp('13800000001');
+    await searchFor(page, '洗车毛巾');
+    await visible(page, '.z-goods-list__entry').filter({ hasText: '洗车毛巾' }).click();
+    await visible(page, '.pure-rich-text').waitFor();
+    await openPage(page, '/pages/mine/mine-history');
+    const days = visible(page, '.mine-history__day');
+    await expect.poll(() => days.count()).toBe(4);
+    const today = days.first();
+    expect(await today.locator('.mine-history__time').innerText()).toBe(
+      new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10),
+    );
+    expect(await today.locator('.mine-history__alias').allInnerTexts()).toEqual(['洗车毛巾']);
+    await visible(page, '.nav-bar__button').click();
+    await today.locator('.van-checkbox').click();
+    await visible(page, '[data-testid="delete"]').click();
+    await page.getByText('删除足迹成功').waitFor();
+    await expect.poll(() => days.count()).toBe(3);
+    expect(await visible(page, '.nav-bar__button').innerText()).toBe('管理');
+    await context.close();
+  });
+});
+
 describe('categories tab', () => {
   it('sorts by price both ways and pages smoothly through more than 200 goods', async () => {
     await world.sandbox.api('POST', '/sandbox/api/catalogue/goods-batch', {
