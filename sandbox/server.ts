@@ -13,9 +13,13 @@ import { lockersArea } from './areas/lockers';
 import { uploadsArea } from './areas/uploads';
 import { vehiclesArea } from './areas/vehicles';
 import { cartArea } from './areas/cart';
+import { categoryArea } from './areas/category';
 import { communityArea } from './areas/community';
 import { consigneeArea } from './areas/consignee';
 import { goodsArea } from './areas/goods';
+import { goodsDetailArea } from './areas/goods-detail';
+import { goodsListsArea } from './areas/goods-lists';
+import { favouritesArea } from './areas/favourites';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
@@ -59,6 +63,10 @@ const AREAS = [
   regionArea,
   storeHomeArea,
   goodsArea,
+  goodsDetailArea,
+  categoryArea,
+  goodsListsArea,
+  favouritesArea,
   searchTipArea,
   cartArea,
   carCareArea,

@@ -1,7 +1,19 @@
 // Seed pictures drawn as SVG: a colour from the record's id and a short caption, so that every
 // goods, community, banner and icon is told apart at a glance without any file shipped.
 
-export type PictureKind = 'goods' | 'group' | 'community' | 'slide' | 'diamond' | 'category' | 'brand';
+export type PictureKind =
+  | 'goods'
+  | 'group'
+  | 'community'
+  | 'slide'
+  | 'diamond'
+  | 'category'
+  | 'brand'
+  | 'view'
+  | 'cslide'
+  | 'evaluation'
+  | 'avatar'
+  | 'plabel';
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -83,16 +95,21 @@ function icon(id: number, caption: string): string {
 export function drawPicture(kind: PictureKind, id: number, caption: string): string {
   switch (kind) {
     case 'goods':
+    case 'view':
+    case 'evaluation':
       return goodsTile(id, caption);
     case 'group':
       return goodsTile(id, caption, '拼');
     case 'community':
       return communityPicture(id, caption);
     case 'slide':
+    case 'cslide':
+    case 'plabel':
       return slideBanner(id, caption);
     case 'diamond':
     case 'category':
     case 'brand':
+    case 'avatar':
       return icon(id, caption);
   }
 }

@@ -12,6 +12,11 @@ const CAPTIONS: Record<PictureKind, string> = {
   diamond: 'SELECT name FROM diamonds WHERE id = ?',
   category: 'SELECT name FROM categories WHERE id = ?',
   brand: 'SELECT name FROM brands WHERE id = ?',
+  view: 'SELECT g.alias FROM goods_pictures p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?',
+  cslide: 'SELECT title FROM category_slides WHERE id = ?',
+  evaluation: 'SELECT g.alias FROM goods_evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.id = ?',
+  avatar: 'SELECT nickname FROM goods_evaluations WHERE id = ?',
+  plabel: 'SELECT name FROM goods_picture_labels WHERE id = ?',
 };
 
 const FILE = /^([1-9]\d{0,9})\.svg$/;

@@ -10,6 +10,7 @@ import { reset } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
 import { carCareConsoleRoutes } from './car-care-routes';
+import { catalogueRoutes } from './catalogue-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
@@ -64,4 +65,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(smsRoutes);
   await app.register(carCareConsoleRoutes);
   await app.register(ordersRoutes);
+  await app.register(catalogueRoutes);
 }

@@ -3,6 +3,7 @@
 import type { Db } from './database';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
+import { seedCatalogueDetail } from './seed-catalogue-detail';
 import { seedMemberRecords } from './seed-member-records';
 import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
@@ -37,4 +38,5 @@ export function seed(db: Db): void {
   seedParamTexts(db, SEEDED_AT);
   seedCarCare(db, SEEDED_AT);
   seedOrders(db, SEEDED_AT);
+  seedCatalogueDetail(db, SEEDED_AT);
 }

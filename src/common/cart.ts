@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import type { GlobalData } from '@/app/global-data';
 import { CART_TAB_INDEX } from '@/app/tabbar';
-import { cartQuantity, firstSku, type CartLine, type Goods } from './goods';
+import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from './goods';
 
 // The cart behind the add and minus buttons of the home and categories tabs. A signed-in member's
 // cart lives on the backend; a guest's lives on the device under `carList` and moves to the
@@ -33,6 +33,23 @@ export function setCartBadge(lineCount: number): void {
 export function readGuestCart(): CartLine[] {
   const stored = platform.storage.get<CartLine[]>(GUEST_CART_KEY);
   return Array.isArray(stored) ? stored : [];
+}
+
+/**
+ * Adds `quantity` units of `sku` to the guest cart (a new line at the end, or more units on the
+ * SKU's line), stores it, sets the badge and answers the lines.
+ */
+export function addToGuestCart(goods: Goods, sku: GoodsSku, quantity: number): CartLine[] {
+  // Work on the stored cart, not a page's copy: the home and categories tabs each hold a copy,
+  // and the one that was not refreshed must not overwrite the other's additions.
+  const lines = readGuestCart();
+  const known = lines.some((line) => line.sku.id === sku.id);
+  const next = known
+    ? lines.map((line) => (line.sku.id === sku.id ? { ...line, quantity: line.quantity + quantity } : line))
+    : [...lines, { goods: toRaw(goods), quantity, sku: toRaw(sku) }];
+  platform.storage.set(GUEST_CART_KEY, next);
+  setCartBadge(next.length);
+  return next;
 }
 
 export interface CartPage {
@@ -99,15 +116,7 @@ export function useCart(page: CartPage) {
       }
       return getCarList();
     }
-    // Work on the stored cart, not this page's copy: the home and categories tabs each hold a
-    // copy, and the one that was not refreshed must not overwrite the other's additions.
-    const lines = readGuestCart();
-    const known = lines.some((line) => line.sku.id === sku.id);
-    saveGuestCart(
-      known
-        ? lines.map((line) => (line.sku.id === sku.id ? { ...line, quantity: line.quantity + 1 } : line))
-        : [...lines, { goods: toRaw(goods), quantity: 1, sku: toRaw(sku) }],
-    );
+    showLines(addToGuestCart(goods, sku, 1));
   }
 
   async function handMinusCarList(skuId: number): Promise<void> {

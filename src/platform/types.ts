@@ -247,6 +247,8 @@ export interface NavigationService {
   /** Closes every page and opens `url`. */
   reLaunch(url: string): void;
   setNavigationBarTitle(title: string): void;
+  /** Changes the text of the current page's navigation-bar button (such as "管理" to "完成"). */
+  setNavigationBarButtonText(text: string): void;
   /** Hides the back button of the current page's navigation bar. */
   hideBackButton(): void;
   startPullDownRefresh(): void;

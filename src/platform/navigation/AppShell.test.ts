@@ -248,9 +248,11 @@ describe('AppShell', () => {
     expect(bar().find('.van-nav-bar__arrow').exists()).toBe(true);
     expect(bar().find('.nav-bar__button').text()).toBe('管理');
     nav.setNavigationBarTitle('新标题');
+    nav.setNavigationBarButtonText('完成');
     nav.hideBackButton();
     await flushPromises();
     expect(bar().find('.van-nav-bar__title').text()).toBe('新标题');
+    expect(bar().find('.nav-bar__button').text()).toBe('完成');
     expect(bar().find('.van-nav-bar__arrow').exists()).toBe(false);
     // Nor does the only page of the stack get one.
     nav.reLaunch('/pages/detail');

@@ -23,6 +23,8 @@ export interface PageEntry {
   readonly tab: boolean;
   /** Set by setNavigationBarTitle; null shows the registry's title. */
   title: string | null;
+  /** Set by setNavigationBarButtonText; null shows the registry's button text. */
+  buttonText: string | null;
   backHidden: boolean;
   refreshing: boolean;
   readonly context: PageContext;
@@ -135,6 +137,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       config,
       tab: isTab(path),
       title: null,
+      buttonText: null,
       backHidden: false,
       refreshing: false,
       context,
@@ -276,6 +279,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     setNavigationBarTitle(title) {
       const entry = top();
       if (entry) entry.title = title;
+    },
+
+    setNavigationBarButtonText(text) {
+      const entry = top();
+      if (entry) entry.buttonText = text;
     },
 
     hideBackButton() {

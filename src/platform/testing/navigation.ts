@@ -17,6 +17,8 @@ export interface NavigationDouble extends NavigationService {
   readonly badges: Record<number, string>;
   /** Every title set, in order; the last is the bar's current title. */
   readonly titles: string[];
+  /** Every bar-button text set, in order; the last is the button's current text. */
+  readonly buttonTexts: string[];
   backButtonHidden: boolean;
   refreshing: boolean;
   /** How often a back on the only page left the app. */
@@ -42,6 +44,7 @@ export function createNavigationDouble(start: string[] = []): NavigationDouble {
     urls,
     badges: {},
     titles: [],
+    buttonTexts: [],
     backButtonHidden: false,
     refreshing: false,
     exits: 0,
@@ -75,6 +78,10 @@ export function createNavigationDouble(start: string[] = []): NavigationDouble {
     setNavigationBarTitle(title) {
       record('setNavigationBarTitle', [title]);
       double.titles.push(title);
+    },
+    setNavigationBarButtonText(text) {
+      record('setNavigationBarButtonText', [text]);
+      double.buttonTexts.push(text);
     },
     hideBackButton() {
       record('hideBackButton', []);

@@ -1,0 +1,96 @@
+// The categories tab: the three-level category tree, the slides of a second-level category and
+// a category's goods of one store, sorted by sales or price.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { loadGoods } from './goods-records';
+import { requireStore } from './store';
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  picture: string;
+  children: CategoryRecord[];
+}
+
+/** The category named by field `name`; an unknown one is refused. */
+function requireCategory(db: Db, fields: Fields, name = 'categoryId'): { id: number; level: number } {
+  const id = wholeNumber(fields, name);
+  const row = db.prepare('SELECT id, level FROM categories WHERE id = ?').get(id) as
+    { id: number; level: number } | undefined;
+  if (!row) throw fieldError(`参数 ${name} 对应的分类不存在`);
+  return row;
+}
+
+/** Sort of a goods list: one switch at a time, 1 ascending, 2 descending. */
+export function readSort(fields: Fields): string {
+  const sales = fields.saleSort !== undefined ? oneOf(fields, 'saleSort', [1, 2] as const) : 0;
+  const price = fields.priceSort !== undefined ? oneOf(fields, 'priceSort', [1, 2] as const) : 0;
+  if (sales && price) throw fieldError('参数 saleSort 与 priceSort 只能选一个');
+  // Fixed texts only: no part of a request ever goes into the SQL.
+  if (sales) return `g.sales ${sales === 1 ? 'ASC' : 'DESC'}, g.id ASC`;
+  if (price) return `price ${price === 1 ? 'ASC' : 'DESC'}, g.id ASC`;
+  return 'g.id ASC';
+}
+
+export async function categoryArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/app/category/topList.do', async (request) => {
+    const rows = db
+      .prepare('SELECT id, parent_id AS parentId, name, picture FROM categories ORDER BY level, position')
+      .all() as Array<{ id: number; parentId: number | null; name: string; picture: string }>;
+    const mediaUrl = mediaUrlOf(request);
+    const byId = new Map<number, CategoryRecord>();
+    const list: CategoryRecord[] = [];
+    for (const row of rows) {
+      const record = { id: row.id, name: row.name, picture: mediaUrl(row.picture), children: [] };
+      byId.set(row.id, record);
+      if (row.parentId === null) list.push(record);
+      else byId.get(row.parentId)?.children.push(record);
+    }
+    return ok({ list });
+  });
+
+  app.get('/app/category/listSlide.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields);
+    requireStore(db, fields);
+    const category = requireCategory(db, fields);
+    const slides = db
+      .prepare('SELECT id, image, path FROM category_slides WHERE category_id = ? ORDER BY position')
+      .all(category.id) as Array<{ id: number; image: string; path: string }>;
+    const mediaUrl = mediaUrlOf(request);
+    const page = pageOf(slides, paging);
+    return ok({
+      ...page,
+      list: page.list.map(({ id, image, path }) => ({ id, slide: { image: mediaUrl(image), path } })),
+    });
+  });
+
+  app.get('/app/goods/listByCategory.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields, 20);
+    const store = requireStore(db, fields);
+    const category = requireCategory(db, fields);
+    const order = readSort(fields);
+    // The category with everything under it (at most two levels).
+    const ids = db
+      .prepare(
+        `SELECT g.id, (SELECT s.price FROM goods_skus s WHERE s.goods_id = g.id ORDER BY s.position LIMIT 1) AS price
+         FROM goods g
+         WHERE g.sorting_office_id = @store AND g.state = 1 AND g.category_id IN (
+           SELECT id FROM categories WHERE id = @category
+           UNION SELECT id FROM categories WHERE parent_id = @category
+           UNION SELECT id FROM categories WHERE parent_id IN (SELECT id FROM categories WHERE parent_id = @category))
+         ORDER BY ${order}`,
+      )
+      .pluck()
+      .all({ store: store.id, category: category.id }) as number[];
+    const page = pageOf(ids, paging);
+    return ok({ ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) });
+  });
+}

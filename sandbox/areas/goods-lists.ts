@@ -1,0 +1,125 @@
+// Goods search with the member's search history, the new, hot and brand lists of a store, and
+// the brands grid.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { optionalMember, requireMember } from '../http/session';
+import { loadGoods } from './goods-records';
+import { requireStore } from './store';
+
+/** Longest search text. */
+export const MAX_KEYWORDS = 50;
+/** Searches kept per member, newest first. */
+export const HISTORY_SIZE = 20;
+/** The brands grid answers them all in one page. */
+const MAX_BRANDS = 200;
+
+/** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
+}
+
+function readKeywords(fields: Fields): string {
+  const value = fields.keywords;
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw fieldError('参数 keywords 格式错误');
+  const keywords = value.trim();
+  if (keywords.length > MAX_KEYWORDS) throw fieldError(`参数 keywords 不能超过${MAX_KEYWORDS}个字符`);
+  return keywords;
+}
+
+function goodsPage(db: Db, request: FastifyRequest, ids: number[], fields: Fields) {
+  const page = pageOf(ids, readPaging(fields, 20));
+  return ok({ ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) });
+}
+
+/** A store's goods on sale, in the list's order; fixed SQL texts only. */
+type StoreList = { filter: string; order: string };
+
+const STORE_LISTS: Record<string, StoreList> = {
+  '/app/goods/listNew.do': { filter: 'g.is_new = 1', order: 'g.id DESC' },
+  '/app/goods/listHot.do': { filter: 'g.is_hot = 1', order: 'g.sales DESC, g.id ASC' },
+  '/app/goods/listByBrand.do': { filter: 'g.brand_id = @brand', order: 'g.sales DESC, g.id ASC' },
+};
+
+export async function goodsListsArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/app/goods/list.do', async (request) => {
+    const fields = fieldsOf(request);
+    readPaging(fields, 20);
+    const keywords = readKeywords(fields);
+    const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
+    const member = optionalMember(request);
+    const ids = db
+      .prepare(
+        `SELECT g.id FROM goods g
+         WHERE g.state = 1 AND (@store IS NULL OR g.sorting_office_id = @store)
+           AND g.alias LIKE @pattern ESCAPE '\\'
+         ORDER BY g.sales DESC, g.id ASC`,
+      )
+      .pluck()
+      .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
+    if (member && keywords !== '') {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO search_history (member_id, keywords, searched_at) VALUES (?, ?, ?)
+           ON CONFLICT (member_id, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
+        ).run(member.id, keywords, Date.now());
+        db.prepare(
+          `DELETE FROM search_history WHERE member_id = @member AND id NOT IN (
+             SELECT id FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
+        ).run({ member: member.id, keep: HISTORY_SIZE });
+      })();
+    }
+    return goodsPage(db, request, ids, fields);
+  });
+
+  app.post('/app/searchHistory/list.do', async (request) => {
+    const member = requireMember(request);
+    const list = db
+      .prepare('SELECT keywords FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC')
+      .pluck()
+      .all(member.id) as string[];
+    return ok({ list });
+  });
+
+  for (const [path, { filter, order }] of Object.entries(STORE_LISTS)) {
+    const byBrand = filter.includes('@brand');
+    app.post(path, async (request) => {
+      const fields = fieldsOf(request);
+      readPaging(fields, 20);
+      const store = requireStore(db, fields);
+      let brand: number | null = null;
+      if (byBrand) {
+        brand = wholeNumber(fields, 'brandId');
+        if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
+          throw fieldError('参数 brandId 对应的品牌不存在');
+        }
+      }
+      const ids = db
+        .prepare(
+          `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
+           ORDER BY ${order}`,
+        )
+        .pluck()
+        .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
+      return goodsPage(db, request, ids, fields);
+    });
+  }
+
+  app.post('/app/goodsBrand/list.do', async (request) => {
+    const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
+    const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
+      id: number;
+      name: string;
+      picture: string;
+    }>;
+    const mediaUrl = mediaUrlOf(request);
+    const page = pageOf(brands, paging);
+    return ok({ ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) });
+  });
+}

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defer, envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { HttpResponse } from '@/platform';
+import PureGoodsEvaluate from './pure-goods-evaluate.vue';
+
+const LIST = '/app/shopOrderEvaluation/list.do';
+
+const page = (ids: number[], next: boolean) =>
+  envelope({
+    total: 12,
+    next,
+    list: ids.map((id) => ({
+      id,
+      nickname: '会员' + id,
+      score: 4,
+      content: '好',
+      pictures: ['/p/' + id + '.svg'],
+    })),
+  });
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+});
+
+describe('pure-goods-evaluate', () => {
+  it('pages on reaching the bottom, shows 加载中 meanwhile and hides it when a page fails', async () => {
+    const second = defer<HttpResponse>();
+    p.http.route(LIST, page([1, 2], true), () => second.promise, page([3], false));
+    const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 1001 } });
+    await flushPromises();
+    expect(wrapper.find('.goods-evaluate__head').text()).toBe('全部(12)');
+    expect(wrapper.findAll('.goods-evaluate__item')).toHaveLength(2);
+
+    const list = wrapper.find('[data-testid="evaluate-list"]');
+    await list.trigger('scroll');
+    await list.trigger('scroll');
+    expect(wrapper.text()).toContain('加载中');
+    second.resolve(envelope(null, 500, '系统繁忙'));
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('加载中');
+    expect(wrapper.findAll('.goods-evaluate__item')).toHaveLength(2);
+
+    // The same page is asked again, and the last page stops the paging.
+    await list.trigger('scroll');
+    await flushPromises();
+    await list.trigger('scroll');
+    await flushPromises();
+    expect(
+      p.http
+        .requestsTo(LIST)
+        .map((req) => [req.method, req.data.goodsId, req.data.pageNum, req.data.pageSize]),
+    ).toEqual([
+      ['GET', 1001, 1, 10],
+      ['GET', 1001, 2, 10],
+      ['GET', 1001, 2, 10],
+    ]);
+    expect(wrapper.findAll('.goods-evaluate__item')).toHaveLength(3);
+    expect(wrapper.text()).not.toContain('加载中');
+  });
+
+  it('says 期待您的评论 without evaluations, and opens the album on a picture', async () => {
+    p.http.route(LIST, envelope({ total: 0, next: false, list: [] }));
+    const empty = mount(PureGoodsEvaluate, { props: { goodsId: 7 } });
+    await flushPromises();
+    expect(empty.text()).toContain('期待您的评论');
+
+    p.http.route(LIST, page([5], false));
+    const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 8 } });
+    await flushPromises();
+    await wrapper.find('.goods-evaluate__picture').trigger('click');
+    const preview = wrapper.findComponent({ name: 'van-image-preview' });
+    expect(preview.props('show')).toBe(true);
+    expect(preview.props('images')).toEqual(['/p/5.svg']);
+  });
+
+  it('keeps touch moves outside the list from scrolling the page underneath', async () => {
+    p.http.route(LIST, page([1], false));
+    const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 1 }, attachTo: document.body });
+    await flushPromises();
+    const move = (el: Element) => {
+      const event = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), {
+        touches: [{ clientX: 0, clientY: 0 }],
+      });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(move(wrapper.find('.goods-evaluate__head').element)).toBe(true);
+    expect(move(wrapper.find('.goods-evaluate__item').element)).toBe(false);
+    wrapper.unmount();
+  });
+});

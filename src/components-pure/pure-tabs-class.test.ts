@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { installTestPlatform } from '@/platform/testing';
+import PureTabsClass from './pure-tabs-class.vue';
+import { scrollLeftFor } from './tabs-class';
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+const category = [
+  { id: 11, name: '果蔬', picture: '/c/11.svg' },
+  { id: 12, name: '肉禽', picture: '' },
+  { id: 13, name: '粮油', picture: '/c/13.svg' },
+  { id: 14, name: '零食', picture: '/c/14.svg' },
+];
+
+describe('pure-tabs-class', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 60],
+    [3, 130],
+  ])('choosing entry %i scrolls to %i', (index, left) => {
+    expect(scrollLeftFor([60, 70, 80, 90], index)).toBe(left);
+  });
+
+  it('follows cateIndex, sends change, and picks from the sheet', async () => {
+    const wrapper = mount(PureTabsClass, { props: { category: [] as typeof category } });
+    await wrapper.setProps({ category, cateIndex: 3 });
+    await flushPromises();
+    expect(wrapper.emitted('change')).toEqual([[3]]);
+    expect(wrapper.findAll('.tabs-class__entry')[3].classes()).toContain('tabs-class__entry--active');
+    // The pin stands in for a missing picture.
+    expect(wrapper.findAll('.tabs-class__entry img')[1].attributes('src')).not.toBe('');
+
+    await wrapper.find('.tabs-class__all').trigger('click');
+    await wrapper.findAll('.tabs-class__cell')[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.emitted('change')).toEqual([[3], [1]]);
+    expect(wrapper.find('.tabs-class__close').text()).toBe('点击收起');
+  });
+});
