@@ -66,20 +66,44 @@ describe('browser feedback', () => {
     expect(vant.instances[1].options.forbidClick).toBe(false);
   });
 
-  it('keeps toasts and the loading indicator apart', () => {
+  it('shows a toast in place of the loading indicator, which comes back unless it was hidden', () => {
     const feedback = createBrowserFeedback();
     expect(vant.allowMultipleToast).toHaveBeenCalledWith(true);
-    feedback.showLoading({ title: '', mask: true });
-    feedback.toast({ title: '请求错误', duration: 1000 });
+    feedback.showLoading({ title: '获取附近门店', mask: true });
+    feedback.toast({ title: '当前位置附近暂无服务门店', duration: 1000 });
     const [loading, toast] = vant.instances;
-    expect(loading.closed).toBe(false);
-    expect(toast.options).toEqual({ message: '请求错误', type: 'text', duration: 1000 });
+    // One box on screen: the toast, keeping the indicator's touch mask.
+    expect(loading.closed).toBe(true);
+    expect(toast.options).toMatchObject({
+      message: '当前位置附近暂无服务门店',
+      type: 'text',
+      duration: 1000,
+      forbidClick: true,
+    });
+    // The toast ends while the indicator is still wanted: it comes back.
+    (toast.options.onClose as () => void)();
+    expect(vant.instances[2]).toMatchObject({ kind: 'loading', message: '获取附近门店', closed: false });
     feedback.hideLoading();
-    expect(toast.closed).toBe(false);
-    // A new toast replaces the previous one instead of piling up.
+    expect(vant.instances[2].closed).toBe(true);
+
+    // Hidden while the toast shows: the toast stays, and nothing comes back after it.
+    feedback.showLoading({ title: '', mask: false });
+    feedback.toast({ title: '请求错误', duration: 1000 });
+    const standIn = vant.instances[4];
+    feedback.hideLoading();
+    expect(standIn.closed).toBe(false);
+    (standIn.options.onClose as () => void)();
+    expect(vant.instances).toHaveLength(5);
+  });
+
+  it('lets a new toast replace the previous one; without a loading indicator a toast is plain', () => {
+    const feedback = createBrowserFeedback();
+    feedback.toast({ title: '请求错误', duration: 1000 });
+    const [toast] = vant.instances;
+    expect(toast.options).toEqual({ message: '请求错误', type: 'text', duration: 1000 });
     feedback.toast({ title: '复制成功', icon: 'success' });
     expect(toast.closed).toBe(true);
-    expect(vant.instances[2].options).toEqual({ message: '复制成功', type: 'success', duration: 1500 });
+    expect(vant.instances[1].options).toEqual({ message: '复制成功', type: 'success', duration: 1500 });
   });
 
   it('answers confirm and cancel, and shows a second dialog only after the first is answered', async () => {
