@@ -32,6 +32,18 @@ beforeEach(async () => {
 });
 
 const storeName = (page: Page) => page.getByTestId('home-store').innerText();
+
+/** A finger pulling the top of the page down, far enough to start the refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 187, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
 
 async function communityNear(store: Store): Promise<Community> {
@@ -135,6 +147,57 @@ describe('on the home tab of a hand-picked store', () => {
     expect(before).toBe(20);
     await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    await context.close();
+  });
+
+  it('switches to the car-care tab from the car-wash banner, with nothing thrown', async () => {
+    const { context, page } = await openHome();
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByAltText('24小时洗车').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves the "+" of the last card clear of the back-to-top button, for a guest too', async () => {
+    const { context, page } = await openHome();
+    // A short topic, so the wall ends after its first page.
+    await page.locator('.pure-tabs__entry', { hasText: '肉禽蛋品' }).click();
+    await expect.poll(() => page.locator('.home-more').getAttribute('data-status')).toBe('nomore');
+    await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.home-top').waitFor();
+    const last = page.locator('.home-wall__column--right .goods-card').last();
+    const add = last.locator('.goods-card__button--add');
+    const box = (await add.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.goods-card__button--add') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+    const before = await topScroller(page).evaluate((el) => el.scrollTop);
+    await add.click();
+    await expect.poll(() => last.locator('.goods-card__quantity').innerText()).toBe('1');
+    expect(await topScroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+    await context.close();
+  });
+
+  it('stops its pull-down spinner when the refresh opened the activity overlay, and refreshes again', async () => {
+    const { context, page } = await openHome();
+    await world.sandbox.api('PUT', `/sandbox/api/stores/${stores[0].id}`, { hasBuySendActivity: true });
+    const homeFrame = page.locator('[data-page="/pages/index/index"]');
+    const spinner = homeFrame.locator('.van-pull-refresh__head .van-loading');
+    await pullDown(page);
+    await expect.poll(() => hashOf(page)).toBe('#/pages/popup/popupProperty');
+    await expect.poll(() => spinner.count()).toBe(0);
+    await page.locator('[data-page="/pages/popup/popupProperty"] .van-nav-bar__left').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    // A later pull-down is taken: it asks for the home data again and ends.
+    const again = page.waitForRequest((req) => req.url().includes('/app/sortingOffice/home.do'));
+    await pullDown(page);
+    await again;
+    await expect.poll(() => spinner.count()).toBe(0);
     await context.close();
   });
 
