@@ -69,9 +69,9 @@ async function openActionSheet(itemList: string[]): Promise<number> {
 
 /**
  * Toasts, dialogs, the loading indicator and the action sheet on Vant's function components.
- * A text toast shown while the loading indicator runs stands in for it (the two would overlap in
- * the middle of the screen): it takes over the indicator's touch mask, and the indicator comes
- * back when the toast ends unless it was hidden meanwhile. Hiding the loading never swallows a
+ * A toast shown while the loading indicator runs stands in for it (the two would overlap in the
+ * middle of the screen): the indicator's box shows the toast, with the indicator's touch mask, and
+ * the indicator comes back when the toast ends unless it was hidden meanwhile. Hiding the loading never swallows a
  * toast.
  */
 export function createBrowserFeedback(): FeedbackService {
@@ -98,9 +98,7 @@ export function createBrowserFeedback(): FeedbackService {
         lastToast = showToast(options);
         return;
       }
-      loading?.close();
-      loading = undefined;
-      const shown: ToastWrapperInstance = showToast({
+      const standing = {
         ...options,
         forbidClick: loadingShown.mask,
         onClose: () => {
@@ -108,7 +106,16 @@ export function createBrowserFeedback(): FeedbackService {
           standIn = undefined;
           if (loadingShown) loading = openLoading(loadingShown);
         },
-      });
+      };
+      // The indicator's own box turns into the toast, so nothing fades out beneath it.
+      let shown: ToastWrapperInstance;
+      if (loading) {
+        shown = loading;
+        loading = undefined;
+        shown.open(standing);
+      } else {
+        shown = showToast(standing);
+      }
       standIn = shown;
       lastToast = shown;
     },
@@ -128,6 +135,8 @@ export function createBrowserFeedback(): FeedbackService {
 
     hideLoading(): void {
       loadingShown = undefined;
+      // A toast standing in for the indicator stays to be read, but no longer blocks touches.
+      standIn?.open({ forbidClick: false });
       loading?.close();
       loading = undefined;
     },
