@@ -161,8 +161,19 @@ describe('on the home tab of a hand-picked store', () => {
     await context.close();
   });
 
-  it('leaves the "+" of the last card clear of the back-to-top button, for a guest too', async () => {
-    const { context, page } = await openHome();
+  it.each([
+    ['a guest, above the sign-in bar', ''],
+    ['a member', '13800000001'],
+  ])('leaves the "+" of the last card clear of the back-to-top button for %s', async (_, mobile) => {
+    const extra: Record<string, unknown> = {};
+    if (mobile) {
+      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
+        mobile,
+      });
+      extra.sessionkey = data.token;
+    }
+    const { context, page } = await openHome(extra);
+    expect(await page.getByTestId('home-guest').count()).toBe(mobile ? 0 : 1);
     // A short topic, so the wall ends after its first page.
     await page.locator('.pure-tabs__entry', { hasText: '肉禽蛋品' }).click();
     await expect.poll(() => page.locator('.home-more').getAttribute('data-status')).toBe('nomore');
@@ -170,12 +181,17 @@ describe('on the home tab of a hand-picked store', () => {
     await page.locator('.home-top').waitFor();
     const last = page.locator('.home-wall__column--right .goods-card').last();
     const add = last.locator('.goods-card__button--add');
-    const box = (await add.boundingBox())!;
-    const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.goods-card__button--add') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
-    );
-    expect(hit).toBe(true);
+    // At the end of the page, once it has settled, nothing lies over the button.
+    const addIsOnTop = () =>
+      add.evaluate((button) => {
+        const scroller = button.closest('.page-frame__scroll')!;
+        scroller.scrollTo(0, scroller.scrollHeight);
+        const r = button.getBoundingClientRect();
+        return (
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') === button
+        );
+      });
+    await expect.poll(addIsOnTop).toBe(true);
     const before = await topScroller(page).evaluate((el) => el.scrollTop);
     await add.click();
     await expect.poll(() => last.locator('.goods-card__quantity').innerText()).toBe('1');

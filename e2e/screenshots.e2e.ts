@@ -119,6 +119,9 @@ describe('first screens at 375 pixels', () => {
     for (let i = 0; i < (await entries.count()); i++)
       await expectWhole(entries.nth(i), `quick entry ${i + 1}`);
     await expectUncovered(page.locator('.home-group__pin').first(), 'the group tag');
+    // Goods pictures sit in a box of the card's shape (350 × 268), loaded or not.
+    const pictureBox = (await page.locator('.goods-card__picture').first().boundingBox())!;
+    expect(Math.abs(pictureBox.height / pictureBox.width - 268 / 350)).toBeLessThan(0.01);
     await shoot(page, 'home');
 
     // The first topic opens with its slides: each drawn at the shape of its tile.
