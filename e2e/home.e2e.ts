@@ -93,6 +93,36 @@ describe('reaching a store', () => {
   });
 });
 
+describe('the store picker', () => {
+  it('reaches the 13th store by scrolling, and on a screen tall enough without', async () => {
+    for (const height of [844, 1600]) {
+      const { context, page } = await newPhone(world.browser);
+      await page.setViewportSize({ width: 390, height });
+      await seedStorage(context, { runFlag: 200, locationFlag: { flag: 0 } });
+      await page.goto(world.sandbox.url + '/');
+      await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
+      const storeCards = page.locator('.page-frame:visible .store-card');
+      await expect.poll(() => storeCards.count()).toBeGreaterThanOrEqual(10);
+      await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => storeCards.count(), { timeout: 10_000 }).toBe(13);
+      await storeCards.nth(12).click();
+      await page.getByText('确定', { exact: true }).click();
+      await expect
+        .poll(() => storeName(page))
+        .toBe(
+          (
+            await world.sandbox.call<{ list: Store[] }>(
+              '/app/sortingOffice/list.do',
+              { page: 2, pageSize: 10 },
+              { method: 'GET' },
+            )
+          ).list[2].name,
+        );
+      await context.close();
+    }
+  });
+});
+
 describe('on the home tab of a hand-picked store', () => {
   async function openHome(extra: Record<string, unknown> = {}, community: Community | '' = '') {
     const phone = await newPhone(world.browser);
