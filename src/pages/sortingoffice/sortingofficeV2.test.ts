@@ -168,6 +168,26 @@ describe('store picker paging', () => {
     ]);
   });
 
+  it('appends nothing while the first page comes again, and pages on from the old cards when it fails', async () => {
+    const { wrapper, fire } = await open();
+    let answerFirst!: (reply: ReturnType<typeof envelope>) => void;
+    p.http.route(LIST, () => new Promise((resolve) => (answerFirst = resolve)));
+    fire.hide();
+    fire.show();
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pagesAsked().map(([page]) => page)).toEqual([1, 1]);
+    answerFirst(envelope(null, 500, '服务繁忙'));
+    await flushMicrotasks();
+    expect(names(wrapper)).toHaveLength(10);
+    p.http.route(LIST, pageOf);
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushMicrotasks();
+    expect(pagesAsked().map(([page]) => page)).toEqual([1, 1, 2]);
+    expect(names(wrapper)).toHaveLength(13);
+  });
+
   it('keeps the cards after a failed page and asks for the same page again', async () => {
     const { wrapper, fire } = await open();
     p.http.route(LIST, transportFailure(), pageOf);

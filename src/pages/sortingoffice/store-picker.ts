@@ -55,9 +55,15 @@ export function useStorePicker() {
 
   async function load(): Promise<void> {
     generation += 1;
+    const mine = generation;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    // No appending to the cards of the last show while the first page comes again; when it
+    // fails, those cards stay and page on as before.
+    const shown = page;
+    page = 0;
     await loadPage(1);
+    if (page === 0 && mine === generation) page = shown;
   }
 
   /** The next page, a moment after the member reached the bottom, while the backend has more. */
