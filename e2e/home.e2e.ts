@@ -237,7 +237,7 @@ describe('on the home tab of a hand-picked store', () => {
     await pullDown(page);
     await expect.poll(() => hashOf(page)).toBe('#/pages/popup/popupProperty');
     await expect.poll(() => spinner.count()).toBe(0);
-    await page.locator('[data-page="/pages/popup/popupProperty"] .van-nav-bar__left').click();
+    await page.goBack();
     await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     // A later pull-down is taken: it asks for the home data again and ends.
     const again = page.waitForRequest((req) => req.url().includes('/app/sortingOffice/home.do'));
