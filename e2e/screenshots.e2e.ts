@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { hashOf, seedStorage, setUpJourneys, topScroller } from './harness';
 
-// The first screens on a 375-pixel-wide phone, photographed for a person to look at, and checked
-// for what a person would see: every word whole on the screen and nothing covered. The pictures
+// The first screens on a 375-pixel-wide phone (the guide also on a small and a large one),
+// photographed for a person to look at, and checked for what a person would see: every word
+// whole on the screen and nothing covered. The pictures
 // go to e2e/screenshots/ (not kept in git).
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -15,10 +16,10 @@ const HEIGHT = 812;
 
 const world = setUpJourneys();
 
-async function phone() {
+async function phone(width = WIDTH, height = HEIGHT) {
   mkdirSync(SHOTS, { recursive: true });
   const context = await world.browser.newContext({
-    viewport: { width: WIDTH, height: HEIGHT },
+    viewport: { width, height },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
@@ -32,6 +33,7 @@ const shoot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, 
 
 /** The element lies inside the screen and its own text is not cut (no overflow, no ellipsis). */
 async function expectWhole(locator: Locator, what: string) {
+  const { width: WIDTH, height: HEIGHT } = locator.page().viewportSize()!;
   const box = await locator.boundingBox();
   expect(box, what).not.toBeNull();
   expect(box!.x, `${what}: left edge`).toBeGreaterThanOrEqual(0);
@@ -52,10 +54,12 @@ async function expectUncovered(locator: Locator, what: string) {
 }
 
 async function swipeLeft(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const y = Math.round(height / 2);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y: 400 }] });
-  for (let x = 300; x >= 60; x -= 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width - 20, y }] });
+  for (let x = width - 50; x >= 40; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -76,30 +80,39 @@ async function firstStore(): Promise<Store> {
 }
 
 describe('first screens at 375 pixels', () => {
-  it('the guide: each picture whole, its words beside it and clear of the buttons', async () => {
-    const { context, page } = await phone();
-    await page.goto(world.sandbox.url + '/');
-    const items = page.locator('.guide-item');
-    await expect.poll(() => items.count()).toBe(3);
-    for (let i = 0; i < 3; i++) {
-      if (i > 0) {
-        await swipeLeft(page);
-        await expect.poll(() => page.locator('.guide-dot').nth(i).getAttribute('class')).toContain('active');
-        await page.waitForTimeout(400);
+  it.each([
+    [WIDTH, HEIGHT],
+    [320, 568],
+    [430, 932],
+  ])(
+    'the guide at %i × %i: each picture whole, its words beside it and clear of the buttons',
+    async (width, height) => {
+      const { context, page } = await phone(width, height);
+      await page.goto(world.sandbox.url + '/');
+      const items = page.locator('.guide-item');
+      await expect.poll(() => items.count()).toBe(3);
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) {
+          await swipeLeft(page);
+          await expect
+            .poll(() => page.locator('.guide-dot').nth(i).getAttribute('class'))
+            .toContain('active');
+          await page.waitForTimeout(400);
+        }
+        const item = items.nth(i);
+        await item.locator('.guide-picture').evaluate((img: HTMLImageElement) => img.decode());
+        await expectWhole(item.locator('.guide-picture'), `guide ${i + 1} picture`);
+        await expectWhole(item.locator('.guide-title'), `guide ${i + 1} title`);
+        await expectWhole(item.locator('.guide-text'), `guide ${i + 1} text`);
+        const button = item.locator(i < 2 ? '.guide-skip' : '.guide-start');
+        await expectWhole(button, `guide ${i + 1} button`);
+        await expectUncovered(item.locator('.guide-text'), `guide ${i + 1} text`);
+        await expectUncovered(button, `guide ${i + 1} button`);
+        await shoot(page, width === WIDTH ? `guide-${i + 1}` : `guide-${i + 1}-${width}`);
       }
-      const item = items.nth(i);
-      await item.locator('.guide-picture').evaluate((img: HTMLImageElement) => img.decode());
-      await expectWhole(item.locator('.guide-picture'), `guide ${i + 1} picture`);
-      await expectWhole(item.locator('.guide-title'), `guide ${i + 1} title`);
-      await expectWhole(item.locator('.guide-text'), `guide ${i + 1} text`);
-      const button = item.locator(i < 2 ? '.guide-skip' : '.guide-start');
-      await expectWhole(button, `guide ${i + 1} button`);
-      await expectUncovered(item.locator('.guide-text'), `guide ${i + 1} text`);
-      await expectUncovered(button, `guide ${i + 1} button`);
-      await shoot(page, `guide-${i + 1}`);
-    }
-    await context.close();
-  });
+      await context.close();
+    },
+  );
 
   it('the home tab, a topic with its slide, and the store picker at its 13th store', async () => {
     const store = await firstStore();
