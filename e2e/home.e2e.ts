@@ -91,6 +91,24 @@ describe('reaching a store', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('far from every store: one message, then the store picker', async () => {
+    const { context, page } = await newPhone(world.browser, {
+      geolocation: { latitude: 45, longitude: 100 },
+      permissions: ['geolocation'],
+    });
+    await seedStorage(context, { runFlag: 200 });
+    await page.goto(world.sandbox.url + '/');
+    await page.getByText('授权开启').click();
+    await page.getByText('当前位置附近暂无服务门店').waitFor();
+    // The lookup's indicator gives way to the message instead of showing beneath it.
+    for (let i = 0; i < 3; i++) {
+      expect(await page.locator('.van-toast:visible').allInnerTexts()).toEqual(['当前位置附近暂无服务门店']);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
+    await context.close();
+  });
 });
 
 describe('the store picker', () => {
