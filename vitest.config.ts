@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       // Vant's per-component styles are CSS imports, which only the bundler pipeline understands.
       server: { deps: { inline: ['vant'] } },

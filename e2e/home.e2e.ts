@@ -32,6 +32,18 @@ beforeEach(async () => {
 });
 
 const storeName = (page: Page) => page.getByTestId('home-store').innerText();
+
+/** A finger pulling the top of the page down, far enough to start the refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 187, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
 
 async function communityNear(store: Store): Promise<Community> {
@@ -78,6 +90,54 @@ describe('reaching a store', () => {
     await expect.poll(() => storeName(page), { timeout: 10_000 }).toBe(target.name);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await context.close();
+  });
+
+  it('far from every store: one message, then the store picker', async () => {
+    const { context, page } = await newPhone(world.browser, {
+      geolocation: { latitude: 45, longitude: 100 },
+      permissions: ['geolocation'],
+    });
+    await seedStorage(context, { runFlag: 200 });
+    await page.goto(world.sandbox.url + '/');
+    await page.getByText('授权开启').click();
+    await page.getByText('当前位置附近暂无服务门店').waitFor();
+    // The lookup's indicator gives way to the message instead of showing beneath it.
+    for (let i = 0; i < 3; i++) {
+      expect(await page.locator('.van-toast:visible').allInnerTexts()).toEqual(['当前位置附近暂无服务门店']);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
+    await context.close();
+  });
+});
+
+describe('the store picker', () => {
+  it('reaches the 13th store by scrolling, and on a screen tall enough without', async () => {
+    for (const height of [844, 1600]) {
+      const { context, page } = await newPhone(world.browser);
+      await page.setViewportSize({ width: 390, height });
+      await seedStorage(context, { runFlag: 200, locationFlag: { flag: 0 } });
+      await page.goto(world.sandbox.url + '/');
+      await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
+      const storeCards = page.locator('.page-frame:visible .store-card');
+      await expect.poll(() => storeCards.count()).toBeGreaterThanOrEqual(10);
+      await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => storeCards.count(), { timeout: 10_000 }).toBe(13);
+      await storeCards.nth(12).click();
+      await page.getByText('确定', { exact: true }).click();
+      await expect
+        .poll(() => storeName(page))
+        .toBe(
+          (
+            await world.sandbox.call<{ list: Store[] }>(
+              '/app/sortingOffice/list.do',
+              { page: 2, pageSize: 10 },
+              { method: 'GET' },
+            )
+          ).list[2].name,
+        );
+      await context.close();
+    }
   });
 });
 
@@ -135,6 +195,73 @@ describe('on the home tab of a hand-picked store', () => {
     expect(before).toBe(20);
     await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    await context.close();
+  });
+
+  it('switches to the car-care tab from the car-wash banner, with nothing thrown', async () => {
+    const { context, page } = await openHome();
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByAltText('24小时洗车').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a guest, above the sign-in bar', ''],
+    ['a member', '13800000001'],
+  ])('leaves the "+" of the last card clear of the back-to-top button for %s', async (_, mobile) => {
+    const extra: Record<string, unknown> = {};
+    if (mobile) {
+      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
+        mobile,
+      });
+      extra.sessionkey = data.token;
+    }
+    const { context, page } = await openHome(extra);
+    expect(await page.getByTestId('home-guest').count()).toBe(mobile ? 0 : 1);
+    // A short topic, so the wall ends after its first page.
+    await page.locator('.pure-tabs__entry', { hasText: '肉禽蛋品' }).click();
+    await expect.poll(() => page.locator('.home-more').getAttribute('data-status')).toBe('nomore');
+    await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.home-top').waitFor();
+    const last = page.locator('.home-wall__column--right .goods-card').last();
+    const add = last.locator('.goods-card__button--add');
+    // At the end of the page, once it has settled, nothing lies over the button.
+    const addIsOnTop = () =>
+      add.evaluate((button) => {
+        const scroller = button.closest('.page-frame__scroll')!;
+        scroller.scrollTo(0, scroller.scrollHeight);
+        const r = button.getBoundingClientRect();
+        return (
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') === button
+        );
+      });
+    await expect.poll(addIsOnTop).toBe(true);
+    const before = await topScroller(page).evaluate((el) => el.scrollTop);
+    await add.click();
+    await expect.poll(() => last.locator('.goods-card__quantity').innerText()).toBe('1');
+    expect(await topScroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+    await context.close();
+  });
+
+  it('stops its pull-down spinner when the refresh opened the activity overlay, and refreshes again', async () => {
+    const { context, page } = await openHome();
+    await world.sandbox.api('PUT', `/sandbox/api/stores/${stores[0].id}`, { hasBuySendActivity: true });
+    const homeFrame = page.locator('[data-page="/pages/index/index"]');
+    const spinner = homeFrame.locator('.van-pull-refresh__head .van-loading');
+    await pullDown(page);
+    await expect.poll(() => hashOf(page)).toBe('#/pages/popup/popupProperty');
+    await expect.poll(() => spinner.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    // A later pull-down is taken: it asks for the home data again and ends.
+    const again = page.waitForRequest((req) => req.url().includes('/app/sortingOffice/home.do'));
+    await pullDown(page);
+    await again;
+    await expect.poll(() => spinner.count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,17 @@
-// Seed pictures drawn as SVG: a colour from the record's id and a short caption, so that every
-// goods, community, banner and icon is told apart at a glance without any file shipped.
+// Seed pictures drawn as SVG, each at the shape the app shows it in: goods with the emoji of what
+// they are on a soft ground, quick entries and categories as app-style icons, topic slides as
+// tall tiles with their headline, brands as small logos and communities as a street of houses.
+import {
+  BRAND_ICONS,
+  CATEGORY_ICONS,
+  COMMUNITY_ICON,
+  DIAMOND_ICONS,
+  FALLBACK_SLIDE_ICON,
+  GOODS_ICONS,
+  iconOf,
+  SLIDE_ICONS,
+  type Icon,
+} from './picture-icons';
 
 export type PictureKind =
   | 'goods'
@@ -26,27 +38,109 @@ const cut = (text: string, max: number) =>
 
 const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-  `<style>text{font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}</style>${body}</svg>`;
+  `<style>text{font-family:"PingFang SC","Noto Sans CJK SC","WenQuanYi Micro Hei","Microsoft YaHei",sans-serif}</style>${body}</svg>`;
 
 const text = (x: number, y: number, size: number, fill: string, content: string, weight = 'normal') =>
   `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle" dominant-baseline="middle">${escapeXml(content)}</text>`;
 
-/** A goods tile (square): a tinted ground, a plate and the goods name. */
-function goodsTile(id: number, caption: string, badge?: string): string {
+/** The emoji scaled to `size` with its top left corner at (x, y). */
+const emoji = (icon: Icon, x: number, y: number, size: number) =>
+  `<g transform="translate(${x} ${y}) scale(${size / Math.max(icon.width, icon.height)})">${icon.body}</g>`;
+
+const verticalGround = (width: number, height: number, top: string, bottom: string, rx = 0) =>
+  `<defs><linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/>` +
+  `<stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
+  `<rect width="${width}" height="${height}" rx="${rx}" fill="url(#ground)"/>`;
+
+/**
+ * A goods picture: the goods' emoji standing on a soft ground. `width` × `height` is the shape
+ * it is shown in (the goods card is 350 × 268, group goods are square).
+ */
+function goodsPicture(id: number, caption: string, width: number, height: number): string {
+  const hue = hueOf(id);
+  const size = Math.round(Math.min(width, height) * 0.7);
+  const x = (width - size) / 2;
+  const y = (height - size) / 2 - height * 0.03;
+  return svg(
+    width,
+    height,
+    verticalGround(width, height, `hsl(${hue},70%,97%)`, `hsl(${hue},55%,90%)`) +
+      `<ellipse cx="${width / 2}" cy="${y + size * 0.97}" rx="${size * 0.42}" ry="${size * 0.06}" fill="#000" fill-opacity="0.07"/>` +
+      emoji(iconOf(GOODS_ICONS[caption]), x, y, size),
+  );
+}
+
+/** An app-style icon: the emoji on a tinted rounded square. */
+function iconPicture(id: number, icon: Icon, size: number): string {
+  const hue = hueOf(id);
+  const inner = Math.round(size * 0.66);
+  const offset = (size - inner) / 2;
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="${size * 0.26}" fill="hsl(${hue},85%,95%)"/>` +
+      emoji(icon, offset, offset, inner),
+  );
+}
+
+/** A brand logo: its emoji over its name on a white tile. */
+function brandPicture(id: number, caption: string): string {
   const hue = hueOf(id);
   const name = cut(caption, 8);
-  const size = name.length <= 4 ? 56 : name.length <= 6 ? 44 : 38;
+  const wide = Array.from(name).reduce((sum, char) => sum + (char.charCodeAt(0) < 128 ? 0.6 : 1), 0);
   return svg(
-    400,
-    400,
-    `<rect width="400" height="400" fill="hsl(${hue},70%,92%)"/>` +
-      `<circle cx="200" cy="170" r="110" fill="hsl(${hue},65%,62%)"/>` +
-      `<circle cx="165" cy="130" r="28" fill="#fff" fill-opacity="0.35"/>` +
-      text(200, 330, size, `hsl(${hue},55%,28%)`, name, 'bold') +
-      (badge
-        ? `<rect x="20" y="20" width="72" height="72" rx="14" fill="#EE0A24"/>` +
-          text(56, 58, 44, '#fff', badge, 'bold')
-        : ''),
+    200,
+    200,
+    `<rect x="2" y="2" width="196" height="196" rx="28" fill="#fff" stroke="hsl(${hue},50%,86%)" stroke-width="4"/>` +
+      emoji(iconOf(BRAND_ICONS[caption]), 52, 22, 96) +
+      text(100, 160, Math.min(30, Math.floor(170 / Math.max(wide, 1))), `hsl(${hue},45%,32%)`, name, 'bold'),
+  );
+}
+
+/** Visual width of a line in ems: CJK characters take one, Latin letters and digits about half. */
+const emsOf = (line: string) =>
+  Array.from(line).reduce((sum, char) => sum + (char.charCodeAt(0) < 128 ? 0.55 : 1), 0);
+
+/** A headline in at most two lines: split at its space, else in the middle when it is long. */
+function headlineLines(caption: string): string[] {
+  const words = caption.trim().split(/\s+/).filter(Boolean);
+  if (words.length > 1) return [words[0], cut(words.slice(1).join(' '), 10)];
+  const chars = Array.from(words[0] ?? '');
+  if (chars.length <= 6) return [chars.join('')];
+  const half = Math.ceil(Math.min(chars.length, 14) / 2);
+  return [chars.slice(0, half).join(''), chars.slice(half, 14).join('')];
+}
+
+/**
+ * A topic slide, drawn at the shape of the tile at the head of the wall's left column
+ * (175 × 220, here at twice the size): the headline at the top, fitted to the width, a "去看看"
+ * pill, and the emoji of the offer below.
+ */
+function slidePicture(id: number, caption: string): string {
+  const width = 350;
+  const height = 440;
+  const hue = hueOf(id);
+  const lines = headlineLines(caption);
+  const size = Math.min(46, Math.floor(290 / Math.max(...lines.map(emsOf), 1)));
+  const lineHeight = Math.round(size * 1.3);
+  const headline = lines
+    .map((line, i) => text(width / 2, 70 + i * lineHeight, size, '#fff', line, 'bold'))
+    .join('');
+  const pillY = 70 + lines.length * lineHeight - 6;
+  const iconTop = pillY + 60;
+  const iconSize = Math.min(210, 416 - iconTop);
+  const icon = iconOf(SLIDE_ICONS.find(([word]) => caption.includes(word))?.[1] ?? FALLBACK_SLIDE_ICON);
+  return svg(
+    width,
+    height,
+    verticalGround(width, height, `hsl(${hue},72%,52%)`, `hsl(${(hue + 30) % 360},78%,64%)`) +
+      `<circle cx="300" cy="40" r="110" fill="#fff" fill-opacity="0.12"/>` +
+      `<circle cx="40" cy="420" r="90" fill="#fff" fill-opacity="0.1"/>` +
+      headline +
+      `<rect x="${width / 2 - 62}" y="${pillY}" width="124" height="40" rx="20" fill="#fff" fill-opacity="0.92"/>` +
+      text(width / 2, pillY + 21, 22, `hsl(${hue},60%,38%)`, '去看看 ›', 'bold') +
+      `<ellipse cx="175" cy="408" rx="${iconSize * 0.44}" ry="12" fill="#000" fill-opacity="0.1"/>` +
+      emoji(icon, (width - iconSize) / 2, iconTop, iconSize),
   );
 }
 
@@ -63,53 +157,67 @@ function communityPicture(id: number, caption: string): string {
     `<rect width="750" height="320" fill="hsl(${hue},60%,86%)"/>${houses}` +
       `<rect y="300" width="750" height="20" fill="hsl(${hue},30%,40%)"/>` +
       `<rect x="215" y="24" width="320" height="64" rx="32" fill="#fff" fill-opacity="0.85"/>` +
-      text(375, 58, 34, `hsl(${hue},50%,25%)`, cut(caption, 8), 'bold'),
+      emoji(iconOf(COMMUNITY_ICON), 232, 32, 48) +
+      text(400, 58, 34, `hsl(${hue},50%,25%)`, cut(caption, 7), 'bold'),
   );
 }
 
-/** A banner slide: a two-tone band with its caption. */
-function slideBanner(id: number, caption: string): string {
+/** A wide banner (category slides, picture labels): its headline over a soft gradient, the emoji of the offer on the right. */
+function bannerPicture(id: number, caption: string, width: number, height: number): string {
   const hue = hueOf(id);
+  const iconSize = Math.round(height * 0.7);
+  const headline = cut(caption, 12);
+  const room = width - iconSize - height * 0.6;
+  const size = Math.min(Math.round(height * 0.3), Math.floor(room / Math.max(emsOf(headline), 1)));
+  const icon = iconOf(SLIDE_ICONS.find(([word]) => caption.includes(word))?.[1] ?? FALLBACK_SLIDE_ICON);
   return svg(
-    690,
-    300,
-    `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},75%,55%)"/>` +
-      `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,65%)"/></linearGradient></defs>` +
-      `<rect width="690" height="300" rx="24" fill="url(#g)"/>` +
-      `<circle cx="600" cy="70" r="120" fill="#fff" fill-opacity="0.15"/>` +
-      text(345, 150, 48, '#fff', cut(caption, 12), 'bold'),
+    width,
+    height,
+    `<defs><linearGradient id="banner" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},72%,52%)"/>` +
+      `<stop offset="1" stop-color="hsl(${(hue + 30) % 360},78%,64%)"/></linearGradient></defs>` +
+      `<rect width="${width}" height="${height}" fill="url(#banner)"/>` +
+      `<circle cx="${width - height * 0.4}" cy="${height * 0.2}" r="${height * 0.5}" fill="#fff" fill-opacity="0.12"/>` +
+      text(height * 0.3 + room / 2, height / 2, size, '#fff', headline, 'bold') +
+      emoji(icon, width - iconSize - height * 0.15, (height - iconSize) / 2, iconSize),
   );
 }
 
-/** A round icon with the first one or two characters of its name. */
-function icon(id: number, caption: string): string {
+/** A member's avatar: the first character of the name on a round tinted ground. */
+function avatarPicture(id: number, caption: string): string {
   const hue = hueOf(id);
   return svg(
-    96,
-    96,
-    `<circle cx="48" cy="48" r="46" fill="hsl(${hue},70%,56%)"/>` +
-      text(48, 50, 30, '#fff', cut(caption, 2), 'bold'),
+    120,
+    120,
+    `<circle cx="60" cy="60" r="60" fill="hsl(${hue},60%,62%)"/>` +
+      text(60, 62, 52, '#fff', cut(caption, 1) || '会', 'bold'),
   );
 }
 
 export function drawPicture(kind: PictureKind, id: number, caption: string): string {
   switch (kind) {
     case 'goods':
+      return goodsPicture(id, caption, 700, 536);
     case 'view':
+      return goodsPicture(id, caption, 750, 750);
     case 'evaluation':
-      return goodsTile(id, caption);
+      return goodsPicture(id, caption, 400, 400);
     case 'group':
-      return goodsTile(id, caption, '拼');
+      return goodsPicture(id, caption, 400, 400);
     case 'community':
       return communityPicture(id, caption);
     case 'slide':
+      return slidePicture(id, caption);
     case 'cslide':
+      return bannerPicture(id, caption, 690, 300);
     case 'plabel':
-      return slideBanner(id, caption);
+      return bannerPicture(id, caption, 750, 120);
     case 'diamond':
+      return iconPicture(id, iconOf(DIAMOND_ICONS[caption]), 96);
     case 'category':
+      return iconPicture(id, iconOf(CATEGORY_ICONS[caption]), 120);
     case 'brand':
+      return brandPicture(id, caption);
     case 'avatar':
-      return icon(id, caption);
+      return avatarPicture(id, caption);
   }
 }

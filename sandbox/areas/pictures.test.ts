@@ -4,6 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { signedHeaders } from '../testing/sign';
 import { testServer } from '../testing/client';
+import { SEED_BRANDS, SEED_PRODUCTS } from '../db/seed-products';
+import { SEED_DIAMONDS } from '../db/seed-store-home';
+import { drawPicture } from './picture-drawing';
+import {
+  BRAND_ICONS,
+  CATEGORY_ICONS,
+  DIAMOND_ICONS,
+  FALLBACK_ICON,
+  GOODS_ICONS,
+  iconOf,
+} from './picture-icons';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -22,13 +33,67 @@ it.each(['goods/1001', 'group/11', 'community/1', 'slide/1', 'diamond/1', 'categ
   },
 );
 
-it('draws the caption of the record as text, escaped', async () => {
-  app.db.prepare("UPDATE goods SET alias = '<b>&\"x' WHERE id = 1001").run();
-  const body = (await app.inject({ url: '/media/seed/goods/1001.svg' })).body;
+it('draws the text of a record escaped', async () => {
+  app.db.prepare("UPDATE brands SET name = '<b>&\"x' WHERE id = 1").run();
+  const body = (await app.inject({ url: '/media/seed/brand/1.svg' })).body;
   expect(body).toContain('&#60;b&#62;&#38;&#34;x');
   expect(body).not.toContain('<b>');
-  expect((await app.inject({ url: '/media/seed/goods/1002.svg' })).body).toContain('砀山酥梨');
   reset(app.db);
+});
+
+it('draws each goods with the emoji of what it is and no text; an unknown one gets the fallback', async () => {
+  const bodyOf = async (id: number) => (await app.inject({ url: `/media/seed/goods/${id}.svg` })).body;
+  const apple = await bodyOf(1001);
+  expect(apple).toContain(iconOf('red-apple').body);
+  expect(apple).not.toContain('<text');
+  expect(await bodyOf(1002)).toContain(iconOf('pear').body);
+  app.db.prepare("UPDATE goods SET alias = '新到货' WHERE id = 1001").run();
+  expect(await bodyOf(1001)).toContain(iconOf(FALLBACK_ICON).body);
+  reset(app.db);
+});
+
+it('has an emoji for every seeded goods, quick entry, category with a picture and brand', () => {
+  const missing = (names: string[], table: Record<string, string>) => names.filter((name) => !table[name]);
+  const pictured = app.db
+    .prepare("SELECT name FROM categories WHERE picture <> ''")
+    .pluck()
+    .all() as string[];
+  expect(
+    missing(
+      SEED_PRODUCTS.map((product) => product.alias),
+      GOODS_ICONS,
+    ),
+  ).toEqual([]);
+  expect(
+    missing(
+      SEED_DIAMONDS.map(([name]) => name),
+      DIAMOND_ICONS,
+    ),
+  ).toEqual([]);
+  expect(missing(pictured, CATEGORY_ICONS)).toEqual([]);
+  expect(
+    missing(
+      SEED_BRANDS.map(([, name]) => name),
+      BRAND_ICONS,
+    ),
+  ).toEqual([]);
+});
+
+it('draws a topic slide at the shape of its tile, its headline in lines that fit', async () => {
+  const body = drawPicture('slide', 2, '上门洗车 省时省心');
+  expect(body).toMatch(/^<svg [^>]*width="350" height="440"/);
+  expect(
+    [...body.matchAll(/<text [^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map((m) => m.slice(1)),
+  ).toEqual([
+    ['46', '上门洗车'],
+    ['46', '省时省心'],
+    ['22', '去看看 ›'],
+  ]);
+  // A long headline without a space is split and made smaller to stay inside the tile.
+  const long = drawPicture('slide', 3, '夏日清凉饮品限时特惠专场');
+  const lines = [...long.matchAll(/font-size="(\d+)"[^>]*>([^<]*)</g)].slice(0, 2);
+  expect(lines.map(([, , line]) => line)).toEqual(['夏日清凉饮品', '限时特惠专场']);
+  expect(Number(lines[0][1]) * 6).toBeLessThanOrEqual(300);
 });
 
 it.each(['goods/999999.svg', 'goods/0.svg', 'goods/1001.png', 'members/1.svg', 'constructor/1.svg'])(

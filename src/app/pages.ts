@@ -2,7 +2,7 @@ import type { BarConfig, PageConfig } from './page-config';
 
 // Every page of the app with its window settings. A page's screen is the component at
 // src/pages/<path>.vue (path without the leading "/pages"); a registered page whose screen is
-// not in this build yet shows an empty body under its title and bar.
+// not in this build yet shows its title and bar, a way back and an empty state (empty-page.vue).
 
 const screens = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
 const emptyScreen = () => import('./empty-page.vue');

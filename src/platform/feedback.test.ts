@@ -8,6 +8,7 @@ const vant = vi.hoisted(() => {
     message: unknown;
     close: () => void;
     closed: boolean;
+    open: (changes: Record<string, unknown>) => void;
   }> = [];
   const dialogs: Array<{ options: Record<string, unknown>; confirm(): void; cancel(): void }> = [];
   const make = (kind: string) => (options: Record<string, unknown>) => {
@@ -18,6 +19,12 @@ const vant = vi.hoisted(() => {
       closed: false,
       close: () => {
         instance.closed = true;
+      },
+      // Vant's instance takes new options in place, e.g. a loading box turned into a text toast.
+      open: (changes: Record<string, unknown>) => {
+        instance.options = { ...instance.options, ...changes };
+        instance.message = changes.message ?? instance.message;
+        if (changes.type === 'text') instance.kind = 'toast';
       },
     };
     instances.push(instance);
@@ -66,20 +73,59 @@ describe('browser feedback', () => {
     expect(vant.instances[1].options.forbidClick).toBe(false);
   });
 
-  it('keeps toasts and the loading indicator apart', () => {
+  it('shows a toast in place of the loading indicator, which comes back unless it was hidden', () => {
     const feedback = createBrowserFeedback();
     expect(vant.allowMultipleToast).toHaveBeenCalledWith(true);
-    feedback.showLoading({ title: '', mask: true });
-    feedback.toast({ title: '请求错误', duration: 1000 });
-    const [loading, toast] = vant.instances;
-    expect(loading.closed).toBe(false);
-    expect(toast.options).toEqual({ message: '请求错误', type: 'text', duration: 1000 });
+    feedback.showLoading({ title: '获取附近门店', mask: true });
+    feedback.toast({ title: '当前位置附近暂无服务门店', duration: 1000 });
+    // One box on screen: the indicator's, now showing the toast with the indicator's touch mask.
+    expect(vant.instances).toHaveLength(1);
+    const [box] = vant.instances;
+    expect(box.closed).toBe(false);
+    expect(box).toMatchObject({ kind: 'toast', message: '当前位置附近暂无服务门店' });
+    expect(box.options).toMatchObject({ type: 'text', duration: 1000, forbidClick: true });
+    // The toast ends while the indicator is still wanted: it comes back.
+    (box.options.onClose as () => void)();
+    expect(vant.instances[1]).toMatchObject({ kind: 'loading', message: '获取附近门店', closed: false });
     feedback.hideLoading();
-    expect(toast.closed).toBe(false);
-    // A new toast replaces the previous one instead of piling up.
+    expect(vant.instances[1].closed).toBe(true);
+
+    // Hidden while the toast shows: the toast stays, and nothing comes back after it.
+    feedback.showLoading({ title: '', mask: false });
+    feedback.toast({ title: '请求错误', duration: 1000 });
+    const standIn = vant.instances[2];
+    expect(standIn).toMatchObject({ kind: 'toast', message: '请求错误' });
+    feedback.hideLoading();
+    expect(standIn.closed).toBe(false);
+    expect(standIn.options.forbidClick).toBe(false);
+    (standIn.options.onClose as () => void)();
+    expect(vant.instances).toHaveLength(3);
+  });
+
+  it('keeps a second toast over a waiting indicator in its place, with the mask', () => {
+    const feedback = createBrowserFeedback();
+    feedback.showLoading({ title: '', mask: true });
+    feedback.toast({ title: '第一条' });
+    feedback.toast({ title: '第二条' });
+    const [first, second] = vant.instances;
+    expect(first.closed).toBe(true);
+    expect(second).toMatchObject({ kind: 'toast', message: '第二条' });
+    expect(second.options.forbidClick).toBe(true);
+    // Closing the replaced toast brings nothing back; the second one's end does.
+    (first.options.onClose as () => void)();
+    expect(vant.instances).toHaveLength(2);
+    (second.options.onClose as () => void)();
+    expect(vant.instances[2]).toMatchObject({ kind: 'loading', closed: false });
+  });
+
+  it('lets a new toast replace the previous one; without a loading indicator a toast is plain', () => {
+    const feedback = createBrowserFeedback();
+    feedback.toast({ title: '请求错误', duration: 1000 });
+    const [toast] = vant.instances;
+    expect(toast.options).toEqual({ message: '请求错误', type: 'text', duration: 1000 });
     feedback.toast({ title: '复制成功', icon: 'success' });
     expect(toast.closed).toBe(true);
-    expect(vant.instances[2].options).toEqual({ message: '复制成功', type: 'success', duration: 1500 });
+    expect(vant.instances[1].options).toEqual({ message: '复制成功', type: 'success', duration: 1500 });
   });
 
   it('answers confirm and cancel, and shows a second dialog only after the first is answered', async () => {

@@ -69,20 +69,55 @@ async function openActionSheet(itemList: string[]): Promise<number> {
 
 /**
  * Toasts, dialogs, the loading indicator and the action sheet on Vant's function components.
- * The loading indicator is kept apart from text toasts, so a toast never ends a loading mask and
- * hiding the loading never swallows a toast.
+ * A toast shown while the loading indicator runs stands in for it (the two would overlap in the
+ * middle of the screen): the indicator's box shows the toast, with the indicator's touch mask, and
+ * the indicator comes back when the toast ends unless it was hidden meanwhile. Hiding the loading never swallows a
+ * toast.
  */
 export function createBrowserFeedback(): FeedbackService {
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | undefined;
+  /** What the indicator shows while it is on, also while a toast stands in for it. */
+  let loadingShown: { title: string; mask: boolean } | undefined;
   let lastToast: ToastWrapperInstance | undefined;
+  /** The toast standing in for the indicator, until it ends. */
+  let standIn: ToastWrapperInstance | undefined;
   // Vant keeps one dialog; a second one opened over it would leave the first one's caller waiting for ever.
   let modals: Promise<unknown> = Promise.resolve();
 
+  const openLoading = ({ title, mask }: { title: string; mask: boolean }) =>
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+
   return {
     toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+      // A new toast replaces the previous one, also as the stand-in for the indicator.
+      standIn = undefined;
       lastToast?.close();
-      lastToast = showToast({ message: title, type: TOAST_TYPES[icon] ?? 'text', duration });
+      const options = { message: title, type: TOAST_TYPES[icon] ?? 'text', duration };
+      if (!loadingShown) {
+        lastToast = showToast(options);
+        return;
+      }
+      const standing = {
+        ...options,
+        forbidClick: loadingShown.mask,
+        onClose: () => {
+          if (standIn !== shown) return;
+          standIn = undefined;
+          if (loadingShown) loading = openLoading(loadingShown);
+        },
+      };
+      // The indicator's own box turns into the toast, so nothing fades out beneath it.
+      let shown: ToastWrapperInstance;
+      if (loading) {
+        shown = loading;
+        loading = undefined;
+        shown.open(standing);
+      } else {
+        shown = showToast(standing);
+      }
+      standIn = shown;
+      lastToast = shown;
     },
 
     modal(options: ModalOptions): Promise<ModalResult> {
@@ -93,14 +128,15 @@ export function createBrowserFeedback(): FeedbackService {
 
     showLoading({ title, mask }: { title: string; mask: boolean }): void {
       // One indicator for the whole app: a second show only changes its text.
-      if (loading) {
-        loading.message = title;
-        return;
-      }
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      loadingShown = { title, mask: loadingShown ? loadingShown.mask : mask };
+      if (loading) loading.message = title;
+      else if (!standIn) loading = openLoading(loadingShown);
     },
 
     hideLoading(): void {
+      loadingShown = undefined;
+      // A toast standing in for the indicator stays to be read, but no longer blocks touches.
+      standIn?.open({ forbidClick: false });
       loading?.close();
       loading = undefined;
     },

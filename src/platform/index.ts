@@ -6,8 +6,31 @@ export type * from './types';
 // (see ./testing). Reading a service that was never installed is a programming error.
 const services: Partial<Platform> = {};
 
+/** Every service the platform offers; only these names can be "not installed". */
+const SERVICE_NAMES: ReadonlySet<string> = new Set<keyof Platform>([
+  'storage',
+  'http',
+  'feedback',
+  'scanner',
+  'payment',
+  'location',
+  'push',
+  'device',
+  'runtime',
+  'image',
+  'signing',
+  'permission',
+  'chat',
+  'navigation',
+]);
+
+// Vue, promise resolution, JSON and dev tools look at any object they are handed for marker
+// keys (`__v_isRef`, `__v_skip`, `then`, `toJSON`, symbols ...). Those are not services: they
+// answer undefined, except `__v_skip`, which keeps Vue from wrapping the object in a reactive
+// proxy of its own.
 export const platform = new Proxy(services, {
-  get(target, key: string) {
+  get(target, key) {
+    if (typeof key !== 'string' || !SERVICE_NAMES.has(key)) return key === '__v_skip' ? true : undefined;
     const service = target[key as keyof Platform];
     if (!service) throw new Error(`platform service "${key}" is not installed`);
     return service;

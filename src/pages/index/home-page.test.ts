@@ -22,15 +22,23 @@ const store: SortingOffice = { id: 7, name: '滨江店' };
 let p: TestPlatform;
 let globalData: GlobalData;
 let getByLngLat: ReturnType<typeof vi.fn<HomeApp['getByLngLat']>>;
+/** The home tab's own pull-down indicator. */
+let own: { refreshing: boolean; stopPullDownRefresh(): void };
 
 function homePage() {
-  return useHomePage({ globalData, getByLngLat });
+  return useHomePage({ globalData, getByLngLat }, own);
 }
 
 beforeEach(() => {
   p = installTestPlatform();
   globalData = createGlobalData();
   getByLngLat = vi.fn<HomeApp['getByLngLat']>();
+  own = {
+    refreshing: false,
+    stopPullDownRefresh() {
+      own.refreshing = false;
+    },
+  };
   p.http
     .route(HOME, envelope({ unReadMsgNum: 3, hasBuySendActivity: false }))
     .route(
@@ -52,7 +60,7 @@ describe('home refresh', () => {
   it('loads the entries, topics, home data and cart of the known store side by side', async () => {
     globalData.sortingOffice = store;
     p.storage.set('sessionkey', 'token-1');
-    p.navigation.startPullDownRefresh();
+    own.refreshing = true;
     const home = homePage();
 
     await home.refresh();
@@ -68,7 +76,7 @@ describe('home refresh', () => {
     expect(home.diaMondList.value).toHaveLength(1);
     expect(home.homeData.value).toEqual({ unReadMsgNum: 3, hasBuySendActivity: false });
     expect(globalData.unReadMsgNum).toBe(3);
-    expect(p.navigation.refreshing).toBe(false);
+    expect(own.refreshing).toBe(false);
     expect(home.goodsWall.wall.shopListA).toHaveLength(2);
     expect(home.cart.carList.value).toEqual([{ sku: { id: 10 }, quantity: 2 }]);
     expect(getByLngLat).not.toHaveBeenCalled();
@@ -101,12 +109,12 @@ describe('home refresh', () => {
     await home.refresh();
     await flushMicrotasks();
     p.http.route(HOME, transportFailure());
-    p.navigation.startPullDownRefresh();
+    own.refreshing = true;
 
     await home.refresh(true);
     await flushMicrotasks();
     expect(home.homeData.value).toEqual({ unReadMsgNum: 3, hasBuySendActivity: false });
-    expect(p.navigation.refreshing).toBe(false);
+    expect(own.refreshing).toBe(false);
   });
 
   it('looks the store up by position when none is known, then loads it', async () => {
@@ -128,21 +136,52 @@ describe('home refresh', () => {
     ['fails without a position', () => Promise.reject(undefined)],
   ])('stops the pull-down indicator and loads nothing when the lookup %s', async (_, lookup) => {
     getByLngLat.mockImplementation(lookup);
-    p.navigation.startPullDownRefresh();
+    own.refreshing = true;
     const home = homePage();
     await home.refresh(true);
     await flushMicrotasks();
-    expect(p.navigation.refreshing).toBe(false);
+    expect(own.refreshing).toBe(false);
     expect(p.http.requests).toHaveLength(0);
     expect(home.app.value).toBe(globalData);
   });
 
+  it.each([
+    [
+      'the activity overlay, opened by the home data',
+      '/pages/popup/popupProperty',
+      () => {
+        globalData.sortingOffice = store;
+        p.http.route(HOME, envelope({ hasBuySendActivity: true }));
+      },
+    ],
+    [
+      'the community picker, opened by a failed position fix',
+      '/pages/sortingoffice/sortingoffice',
+      () =>
+        getByLngLat.mockImplementation(async () => {
+          p.navigation.navigateTo('/pages/sortingoffice/sortingoffice');
+          throw undefined;
+        }),
+    ],
+  ])('stops its own indicator when the refresh opened %s', async (_, opened, arrange) => {
+    arrange();
+    own.refreshing = true;
+    const home = homePage();
+    home.load();
+    await home.refresh(true);
+    await flushMicrotasks();
+    expect(p.navigation.urls).toEqual([opened]);
+    expect(own.refreshing).toBe(false);
+    // The page now on top is not the one that refreshed.
+    expect(p.navigation.callsOf('stopPullDownRefresh')).toEqual([]);
+  });
+
   it('waits, loading nothing, while the lookup has handed over to the store picker', async () => {
     getByLngLat.mockImplementation(() => defer<SortingOffice>().promise);
-    p.navigation.startPullDownRefresh();
+    own.refreshing = true;
     void homePage().refresh(true);
     await flushMicrotasks();
-    expect(p.navigation.refreshing).toBe(true);
+    expect(own.refreshing).toBe(true);
     expect(p.http.requests).toHaveLength(0);
   });
 });

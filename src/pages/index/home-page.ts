@@ -1,5 +1,6 @@
 import { reactive, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
+import type { PageContext } from '@/platform/navigation/context';
 import type { App } from '@/app/app';
 import type { GlobalData } from '@/app/global-data';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
@@ -21,13 +22,15 @@ const api = rap({
 });
 
 export type HomeApp = Pick<App, 'globalData' | 'getByLngLat'>;
+/** The home tab's own page instance: a refresh stops its indicator, not the top page's. */
+export type HomePageInstance = Pick<PageContext, 'stopPullDownRefresh'>;
 
 function readToken(): string {
   const token = platform.storage.get<unknown>(SESSION_KEY);
   return typeof token === 'string' ? token : '';
 }
 
-export function useHomePage(appObject: HomeApp) {
+export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   const globalData = appObject.globalData;
   /** The app-wide record, taken at each refresh; null until the first one. */
   const app = shallowRef<GlobalData | null>(null);
@@ -62,7 +65,7 @@ export function useHomePage(appObject: HomeApp) {
     } catch {
       // Shown by the request layer; the page keeps what it had.
     }
-    platform.navigation.stopPullDownRefresh();
+    page.stopPullDownRefresh();
   }
 
   async function getDiamonds(): Promise<void> {
@@ -102,7 +105,7 @@ export function useHomePage(appObject: HomeApp) {
       store = undefined;
     }
     if (!store) {
-      platform.navigation.stopPullDownRefresh();
+      page.stopPullDownRefresh();
       return;
     }
     globalData.sortingOffice = store;

@@ -110,6 +110,23 @@ describe('home page', () => {
     expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-detail?orderId=31']);
   });
 
+  it('switches to the car-care tab from the car-wash banner', async () => {
+    const { wrapper } = await openHome();
+    await wrapper.find('img[alt="24小时洗车"]').trigger('click');
+    expect(p.navigation.callsOf('switchTab')).toEqual([['/pages/carBeauty/carBeauty']]);
+  });
+
+  it('stops its own pull-down indicator when the refresh opened the activity overlay', async () => {
+    p.storage.remove('popupTime');
+    const { fire, refreshing } = await openHome();
+    p.http.route('/app/sortingOffice/home.do', envelope({ hasBuySendActivity: true }));
+    fire.pullDownRefresh();
+    expect(refreshing()).toBe(true);
+    await flushMicrotasks(30);
+    expect(p.navigation.urls.at(-1)).toBe('/pages/popup/popupProperty');
+    expect(refreshing()).toBe(false);
+  });
+
   it('asks to pull down when the store could not be had', async () => {
     p.storage.set('locationFlag', { flag: 1 });
     globalData.isGettingLocation = true; // a lookup already ran in this app run and found nothing

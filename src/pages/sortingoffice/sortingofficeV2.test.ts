@@ -1,5 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  flushMicrotasks,
+  installTestPlatform,
+  transportFailure,
+  type TestPlatform,
+} from '@/platform/testing';
+import type { HttpRequest } from '@/platform';
 import { mountPage } from '@/platform/testing/page';
 import { globalData, resetGlobalData } from '@/app/global-data';
 import StorePicker from './sortingofficeV2.vue';
@@ -99,5 +106,99 @@ describe('store picker', () => {
     await second.wrapper.findAll('.store-card')[1].trigger('click');
     expect(globalData.sortingOffice).toEqual(west);
     expect(p.storage.get('locationFlag')).toBeUndefined();
+  });
+});
+
+describe('store picker paging', () => {
+  // 13 stores in pages of 10, as the backend pages them.
+  const all = Array.from({ length: 13 }, (_, i) => ({
+    id: i + 1,
+    name: `门店${i + 1}`,
+    address: '',
+    mobile: '',
+  }));
+  const pageOf = (req: HttpRequest) => {
+    const { page, pageSize } = req.data as { page: number; pageSize: number };
+    const list = all.slice((page - 1) * pageSize, page * pageSize);
+    return envelope({ list, next: page * pageSize < all.length });
+  };
+  const names = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    wrapper.findAll('.store-name').map((name) => name.text());
+  const pagesAsked = () => p.http.requestsTo(LIST).map((req) => [req.data.page, req.data.next]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p.http.route(LIST, pageOf);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('appends the next page on reach-bottom, once, and stops when the backend has no more', async () => {
+    const { wrapper, fire } = await open();
+    expect(names(wrapper)).toHaveLength(10);
+    fire.reachBottom();
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(pagesAsked()).toEqual([[1, true]]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushMicrotasks();
+    expect(names(wrapper)).toEqual(all.map((store) => store.name));
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pagesAsked()).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+
+    // The 13th store can be chosen like any other.
+    await wrapper.findAll('.store-card')[12].trigger('click');
+    expect(globalData.sortingOffice).toEqual(all[12]);
+  });
+
+  it('starts again at the first page on the next show, dropping an append still on its way', async () => {
+    const { wrapper, fire } = await open();
+    fire.reachBottom();
+    fire.hide();
+    fire.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushMicrotasks();
+    expect(names(wrapper)).toEqual(all.slice(0, 10).map((store) => store.name));
+    expect(pagesAsked()).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+  });
+
+  it('appends nothing while the first page comes again, and pages on from the old cards when it fails', async () => {
+    const { wrapper, fire } = await open();
+    let answerFirst!: (reply: ReturnType<typeof envelope>) => void;
+    p.http.route(LIST, () => new Promise((resolve) => (answerFirst = resolve)));
+    fire.hide();
+    fire.show();
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pagesAsked().map(([page]) => page)).toEqual([1, 1]);
+    answerFirst(envelope(null, 500, '服务繁忙'));
+    await flushMicrotasks();
+    expect(names(wrapper)).toHaveLength(10);
+    p.http.route(LIST, pageOf);
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushMicrotasks();
+    expect(pagesAsked().map(([page]) => page)).toEqual([1, 1, 2]);
+    expect(names(wrapper)).toHaveLength(13);
+  });
+
+  it('keeps the cards after a failed page and asks for the same page again', async () => {
+    const { wrapper, fire } = await open();
+    p.http.route(LIST, transportFailure(), pageOf);
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushMicrotasks();
+    expect(names(wrapper)).toHaveLength(10);
+    fire.reachBottom();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushMicrotasks();
+    expect(names(wrapper)).toHaveLength(13);
+    expect(pagesAsked().map(([page]) => page)).toEqual([1, 2, 2]);
   });
 });

@@ -1,6 +1,7 @@
-import { ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { platform } from '@/platform';
-import { onShow } from '@/platform/navigation/hooks';
+import { onReachBottom, onShow } from '@/platform/navigation/hooks';
+import { APPEND_DELAY } from '@/common/appending-list';
 import { fetch, rap } from '@/common/request';
 import type { PagedAnswer } from '@/common/contract';
 import {
@@ -12,31 +13,75 @@ import {
 } from '@/common/location-choice';
 import { globalData, type SortingOffice } from '@/app/global-data';
 
-// The store picker: the first page of stores, reloaded each time the page shows. Choosing a
-// store sets it for the whole app at once and marks it; "确定" leaves once one is marked.
+// The store picker: the first page of stores, reloaded each time the page shows, and the
+// further pages appended as the member scrolls to the bottom. Choosing a store sets it for the
+// whole app at once and marks it; "确定" leaves once one is marked.
 
 const api = rap({ list: '/app/sortingOffice/list.do' });
+
+export const STORE_PAGE_SIZE = 10;
 
 export function useStorePicker() {
   const stores = ref<SortingOffice[]>([]);
   const markedId = ref<number>();
   // The backend's `next` of the last answer goes with the next request.
   let next = true;
+  /** The last page shown. */
+  let page = 0;
   let saved: LocationChoice | undefined;
+  // A show starts the list again: an older load's answer must not land in the new list.
+  let generation = 0;
+  let appending = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load(): Promise<void> {
+  async function loadPage(number: number): Promise<void> {
+    const mine = generation;
     try {
       const answer = await fetch<Partial<PagedAnswer<SortingOffice>> | null>('GET', api.list, {
-        page: 1,
-        pageSize: 10,
+        page: number,
+        pageSize: STORE_PAGE_SIZE,
         next,
       });
-      stores.value = answer?.list ?? [];
+      if (mine !== generation) return;
+      const list = answer?.list ?? [];
+      stores.value = number === 1 ? list : [...stores.value, ...list];
+      page = number;
       next = answer?.next === true;
     } catch {
-      // The request layer has shown the message; the cards shown so far stay.
+      // The request layer has shown the message; the cards shown so far stay, and the next
+      // reach-bottom asks for the same page again.
     }
   }
+
+  async function load(): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    // No appending to the cards of the last show while the first page comes again; when it
+    // fails, those cards stay and page on as before.
+    const shown = page;
+    page = 0;
+    await loadPage(1);
+    if (page === 0 && mine === generation) page = shown;
+  }
+
+  /** The next page, a moment after the member reached the bottom, while the backend has more. */
+  function reachBottom(): void {
+    if (!next || page === 0 || appending || timer !== undefined) return;
+    timer = setTimeout(async () => {
+      timer = undefined;
+      appending = true;
+      try {
+        await loadPage(page + 1);
+      } finally {
+        appending = false;
+      }
+    }, APPEND_DELAY);
+  }
+
+  onReachBottom(reachBottom);
+  if (getCurrentScope()) onScopeDispose(() => timer !== undefined && clearTimeout(timer));
 
   onShow(() => {
     void load();
@@ -61,5 +106,5 @@ export function useStorePicker() {
     else platform.feedback.toast({ title: '请先选择门店', icon: 'none' });
   }
 
-  return { stores, markedId, choose, confirm };
+  return { stores, markedId, choose, confirm, reachBottom };
 }

@@ -37,6 +37,11 @@ export interface PageContext {
   on<E extends PageEventName>(event: E, handler: PageEvents[E]): () => void;
   /** Scrolls this page's own container. */
   scrollTo(scrollTop: number, duration?: number): void;
+  /**
+   * Stops this page's pull-down indicator, whichever page is on top by then (a refresh may
+   * open another page before it finishes).
+   */
+  stopPullDownRefresh(): void;
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page-context');

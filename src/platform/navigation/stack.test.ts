@@ -23,6 +23,8 @@ const registry: Record<string, PageConfig> = {
   '/p/one': page('/p/one'),
   '/p/two': page('/p/two'),
   '/p/refresh': page('/p/refresh', { refresh: {} }),
+  '/tab/refresh': page('/tab/refresh', { refresh: {}, tab: true, root: true }),
+  '/p/overlay': page('/p/overlay', { overlay: true }),
 };
 const tabBar: TabBarConfig = {
   color: '#a6a6a6',
@@ -208,6 +210,38 @@ describe('page stack', () => {
     expect(stack.top!.refreshing).toBe(true);
     nav.stopPullDownRefresh();
     expect(stack.top!.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['an overlay', '/p/overlay'],
+    ['a page', '/p/one'],
+  ])('stops the refresh of the page that started it after it opened %s', (_, opened) => {
+    const { stack, nav, takeLog } = start();
+    nav.switchTab('/tab/refresh');
+    const home = stack.top!;
+    stack.pullDown(home);
+    nav.navigateTo(opened);
+    const other = stack.top!;
+    home.context.stopPullDownRefresh();
+    expect(home.refreshing).toBe(false);
+    expect(other.refreshing).toBe(false);
+    // The next pull-down on the page runs again once it is back on top.
+    nav.navigateBack();
+    takeLog();
+    stack.pullDown(home);
+    expect(takeLog()).toEqual([`/tab/refresh#${home.id} pullDownRefresh`]);
+  });
+
+  it("leaves another page's running refresh alone", () => {
+    const { stack, nav } = start();
+    nav.switchTab('/tab/refresh');
+    const home = stack.top!;
+    stack.pullDown(home);
+    nav.navigateTo('/p/refresh');
+    const list = stack.top!;
+    stack.pullDown(list);
+    home.context.stopPullDownRefresh();
+    expect([home.refreshing, list.refreshing]).toEqual([false, true]);
   });
 });
 

@@ -128,8 +128,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
       scrollTo(scrollTop, duration = DEFAULT_SCROLL_DURATION) {
         if (inner.scroller) scrollElementTo(inner.scroller, scrollTop, duration);
       },
+      stopPullDownRefresh() {
+        entry.refreshing = false;
+      },
     };
-    return shallowReactive({
+    const entry: PageEntry = shallowReactive({
       id,
       path,
       query,
@@ -142,6 +145,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       refreshing: false,
       context,
     });
+    return entry;
   }
 
   function emit<E extends PageEventName>(entry: PageEntry, event: E, ...args: Parameters<PageEvents[E]>) {
@@ -296,6 +300,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       if (entry) pullDown(entry);
     },
 
+    // The page on top, as the platform has it; a page that may have opened another one while
+    // refreshing stops its own through its PageContext.
     stopPullDownRefresh() {
       const entry = top();
       if (entry) entry.refreshing = false;

@@ -38,6 +38,8 @@ export interface MountedPage {
   fire: PageFire;
   /** Every PageContext.scrollTo of the page: [scrollTop, duration]. */
   scrolls: Array<[number, number | undefined]>;
+  /** Whether the page's own pull-down indicator runs (fire.pullDownRefresh starts it). */
+  refreshing(): boolean;
 }
 
 let nextId = 1;
@@ -46,6 +48,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const query = options.query ?? {};
   const events = createPageEvents();
   const scrolls: MountedPage['scrolls'] = [];
+  let refreshing = false;
   const page: PageContext = {
     id: nextId++,
     path: options.path ?? '/pages/test/test',
@@ -53,6 +56,9 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     on: (event, handler) => events.on(event, handler),
     scrollTo: (top, duration) => {
       scrolls.push([top, duration]);
+    },
+    stopPullDownRefresh: () => {
+      refreshing = false;
     },
   };
   const global = options.global ?? {};
@@ -66,7 +72,10 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     show: () => void events.emit('show'),
     hide: () => void events.emit('hide'),
     unload: () => void events.emit('unload'),
-    pullDownRefresh: () => void events.emit('pullDownRefresh'),
+    pullDownRefresh: () => {
+      refreshing = true;
+      events.emit('pullDownRefresh');
+    },
     reachBottom: () => void events.emit('reachBottom'),
     pageScroll: (scrollTop) => void events.emit('pageScroll', { scrollTop }),
     backPress: (from = 'backbutton') => events.emit('backPress', { from }),
@@ -77,5 +86,5 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     fire.load();
     fire.show();
   }
-  return { wrapper, page, fire, scrolls };
+  return { wrapper, page, fire, scrolls, refreshing: () => refreshing };
 }
