@@ -1,8 +1,6 @@
 // The sandbox server: the built app, every endpoint the app calls, /media/ files (seed pictures
 // drawn on request, the rest from the media folder) and the dev console, all on one port.
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { carCareArea } from './areas/car-care';
@@ -19,8 +17,12 @@ import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
+import { seedBigTopic } from './db/seed-big-topic';
+import { compressAnswers } from './http/compression';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
-import { logRequests, pathOf, type LogLine } from './http/logging';
+import { logRequests, pathOf } from './http/logging';
+import { securityHeaders } from './http/security-headers';
+import { serveApp } from './http/serve-app';
 import { checkSignature, isSignedPath } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
@@ -32,8 +34,8 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions extends Partial<SandboxSettings> {
-  /** Where request lines and unexpected errors go; nothing is logged without it. */
-  log?: LogLine;
+  /** Where request lines and unexpected errors go (`createLogger()`); nothing is logged without it. */
+  logger?: FastifyBaseLogger;
 }
 
 /** Endpoint areas, each registering its own routes. */
@@ -53,17 +55,23 @@ const AREAS = [
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const { log, ...overrides } = options;
+  const { logger, ...overrides } = options;
   const settings: SandboxSettings = { ...loadSettings(), ...overrides };
-  const { db, applied } = openDatabase(settings.db);
+  const seedExtra = settings.bigTopic > 0 ? (db: Db) => seedBigTopic(db, settings.bigTopic) : undefined;
+  const { db, applied } = openDatabase(settings.db, { seedExtra });
   // A new or changed schema starts from the seed, so every table that exists has its data.
   if (applied.length > 0) reset(db);
+  else seedExtra?.(db);
 
-  const app = Fastify({ logger: false });
+  // fastify's own request lines would carry the query string: the sandbox writes its own.
+  const app = logger
+    ? Fastify({ loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }) })
+    : Fastify({ logger: false });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
-  if (log) logRequests(app, log);
+  if (logger) logRequests(app);
+  securityHeaders(app, { apiBase: settings.apiBase });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(httpStatusOf(error.status)).send(failure(error));
@@ -72,7 +80,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // The framework refused the request itself: unreadable body, wrong content type, too large.
       return reply.code(status).send(failure(new ApiError(400, '请求格式错误')));
     }
-    log?.(`error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`);
+    request.log.error(
+      `error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`,
+    );
     return reply.code(500).send(failure(new ApiError(500, '系统繁忙，请稍后再试')));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));
@@ -89,23 +99,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   });
 
+  await compressAnswers(app);
   await app.register(formbody);
   for (const area of AREAS) await app.register(area);
   await app.register(consoleRoutes);
   await app.register(fastifyStatic, { root: settings.media, prefix: '/media/', decorateReply: false });
   await serveApp(app, settings.dist);
   return app;
-}
-
-/** The built app at `/`, or a hint to build it first. */
-async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
-  if (fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
-    return;
-  }
-  app.get('/', (_request, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .send('The app is not built yet: run `npm run build`, then start the sandbox again.\n'),
-  );
 }
