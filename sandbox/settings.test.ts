@@ -12,6 +12,8 @@ it('defaults to a local sandbox on loopback', () => {
     media: path.join(PROJECT_ROOT, 'sandbox', 'media'),
     signKey: 'zavimo-local-signing-key',
     signWindowMs: 300000,
+    bigTopic: 0,
+    apiBase: '',
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -23,6 +25,7 @@ it.each([
   ['SANDBOX_PORT', '80a'],
   ['SANDBOX_PORT', '70000'],
   ['SANDBOX_SIGN_WINDOW_MS', '0'],
+  ['SANDBOX_BIG_TOPIC', '20001'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -21,6 +21,10 @@ export interface SandboxSettings {
   signKey: string;
   /** SANDBOX_SIGN_WINDOW_MS: how far the `ts` header may lie from the sandbox clock. */
   signWindowMs: number;
+  /** SANDBOX_BIG_TOPIC: goods in the big topic of store 1 (0: no such topic), for scrolling at scale. */
+  bigTopic: number;
+  /** VITE_API_BASE: the backend base address the app is built with; the app's pages may call it. */
+  apiBase: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,5 +54,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     media: path.resolve(text(env, 'SANDBOX_MEDIA', path.join(PROJECT_ROOT, 'sandbox', 'media'))),
     signKey: text(env, 'VITE_SIGN_KEY', 'zavimo-local-signing-key'),
     signWindowMs: whole(env, 'SANDBOX_SIGN_WINDOW_MS', 300000, 1, 86400000),
+    bigTopic: whole(env, 'SANDBOX_BIG_TOPIC', 0, 0, 20000),
+    apiBase: text(env, 'VITE_API_BASE', ''),
   };
 }
