@@ -34,6 +34,8 @@ export function useHomePage(appObject: HomeApp) {
   const sessionkey = ref(readToken());
   const homeData = shallowRef<HomeData | null>(null);
   const diaMondList = ref<QuickEntry[]>([]);
+  /** Answers still on their way, so the screen can hold the room of what they bring. */
+  const pending = reactive({ homeData: false, diamonds: false });
   const time = reactive(todayMark());
 
   const cart = useCart({ sessionkey, app: globalData });
@@ -53,6 +55,7 @@ export function useHomePage(appObject: HomeApp) {
   );
 
   async function getHomeData(): Promise<void> {
+    pending.homeData = true;
     try {
       const data = await fetch<HomeData | null>('POST', api.home, {
         sortingOfficeId: globalData.sortingOffice?.id,
@@ -62,10 +65,12 @@ export function useHomePage(appObject: HomeApp) {
     } catch {
       // Shown by the request layer; the page keeps what it had.
     }
+    pending.homeData = false;
     platform.navigation.stopPullDownRefresh();
   }
 
   async function getDiamonds(): Promise<void> {
+    pending.diamonds = true;
     try {
       const data = await fetch<{ list?: QuickEntry[] } | null>('GET', api.diamonds, {
         page: 1,
@@ -76,6 +81,7 @@ export function useHomePage(appObject: HomeApp) {
     } catch {
       // The entries stay as they were.
     }
+    pending.diamonds = false;
   }
 
   function loadStore(): void {
@@ -119,7 +125,20 @@ export function useHomePage(appObject: HomeApp) {
     if (applySavedChoice(globalData)) void refresh();
   }
 
-  return { app, sessionkey, homeData, diaMondList, time, cart, goodsWall, scan, refresh, load, show };
+  return {
+    app,
+    sessionkey,
+    homeData,
+    diaMondList,
+    pending,
+    time,
+    cart,
+    goodsWall,
+    scan,
+    refresh,
+    load,
+    show,
+  };
 }
 
 export type HomePage = ReturnType<typeof useHomePage>;
