@@ -4,7 +4,8 @@
 //     navigation with a store already chosen, every other tab as a tap from the home tab;
 //   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
 //   - a load test of the catalogue endpoints with signed requests at a fixed rate.
-// Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --json FILE.
+// Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --home-only (Lighthouse
+// on the home tab alone), --json FILE.
 import { spawn, execSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -146,6 +147,21 @@ function figuresOf(lhr) {
     lcp: audit('largest-contentful-paint'),
     bytes: audit('total-byte-weight'),
     longTasks: lhr.audits['long-tasks']?.details?.items?.length,
+    // For the --json file: what the trace says the long tasks were.
+    longTaskList: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
+      url: item.url,
+      start: Math.round(item.startTime),
+      duration: Math.round(item.duration),
+    })),
+    bootup: (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5).map((item) => ({
+      url: item.url,
+      total: Math.round(item.total),
+      scripting: Math.round(item.scripting),
+    })),
+    mainThread: (lhr.audits['mainthread-work-breakdown']?.details?.items ?? []).map((item) => ({
+      group: item.groupLabel ?? item.group,
+      ms: Math.round(item.duration),
+    })),
   };
 }
 
@@ -178,7 +194,7 @@ async function lighthouseRun(base, profile) {
     });
     await flow.navigate(base + '/');
     await page.waitForSelector('.goods-card', { timeout: 30_000 });
-    for (const tab of TABS.slice(1)) {
+    for (const tab of flag('--home-only') ? [] : TABS.slice(1)) {
       await flow.startTimespan({ name: tab.name });
       const items = await page.$$('.van-tabbar-item');
       await items[TABS.indexOf(tab)].click();
@@ -198,7 +214,7 @@ async function lighthouse(base, profile) {
     process.stderr.write(`lighthouse run ${i + 1} of ${RUNS}\n`);
     runs.push(await lighthouseRun(base, profile));
   }
-  return TABS.map((tab, index) => {
+  return TABS.slice(0, runs[0].length).map((tab, index) => {
     const steps = runs.map((run) => run[index]);
     const pick = (name) => median(steps.map((step) => step[name]));
     return {
@@ -209,6 +225,7 @@ async function lighthouse(base, profile) {
       lcp: pick('lcp'),
       bytes: pick('bytes'),
       longTasks: pick('longTasks'),
+      runs: steps,
     };
   });
 }
