@@ -3,7 +3,7 @@
 //   - Lighthouse 12 (mobile preset, simulated throttling), 3 runs, median: the home tab as a
 //     navigation with a store already chosen, every other tab as a tap from the home tab;
 //   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
-//   - a load test of the catalogue endpoints with signed requests at a fixed rate.
+//   - a load test of the catalogue endpoints with signed requests at an even 500 per second.
 // Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --home-only (Lighthouse
 // on the home tab alone), --json FILE.
 import { spawn, execSync } from 'node:child_process';
@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import http from 'node:http';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium } from 'playwright-core';
@@ -55,6 +55,24 @@ async function startSandbox() {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // The sandbox's own request lines: its time in the server for every request, by path.
+  const serverTimes = new Map();
+  let partial = '';
+  const readLines = (chunk) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('{')) continue;
+      try {
+        const { path, elapsed } = JSON.parse(line);
+        if (typeof elapsed !== 'number') continue;
+        if (!serverTimes.has(path)) serverTimes.set(path, []);
+        serverTimes.get(path).push(elapsed);
+      } catch {
+        // not a request line
+      }
+    }
+  };
   const url = await new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error('sandbox did not start:\n' + seen)), 60_000);
@@ -63,9 +81,8 @@ async function startSandbox() {
       const match = /SANDBOX_READY (\S+)/.exec(seen);
       if (match) {
         clearTimeout(timer);
-        // Request lines are not part of the measure; keep the pipe drained.
         child.stdout.removeAllListeners('data');
-        child.stdout.resume();
+        child.stdout.on('data', readLines);
         resolve(match[1].replace(/\/$/, ''));
       }
     });
@@ -73,6 +90,7 @@ async function startSandbox() {
   });
   return {
     url,
+    serverTimes,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -340,7 +358,74 @@ async function scrollTrace(base, profile) {
 // ---------------------------------------------------------------------------------------------
 // Load test of the catalogue endpoints
 
-async function loadTest(base, profile) {
+const percentile = (values, p) => {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/**
+ * An open-loop load at an even rate: a request every 1000/rate ms whatever the answers do, on
+ * kept-alive connections, each timed from the moment it was due (so a client or server that
+ * falls behind shows in the figures instead of hiding). autocannon's rate limit sends each
+ * second's requests in one burst, which measures queueing in the burst rather than latency.
+ */
+async function pacedLoad({ url, method, headers, body, rate, seconds }) {
+  const target = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const interval = 1000 / rate;
+  const total = Math.round(rate * seconds);
+  const latencies = [];
+  let errors = 0;
+  const send = (due) =>
+    new Promise((resolve) => {
+      const request = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method,
+          headers,
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode !== 200) errors += 1;
+            latencies.push(performance.now() - due);
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+      request.end(body);
+    });
+  const started = performance.now();
+  const pending = [];
+  for (let i = 0; i < total; i += 1) {
+    const due = started + i * interval;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait - 0.5));
+    while (performance.now() < due) {
+      // spin for the last half millisecond: timers are not finer than that
+    }
+    pending.push(send(due));
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  };
+}
+
+async function loadTest(base, profile, serverTimes) {
   const storeId = profile.store.id;
   const topic = profile.topics[0].subjectId;
   const firstPage = await call(base, '/app/subject/listGoods.do', {
@@ -369,6 +454,16 @@ async function loadTest(base, profile) {
     get('/app/subject/listGoods.do', { page: 2, pageSize: 20, subjectId: topic, sortingOfficeId: storeId }),
     post('/app/goods/getDetail.do', { id: goodsId, sortingOfficeId: storeId }),
   ];
+  const request = (endpoint) => ({
+    url: base + endpoint.path,
+    method: endpoint.method,
+    headers: {
+      ...signed(endpoint.sign),
+      'accept-encoding': 'gzip, br',
+      ...(endpoint.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    body: endpoint.body,
+  });
   const rows = [];
   for (const endpoint of endpoints) {
     // An endpoint this build does not have yet is left out of the table rather than measured.
@@ -382,25 +477,22 @@ async function loadTest(base, profile) {
       rows.push({ name: endpoint.name, missing: true });
       continue;
     }
-    const result = await autocannon({
-      url: base + endpoint.path,
-      method: endpoint.method,
-      headers: {
-        ...signed(endpoint.sign),
-        'accept-encoding': 'gzip, br',
-        ...(endpoint.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: endpoint.body,
-      connections: 10,
-      overallRate: 500,
-      duration: 10,
-    });
+    // A second to warm up, then the measure; the sandbox's lines come out a moment later.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+    await pacedLoad({ ...request(endpoint), rate: 500, seconds: 1 });
+    await settle();
+    serverTimes.delete(endpoint.name);
+    const result = await pacedLoad({ ...request(endpoint), rate: 500, seconds: 10 });
+    await settle();
     rows.push({
       name: endpoint.name,
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      errors: result.errors + result.non2xx,
+      rps: result.rps,
+      p50: result.p50,
+      p99: result.p99,
+      errors: result.errors,
+      // Time inside the sandbox (from its request lines), apart from the client and the network.
+      serverP50: percentile(serverTimes.get(endpoint.name) ?? [], 50),
+      serverP99: percentile(serverTimes.get(endpoint.name) ?? [], 99),
     });
   }
   return rows;
@@ -483,8 +575,8 @@ function printTable({ lh, scroll, load }) {
       '',
       '',
       fmt(endpoint.rps),
-      fmt(endpoint.p50, 1, ' ms'),
-      fmt(endpoint.p99, 1, ' ms'),
+      `${fmt(endpoint.p50, 1, ' ms')} (server ${fmt(endpoint.serverP50, 2, ' ms')})`,
+      `${fmt(endpoint.p99, 1, ' ms')} (server ${fmt(endpoint.serverP99, 2, ' ms')})`,
     );
   }
   console.log('\n' + lines.join('\n') + '\n');
@@ -502,7 +594,7 @@ try {
   }
   if (wants('load')) {
     process.stderr.write('load test\n');
-    results.load = await loadTest(sandbox.url, profile);
+    results.load = await loadTest(sandbox.url, profile, sandbox.serverTimes);
   }
 } finally {
   await sandbox.stop();

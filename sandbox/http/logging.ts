@@ -32,7 +32,13 @@ export function logRequests(app: FastifyInstance): void {
     const path = pathOf(request.url);
     const ms = Math.round(reply.elapsedTime);
     request.log.info(
-      { method: request.method, path, statusCode: reply.statusCode, ms },
+      // `elapsed`: the time in the server to a hundredth of a millisecond, for the benchmark.
+      {
+        method: request.method,
+        path,
+        statusCode: reply.statusCode,
+        elapsed: Math.round(reply.elapsedTime * 100) / 100,
+      },
       `${request.method} ${path} ${reply.statusCode} ${ms}ms`,
     );
   });
