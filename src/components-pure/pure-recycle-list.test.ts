@@ -71,7 +71,7 @@ describe('pure-recycle-list', () => {
   it('draws only the items near the screen and holds the height of the others', async () => {
     const { wrapper } = column(1000);
     await settle();
-    // 800 px in view and 800 px below it.
+    // 800 px in view and 800 px below it (the margin from the frame after the first drawing).
     expect(drawnIds(wrapper)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
     expect(spacers(wrapper)).toEqual(['0px', `${(1000 - 16) * 100}px`]);
 
