@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
+import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Vant's icon font is embedded as woff2; its woff fall-back points at an outside CDN. The app
 // fetches nothing from outside, so the fall-back goes (every supported browser reads woff2).
@@ -27,6 +29,8 @@ export default defineConfig({
       dts: 'components.d.ts',
       dirs: [],
     }),
+    preloadFirstScreen('/src/pages/index/index.vue'),
+    precompress(),
   ],
   // Every component is written with <script setup>; leaving out Vue's Options API keeps the
   // first screen's JavaScript smaller.

@@ -45,6 +45,13 @@ async function pullDown(page: Page) {
   await cdp.detach();
 }
 const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
+/** Goods in the wall's two columns (cards far from the screen are not drawn). */
+const wallCount = (page: Page) =>
+  page
+    .locator('.page-frame:visible .home-wall__column')
+    .evaluateAll((columns) =>
+      columns.reduce((sum, column) => sum + Number((column as HTMLElement).dataset.count), 0),
+    );
 
 async function communityNear(store: Store): Promise<Community> {
   const { list } = await world.sandbox.call<{ list: Community[] }>('/app/community/listNear.do', {
@@ -191,10 +198,12 @@ describe('on the home tab of a hand-picked store', () => {
 
   it('loads the next page of the wall when scrolled to the bottom', async () => {
     const { context, page } = await openHome();
-    const before = await cards(page).count();
+    const before = await wallCount(page);
     expect(before).toBe(20);
     await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(() => wallCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
+    // The goods near the bottom are the ones drawn.
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await context.close();
   });
 

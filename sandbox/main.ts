@@ -1,8 +1,10 @@
 // Starts the sandbox: `npx tsx sandbox/main.ts` (or `npm start`, which builds the app first).
 import type { AddressInfo } from 'node:net';
+import { createLogger } from './http/logging';
 import { buildServer } from './server';
 
-const app = await buildServer({ log: (line) => console.log(line) });
+const logger = createLogger();
+const app = await buildServer({ logger });
 const { settings } = app;
 await app.listen({ host: settings.host, port: settings.port });
 
@@ -15,6 +17,7 @@ console.log(`SANDBOX_READY ${address}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // Lines still buffered are written out before the process ends.
+    void app.close().then(() => logger.flush(() => process.exit(0)));
   });
 }

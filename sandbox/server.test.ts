@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSession } from './http/session';
 import { buildServer } from './server';
 import { callEndpoint, consoleHeaders } from './testing/client';
+import { memoryLog } from './testing/log';
 import { signedHeaders } from './testing/sign';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sandbox-'));
@@ -14,9 +15,9 @@ afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 describe('envelope', () => {
   let app: FastifyInstance;
-  const lines: string[] = [];
+  const log = memoryLog();
   beforeAll(async () => {
-    app = await buildServer({ db: ':memory:', log: (line) => lines.push(line) });
+    app = await buildServer({ db: ':memory:', logger: log.logger });
     app.post('/app/test/broken.do', async () => {
       throw new Error('database gone');
     });
@@ -51,14 +52,14 @@ describe('envelope', () => {
       httpStatus: 500,
       envelope: { status: 500, message: '系统繁忙，请稍后再试', data: null },
     });
-    expect(lines.some((line) => line.includes('database gone'))).toBe(true);
+    expect(log.messages().some((line) => line.includes('database gone'))).toBe(true);
   });
 });
 
 describe('request log', () => {
   it('prints method, path and status, never tokens, signatures or query values', async () => {
-    const lines: string[] = [];
-    const app = await buildServer({ db: ':memory:', log: (line) => lines.push(line) });
+    const log = memoryLog();
+    const app = await buildServer({ db: ':memory:', logger: log.logger });
     const token = createSession(app.db, 1);
     const headers = signedHeaders('/app/message/uploadCid.do', token);
     await callEndpoint(app, '/app/message/uploadCid.do', { cid: 'push-id-1' }, { token, headers });
@@ -66,13 +67,22 @@ describe('request log', () => {
       url: '/sandbox/api/members?mobile=13800000001&code=654321',
       headers: consoleHeaders(app),
     });
+    // A refused request and an unknown path are logged the same way.
+    await app.inject({
+      url: '/app/sortingOffice/list.do?keywords=secret-words',
+      headers: { zv_app_token: token },
+    });
     await app.close();
 
-    expect(lines).toHaveLength(2);
+    const lines = log.requests();
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^POST \/app\/message\/uploadCid\.do 200 \d+ms$/);
     expect(lines[1]).toMatch(/^GET \/sandbox\/api\/members 200 \d+ms$/);
-    for (const secret of [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321']) {
-      expect(lines.join('\n')).not.toContain(secret);
+    expect(lines[2]).toMatch(/^GET \/app\/sortingOffice\/list\.do 401 \d+ms$/);
+    // Nothing of it anywhere in the written lines, fields included.
+    const written = log.raw.join('\n');
+    for (const secret of [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321', 'secret-words']) {
+      expect(written).not.toContain(secret);
     }
   });
 });

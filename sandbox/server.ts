@@ -1,8 +1,11 @@
 // The sandbox server: the built app, every endpoint the app calls, /media/ files (seed pictures
 // drawn on request, the rest from the media folder) and the dev console, all on one port.
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { associatorArea } from './areas/associator';
@@ -35,9 +38,13 @@ import { wxpayArea } from './areas/wxpay';
 import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
+import { seedBigTopic } from './db/seed-big-topic';
 import { answerClientError } from './http/client-error';
+import { compressAnswers } from './http/compression';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
-import { logRequests, pathOf, type LogLine } from './http/logging';
+import { logRequests, pathOf } from './http/logging';
+import { securityHeaders } from './http/security-headers';
+import { serveApp } from './http/serve-app';
 import { checkSignature, signedRoutePathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
@@ -49,8 +56,8 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions extends Partial<SandboxSettings> {
-  /** Where request lines and unexpected errors go; nothing is logged without it. */
-  log?: LogLine;
+  /** Where request lines and unexpected errors go (`createLogger()`); nothing is logged without it. */
+  logger?: FastifyBaseLogger;
 }
 
 /** Endpoint areas, each registering its own routes. */
@@ -86,24 +93,34 @@ const AREAS = [
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const { log, ...overrides } = options;
+  const { logger, ...overrides } = options;
   const settings: SandboxSettings = { ...loadSettings(), ...overrides };
-  const { db, applied } = openDatabase(settings.db);
+  const seedExtra = settings.bigTopic > 0 ? (db: Db) => seedBigTopic(db, settings.bigTopic) : undefined;
+  const { db, applied } = openDatabase(settings.db, { seedExtra });
   // A new or changed schema starts from the seed, so every table that exists has its data.
   if (applied.length > 0) reset(db);
+  else seedExtra?.(db);
 
-  const app = Fastify({
-    logger: false,
+  const refusals = {
     clientErrorHandler: answerClientError,
     // A target the router cannot decode (a broken percent-escape): the envelope, without echoing it.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+    frameworkErrors: (_error: Error, _request: unknown, reply: FastifyReply) => {
       void reply.code(400).send(failure(new ApiError(400, '请求格式错误')));
     },
-  });
+  };
+  // fastify's own request lines would carry the query string: the sandbox writes its own.
+  const app = logger
+    ? Fastify({
+        ...refusals,
+        loggerInstance: logger,
+        logController: new LogController({ disableRequestLogging: true }),
+      })
+    : Fastify({ ...refusals, logger: false });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
-  if (log) logRequests(app, log);
+  if (logger) logRequests(app);
+  securityHeaders(app, { apiBase: settings.apiBase });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(httpStatusOf(error.status)).send(failure(error));
@@ -112,7 +129,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // The framework refused the request itself: unreadable body, wrong content type, too large.
       return reply.code(status).send(failure(new ApiError(400, '请求格式错误')));
     }
-    log?.(`error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`);
+    request.log.error(
+      `error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`,
+    );
     return reply.code(500).send(failure(new ApiError(500, '系统繁忙，请稍后再试')));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));
@@ -131,23 +150,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   });
 
+  await compressAnswers(app);
   await app.register(formbody);
   for (const area of AREAS) await app.register(area);
   await app.register(consoleRoutes);
   await app.register(fastifyStatic, { root: settings.media, prefix: '/media/', decorateReply: false });
   await serveApp(app, settings.dist);
   return app;
-}
-
-/** The built app at `/`, or a hint to build it first. */
-async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
-  if (fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
-    return;
-  }
-  app.get('/', (_request, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .send('The app is not built yet: run `npm run build`, then start the sandbox again.\n'),
-  );
 }

@@ -17,6 +17,8 @@ it('defaults to a local sandbox on loopback', () => {
     payNotifySecret: 'zavimo-local-notify-secret',
     payOutcome: 'paid',
     payTimeoutMs: 12000,
+    bigTopic: 0,
+    apiBase: '',
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -31,6 +33,7 @@ it.each([
   ['SANDBOX_SESSION_DAYS', '0'],
   ['SANDBOX_SESSION_DAYS', '7.5'],
   ['SANDBOX_PAY_OUTCOME', 'maybe'],
+  ['SANDBOX_BIG_TOPIC', '20001'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

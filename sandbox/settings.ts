@@ -31,6 +31,10 @@ export interface SandboxSettings {
   payOutcome: PayOutcome;
   /** SANDBOX_PAY_TIMEOUT_MS: how long a payment that times out keeps the wallet waiting. */
   payTimeoutMs: number;
+  /** SANDBOX_BIG_TOPIC: goods in the big topic of store 1 (0: no such topic), for scrolling at scale. */
+  bigTopic: number;
+  /** VITE_API_BASE: the backend base address the app is built with; the app's pages may call it. */
+  apiBase: string;
 }
 
 /** How the payment stand-in answers a payment. */
@@ -76,5 +80,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     payNotifySecret: text(env, 'SANDBOX_PAY_NOTIFY_SECRET', 'zavimo-local-notify-secret'),
     payOutcome: payOutcome(text(env, 'SANDBOX_PAY_OUTCOME', 'paid')),
     payTimeoutMs: whole(env, 'SANDBOX_PAY_TIMEOUT_MS', 12000, 1, 600000),
+    bigTopic: whole(env, 'SANDBOX_BIG_TOPIC', 0, 0, 20000),
+    apiBase: text(env, 'VITE_API_BASE', ''),
   };
 }

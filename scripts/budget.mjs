@@ -1,12 +1,14 @@
 // Builds the app and prints the gzip size of the JavaScript a member downloads: the entry (shell
-// and platform, plus the home tab page it opens first) and every page chunk with the shared
-// chunks it pulls in beyond the entry. Fails when the entry passes 100 KB or a page 50 KB.
+// and platform, plus the home tab page it opens first, which index.html preloads beside it) and
+// every page chunk with the shared chunks it pulls in beyond the entry. Fails when the entry
+// with the home tab passes 92 KB or a page 50 KB. The brotli size (what the sandbox sends to
+// browsers that accept it) of the entry is printed beside it.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const ENTRY_BUDGET = 100 * 1024;
+const ENTRY_BUDGET = 92 * 1024;
 const PAGE_BUDGET = 50 * 1024;
 const HOME = 'src/pages/index/index.vue';
 
@@ -35,11 +37,21 @@ const homeFiles = manifest[HOME] ? closure(HOME) : new Set();
 const shell = [...entryFiles].reduce((sum, f) => sum + size(f), 0);
 const homeExtra = [...homeFiles].filter((f) => !entryFiles.has(f)).reduce((sum, f) => sum + size(f), 0);
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
+const brotli = (files) =>
+  [...files].reduce(
+    (sum, f) =>
+      sum +
+      brotliCompressSync(readFileSync(join(dist, f)), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length,
+    0,
+  );
 
 let failed = false;
 console.log('\nJavaScript, gzip:');
 console.log(`${kb(shell)}  entry: shell and platform`);
 console.log(`${kb(shell + homeExtra)}  entry with the home tab   (budget ${kb(ENTRY_BUDGET).trim()})`);
+console.log(`${kb(brotli(new Set([...entryFiles, ...homeFiles])))}  the same, brotli`);
 if (shell + homeExtra > ENTRY_BUDGET) failed = true;
 
 const pages = Object.keys(manifest)

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { Lazyload } from 'vant';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createPageStack } from '@/platform/navigation';
@@ -14,6 +13,5 @@ installPlatform(createBrowserPlatform());
 const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
 installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
-// Goods pictures load as they scroll into view.
-createApp(App, { stack }).use(Lazyload).mount('#app');
+createApp(App, { stack }).mount('#app');
 launch();

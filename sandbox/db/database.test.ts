@@ -79,3 +79,24 @@ it('refuses a session of a member that does not exist', () => {
   ).toThrow(/FOREIGN KEY/);
   db.close();
 });
+
+it('prepares each SQL text once and hands it out again in its default modes', () => {
+  const { db } = openDatabase(':memory:');
+  reset(db);
+  const sql = 'SELECT id, mobile FROM members ORDER BY id';
+  const first = db.prepare(sql);
+  expect(first.pluck().all()).toEqual([1, 2, 3]);
+  const again = db.prepare(sql);
+  expect(again).toBe(first);
+  // The pluck of the first caller does not reach the next one.
+  expect(again.get()).toEqual({ id: 1, mobile: '13800000001' });
+  expect(db.prepare(sql).raw().get()).toEqual([1, '13800000001']);
+  expect(db.prepare(sql).get()).toEqual({ id: 1, mobile: '13800000001' });
+
+  // A statement still stepping through rows is not shared with a nested caller.
+  const outer = db.prepare(sql).iterate() as IterableIterator<{ id: number }>;
+  expect(outer.next().value).toEqual({ id: 1, mobile: '13800000001' });
+  expect(db.prepare(sql).all()).toHaveLength(3);
+  expect([...outer].map((row) => row.id)).toEqual([2, 3]);
+  db.close();
+});

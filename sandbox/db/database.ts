@@ -1,6 +1,7 @@
 // Opens the sandbox's SQLite store and brings its schema up to date. The schema grows by
 // numbered SQL files in ./migrations, applied once each, in name order, and recorded in the
-// `migrations` table.
+// `migrations` table. Statements are prepared once per SQL text and reused (see
+// cachePreparedStatements), so every area's `db.prepare(...)` in a handler costs a map look-up.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,12 +17,56 @@ export interface OpenedDatabase {
   applied: string[];
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+export interface OpenOptions {
+  /** More seed data, laid after the fixed seed on every reset (a setting's extra records). */
+  seedExtra?: (db: Db) => void;
+}
+
+const seedExtras = new WeakMap<Db, (db: Db) => void>();
+
+export function openDatabase(file: string, options: OpenOptions = {}): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // WAL keeps readers and the writer apart; NORMAL syncs at checkpoints only, which WAL
+  // makes safe against corruption (a power cut may lose the last commits, not the file).
+  db.pragma('synchronous = NORMAL');
+  cachePreparedStatements(db);
+  if (options.seedExtra) seedExtras.set(db, options.seedExtra);
   return { db, applied: migrate(db) };
+}
+
+/** Distinct SQL texts kept prepared; SQL built from data (id lists, table names) cycles out. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare(sql)` answer the statement it prepared before for the same text, in the
+ * default modes (a caller's `.pluck()` or `.raw()` does not carry over to the next caller). A
+ * statement that is still stepping (an open `.iterate()`) is not handed out again: that
+ * caller gets a statement of its own.
+ */
+export function cachePreparedStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement;
+  const cache = new Map<string, Database.Statement>();
+  const cached = (sql: string): Database.Statement => {
+    const hit = cache.get(sql);
+    if (hit && !hit.busy) {
+      // Most recently used last, so the oldest is the first to go.
+      cache.delete(sql);
+      cache.set(sql, hit);
+      if (hit.reader) hit.pluck(false).expand(false).raw(false);
+      // The app never reads 64-bit integers as BigInt; a caller that asks for it gets it once.
+      hit.safeIntegers(false);
+      return hit;
+    }
+    const statement = prepare(sql);
+    if (hit) return statement;
+    cache.set(sql, statement);
+    if (cache.size > size) cache.delete(cache.keys().next().value as string);
+    return statement;
+  };
+  (db as { prepare: typeof cached }).prepare = cached;
 }
 
 function migrate(db: Db): string[] {
@@ -62,5 +107,6 @@ export function reset(db: Db): void {
     for (const table of tables) db.prepare(`DELETE FROM "${table}"`).run();
     if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
     seed(db);
+    seedExtras.get(db)?.(db);
   })();
 }

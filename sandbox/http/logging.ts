@@ -1,16 +1,45 @@
-// One line per request: method, path and HTTP status. The query string is left out and no
-// header is read, so session tokens, signatures, SMS codes and mobiles never reach the log.
-import type { FastifyInstance } from 'fastify';
+// Request logging through fastify's own logger (pino). One line per request: method, path,
+// HTTP status and time. The query string is left out and no header is read, so session tokens,
+// signatures, SMS codes and mobiles never reach the log; the request and reply serializers are
+// narrowed the same way for any line fastify writes itself. Lines go out through pino's
+// asynchronous destination, so writing them never holds up an answer.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import pino, { type DestinationStream, type Logger } from 'pino';
 
-export type LogLine = (line: string) => void;
+export type { Logger } from 'pino';
 
 export function pathOf(url: string): string {
   const end = url.indexOf('?');
   return end >= 0 ? url.slice(0, end) : url;
 }
 
-export function logRequests(app: FastifyInstance, log: LogLine): void {
+const serializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+  res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+};
+
+/**
+ * The sandbox's logger, writing JSON lines to `destination` (default: standard output, written
+ * asynchronously in the background).
+ */
+export function createLogger(destination?: DestinationStream): Logger {
+  const target = destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  return pino({ base: null, serializers }, target);
+}
+
+export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const path = pathOf(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info(
+      // `elapsed`: the time in the server to a hundredth of a millisecond, for the benchmark.
+      {
+        method: request.method,
+        path,
+        statusCode: reply.statusCode,
+        elapsed: Math.round(reply.elapsedTime * 100) / 100,
+      },
+      `${request.method} ${path} ${reply.statusCode} ${ms}ms`,
+    );
   });
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { Image, Lazyload } from 'vant';
 import { installTestPlatform } from '@/platform/testing';
 import type { CartLine, Goods } from '@/common/goods';
 import PureGoodsCard from './pure-goods-card.vue';
@@ -86,11 +85,17 @@ describe('pure-goods-card', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('loads its picture at once, or lazily where the app installed Lazyload', () => {
-    const eager = card({ goodData: goods() });
-    expect(eager.find('img.van-image__img').attributes('src')).toBe('https://img.example/1.jpg');
+  it('shows the placeholder until its picture has loaded, and again when it cannot load', async () => {
+    const wrapper = card({ goodData: goods() });
+    const picture = wrapper.find('.goods-card__picture img[loading="lazy"]');
+    expect(picture.attributes('src')).toBe('https://img.example/1.jpg');
+    expect(wrapper.find('.goods-picture__placeholder').exists()).toBe(true);
+    await picture.trigger('load');
+    expect(wrapper.find('.goods-picture__placeholder').exists()).toBe(false);
 
-    const lazy = mount(PureGoodsCard, { props: { goodData: goods() }, global: { plugins: [Lazyload] } });
-    expect(lazy.findComponent(Image).props('lazyLoad')).toBe(true);
+    const broken = card({ goodData: goods() });
+    await broken.find('.goods-card__picture img[loading="lazy"]').trigger('error');
+    expect(broken.find('img[loading="lazy"]').exists()).toBe(false);
+    expect(broken.find('.goods-picture__placeholder').exists()).toBe(true);
   });
 });

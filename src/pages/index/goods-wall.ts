@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { fetch, rap } from '@/common/request';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
@@ -91,7 +91,9 @@ export function useGoodsWall(storeId: () => number | undefined) {
       return;
     }
     if (mine !== shown) return;
-    const { right, left } = splitGoods(data?.list ?? []);
+    // Goods records are shown, never changed: kept raw, a wall of a thousand goods does not
+    // carry a reactive copy of each.
+    const { right, left } = splitGoods((data?.list ?? []).map((goods) => markRaw(goods)));
     wall.shopListA.push(...right);
     wall.shopListB.push(...left);
     wall.next = data?.next === true;

@@ -37,6 +37,8 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   const sessionkey = ref(readToken());
   const homeData = shallowRef<HomeData | null>(null);
   const diaMondList = ref<QuickEntry[]>([]);
+  /** Answers still on their way, so the screen can hold the room of what they bring. */
+  const pending = reactive({ homeData: false, diamonds: false });
   const time = reactive(todayMark());
 
   const cart = useCart({ sessionkey, app: globalData });
@@ -56,6 +58,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   );
 
   async function getHomeData(): Promise<void> {
+    pending.homeData = true;
     try {
       const data = await fetch<HomeData | null>('POST', api.home, {
         sortingOfficeId: globalData.sortingOffice?.id,
@@ -65,10 +68,12 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
     } catch {
       // Shown by the request layer; the page keeps what it had.
     }
+    pending.homeData = false;
     page.stopPullDownRefresh();
   }
 
   async function getDiamonds(): Promise<void> {
+    pending.diamonds = true;
     try {
       const data = await fetch<{ list?: QuickEntry[] } | null>('GET', api.diamonds, {
         page: 1,
@@ -79,6 +84,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
     } catch {
       // The entries stay as they were.
     }
+    pending.diamonds = false;
   }
 
   function loadStore(): void {
@@ -122,7 +128,20 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
     if (applySavedChoice(globalData)) void refresh();
   }
 
-  return { app, sessionkey, homeData, diaMondList, time, cart, goodsWall, scan, refresh, load, show };
+  return {
+    app,
+    sessionkey,
+    homeData,
+    diaMondList,
+    pending,
+    time,
+    cart,
+    goodsWall,
+    scan,
+    refresh,
+    load,
+    show,
+  };
 }
 
 export type HomePage = ReturnType<typeof useHomePage>;

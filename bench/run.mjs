@@ -1,0 +1,604 @@
+// The benchmark of the app and its sandbox (`npm run bench`; not part of CI). It builds the app,
+// starts a throw-away sandbox with the big topic seeded, and prints one table:
+//   - Lighthouse 12 (mobile preset, simulated throttling), 3 runs, median: the home tab as a
+//     navigation with a store already chosen, every other tab as a tap from the home tab;
+//   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
+//   - a load test of the catalogue endpoints with signed requests at an even 500 per second.
+// Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --home-only (Lighthouse
+// on the home tab alone), --json FILE.
+import { spawn, execSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import http from 'node:http';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(name);
+const valueOf = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const only = args.flatMap((arg, i) => (args[i - 1] === '--only' ? [arg] : []));
+const wants = (part) => only.length === 0 || only.includes(part);
+const RUNS = Number(valueOf('--runs', '3'));
+const BIG_TOPIC_GOODS = 1200;
+const SIGN_KEY = process.env.VITE_SIGN_KEY || 'zavimo-local-signing-key';
+const CHROMIUM = findChromium();
+
+const TABS = [
+  { name: 'home', text: '首页' },
+  { name: 'categories', text: '分类' },
+  { name: 'car care', text: '汽车美容' },
+  { name: 'cart', text: '购物车' },
+  { name: 'member', text: '我的' },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Sandbox
+
+async function startSandbox() {
+  const dir = mkdtempSync(join(tmpdir(), 'zavimo-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: '0',
+      SANDBOX_DB: join(dir, 'bench.db'),
+      SANDBOX_BIG_TOPIC: String(BIG_TOPIC_GOODS),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The sandbox's own request lines: its time in the server for every request, by path.
+  const serverTimes = new Map();
+  let partial = '';
+  const readLines = (chunk) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('{')) continue;
+      try {
+        const { path, elapsed } = JSON.parse(line);
+        if (typeof elapsed !== 'number') continue;
+        if (!serverTimes.has(path)) serverTimes.set(path, []);
+        serverTimes.get(path).push(elapsed);
+      } catch {
+        // not a request line
+      }
+    }
+  };
+  const url = await new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('sandbox did not start:\n' + seen)), 60_000);
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const match = /SANDBOX_READY (\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout.removeAllListeners('data');
+        child.stdout.on('data', readLines);
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`sandbox exited with ${code}:\n${seen}`)));
+  });
+  return {
+    url,
+    serverTimes,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function signed(path, token = '') {
+  const ts = String(Date.now());
+  const sign = createHmac('sha256', SIGN_KEY).update(`${path}\n\n${token}\n${ts}`).digest('hex');
+  return { zv_app_sign: sign, zv_app_token: token, ts };
+}
+
+async function call(base, path, fields, method = 'GET') {
+  const form = new URLSearchParams({ ...fields, appVersion: '200' });
+  const res =
+    method === 'GET'
+      ? await fetch(`${base}${path}?${form}`, { headers: signed(path) })
+      : await fetch(base + path, {
+          method,
+          headers: { ...signed(path), 'content-type': 'application/x-www-form-urlencoded' },
+          body: form,
+        });
+  const answer = await res.json();
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.message}`);
+  return answer.data;
+}
+
+/** The store the profile has chosen, and the big topic's place among its topics. */
+async function profileOf(base) {
+  const { stores } = (await (await fetch(base + '/sandbox/api/stores')).json()).data;
+  const store = stores[0];
+  const topics = await call(base, '/app/subject/list.do', {
+    page: 1,
+    pageSize: 5,
+    sortingOfficeId: store.id,
+    type: 1,
+  });
+  const bigIndex = topics.list.findIndex((topic) => topic.subjectName === '全部好物');
+  return {
+    store,
+    topics: topics.list,
+    bigIndex,
+    storage: {
+      runFlag: 200,
+      locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number' && !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return undefined;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function figuresOf(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  const score = lhr.categories.performance?.score;
+  return {
+    score: typeof score === 'number' ? Math.round(score * 100) : undefined,
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    lcp: audit('largest-contentful-paint'),
+    bytes: audit('total-byte-weight'),
+    longTasks: lhr.audits['long-tasks']?.details?.items?.length,
+    // For the --json file: what the trace says the long tasks were.
+    longTaskList: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
+      url: item.url,
+      start: Math.round(item.startTime),
+      duration: Math.round(item.duration),
+    })),
+    bootup: (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5).map((item) => ({
+      url: item.url,
+      total: Math.round(item.total),
+      scripting: Math.round(item.scripting),
+    })),
+    mainThread: (lhr.audits['mainthread-work-breakdown']?.details?.items ?? []).map((item) => ({
+      group: item.groupLabel ?? item.group,
+      ms: Math.round(item.duration),
+    })),
+  };
+}
+
+async function lighthouseRun(base, profile) {
+  const browser = await puppeteer.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    defaultViewport: null,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      // Chromium refuses its sandbox to root (containers); Playwright does the same for the trace.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // The profile: a store already chosen. Written on an address of the origin that loads
+    // nothing, so the browser cache stays cold for the measured load.
+    await page.goto(base + '/sandbox-bench-profile');
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+    }, profile.storage);
+    const flow = await startFlow(page, {
+      flags: { disableStorageReset: true, onlyCategories: ['performance'] },
+    });
+    await flow.navigate(base + '/');
+    await page.waitForSelector('.goods-card', { timeout: 30_000 });
+    for (const tab of flag('--home-only') ? [] : TABS.slice(1)) {
+      await flow.startTimespan({ name: tab.name });
+      const items = await page.$$('.van-tabbar-item');
+      await items[TABS.indexOf(tab)].click();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await flow.endTimespan();
+    }
+    const result = await flow.createFlowResult();
+    return result.steps.map((step) => figuresOf(step.lhr));
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouse(base, profile) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    process.stderr.write(`lighthouse run ${i + 1} of ${RUNS}\n`);
+    runs.push(await lighthouseRun(base, profile));
+  }
+  return TABS.slice(0, runs[0].length).map((tab, index) => {
+    const steps = runs.map((run) => run[index]);
+    const pick = (name) => median(steps.map((step) => step[name]));
+    return {
+      name: tab.name + (index === 0 ? '' : ' (tap)'),
+      score: pick('score'),
+      tbt: pick('tbt'),
+      cls: pick('cls'),
+      lcp: pick('lcp'),
+      bytes: pick('bytes'),
+      longTasks: pick('longTasks'),
+      runs: steps,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scroll trace of the big topic
+
+async function scrollTrace(base, profile) {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+    }, profile.storage);
+    const page = await context.newPage();
+    let loaded = 0;
+    let done = false;
+    page.on('response', async (response) => {
+      if (!response.url().includes('/app/subject/listGoods.do')) return;
+      try {
+        const answer = await response.json();
+        if (String(answer.data?.list?.[0]?.id ?? '') === '') return;
+        loaded += answer.data.list.length;
+        if (!answer.data.next) done = true;
+      } catch {
+        // an answer of another topic or an aborted one
+      }
+    });
+    await page.goto(base + '/');
+    await page.waitForSelector('.goods-card');
+    await page.locator('.pure-tabs__item, [class*="tabs"] >> text=全部好物').first().click();
+    await page.waitForTimeout(1500);
+    loaded = 0;
+    done = false;
+    await page
+      .locator('.page-frame:visible .page-frame__scroll')
+      .last()
+      .evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return {
+        nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
+        heap: metric('JSHeapUsedSize'),
+      };
+    };
+    // Reloading the first page of the topic counts as the start.
+    const start = await measure();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const state = { frames: 0, longTasks: [], running: true };
+      window.__bench = state;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      const tick = () => {
+        state.frames += 1;
+        if (state.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      state.started = performance.now();
+    });
+    const scroller = page.locator('.page-frame:visible .page-frame__scroll').last();
+    const box = await scroller.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const deadline = Date.now() + 240_000;
+    while (!done && loaded < BIG_TOPIC_GOODS && Date.now() < deadline) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(50);
+    }
+    const timedOut = !done && loaded < BIG_TOPIC_GOODS;
+    const traced = await page.evaluate(() => {
+      const state = window.__bench;
+      state.running = false;
+      return {
+        frames: state.frames,
+        seconds: (performance.now() - state.started) / 1000,
+        longTasks: state.longTasks,
+      };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const end = await measure();
+    return {
+      goods: loaded,
+      timedOut,
+      fps: traced.frames / traced.seconds,
+      longTasks: traced.longTasks.filter((d) => d > 50).length,
+      longestTask: Math.max(0, ...traced.longTasks),
+      nodes: [start.nodes, end.nodes],
+      heap: [start.heap, end.heap],
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load test of the catalogue endpoints
+
+const percentile = (values, p) => {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/**
+ * An open-loop load at an even rate: a request every 1000/rate ms whatever the answers do, on
+ * kept-alive connections, each timed from the moment it was due (so a client or server that
+ * falls behind shows in the figures instead of hiding). autocannon's rate limit sends each
+ * second's requests in one burst, which measures queueing in the burst rather than latency.
+ */
+async function pacedLoad({ url, method, headers, body, rate, seconds }) {
+  const target = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const interval = 1000 / rate;
+  const total = Math.round(rate * seconds);
+  const latencies = [];
+  let errors = 0;
+  const send = (due) =>
+    new Promise((resolve) => {
+      const request = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method,
+          headers,
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode !== 200) errors += 1;
+            latencies.push(performance.now() - due);
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+      request.end(body);
+    });
+  const started = performance.now();
+  const pending = [];
+  for (let i = 0; i < total; i += 1) {
+    const due = started + i * interval;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait - 0.5));
+    while (performance.now() < due) {
+      // spin for the last half millisecond: timers are not finer than that
+    }
+    pending.push(send(due));
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  };
+}
+
+async function loadTest(base, profile, serverTimes) {
+  const storeId = profile.store.id;
+  const topic = profile.topics[0].subjectId;
+  const firstPage = await call(base, '/app/subject/listGoods.do', {
+    page: 1,
+    pageSize: 20,
+    subjectId: topic,
+    sortingOfficeId: storeId,
+  });
+  const goodsId = firstPage.list[0].id;
+  const get = (path, fields) => ({
+    name: path,
+    method: 'GET',
+    path: `${path}?${new URLSearchParams({ ...fields, appVersion: '200' })}`,
+    sign: path,
+  });
+  const post = (path, fields) => ({
+    name: path,
+    method: 'POST',
+    path,
+    sign: path,
+    body: new URLSearchParams({ ...fields, appVersion: '200' }).toString(),
+  });
+  const endpoints = [
+    post('/app/sortingOffice/home.do', { sortingOfficeId: storeId }),
+    get('/app/subject/list.do', { page: 1, pageSize: 5, sortingOfficeId: storeId, type: 1 }),
+    get('/app/subject/listGoods.do', { page: 2, pageSize: 20, subjectId: topic, sortingOfficeId: storeId }),
+    post('/app/goods/getDetail.do', { id: goodsId, sortingOfficeId: storeId }),
+  ];
+  const request = (endpoint) => ({
+    url: base + endpoint.path,
+    method: endpoint.method,
+    headers: {
+      ...signed(endpoint.sign),
+      'accept-encoding': 'gzip, br',
+      ...(endpoint.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    body: endpoint.body,
+  });
+  const rows = [];
+  for (const endpoint of endpoints) {
+    // An endpoint this build does not have yet is left out of the table rather than measured.
+    const probe = await fetch(base + endpoint.path, {
+      method: endpoint.method,
+      headers: { ...signed(endpoint.sign), 'content-type': 'application/x-www-form-urlencoded' },
+      body: endpoint.body,
+    });
+    const probeAnswer = await probe.json().catch(() => ({}));
+    if (probe.status === 404 || probeAnswer.status === 404) {
+      rows.push({ name: endpoint.name, missing: true });
+      continue;
+    }
+    // A second to warm up, then the measure; the sandbox's lines come out a moment later.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+    await pacedLoad({ ...request(endpoint), rate: 500, seconds: 1 });
+    await settle();
+    serverTimes.delete(endpoint.name);
+    const result = await pacedLoad({ ...request(endpoint), rate: 500, seconds: 10 });
+    await settle();
+    rows.push({
+      name: endpoint.name,
+      rps: result.rps,
+      p50: result.p50,
+      p99: result.p99,
+      errors: result.errors,
+      // Time inside the sandbox (from its request lines), apart from the client and the network.
+      serverP50: percentile(serverTimes.get(endpoint.name) ?? [], 50),
+      serverP99: percentile(serverTimes.get(endpoint.name) ?? [], 99),
+    });
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const fmt = (value, digits = 0, unit = '') =>
+  value === undefined || value === null || Number.isNaN(value) ? '—' : value.toFixed(digits) + unit;
+const kb = (bytes) => fmt(bytes / 1024, 0, ' KB');
+const mb = (bytes) => fmt(bytes / 1024 / 1024, 1, ' MB');
+
+function printTable({ lh, scroll, load }) {
+  const lines = [];
+  const row = (...cells) => lines.push('| ' + cells.join(' | ') + ' |');
+  row(
+    'What',
+    'Score',
+    'Blocking',
+    'Layout shift',
+    'LCP',
+    'Bytes',
+    'Long tasks',
+    'Frames',
+    'DOM nodes',
+    'Heap',
+    'req/s',
+    'p50',
+    'p99',
+  );
+  row(...Array(13).fill('---'));
+  for (const tab of lh ?? []) {
+    row(
+      `Lighthouse: ${tab.name}`,
+      fmt(tab.score),
+      fmt(tab.tbt, 0, ' ms'),
+      fmt(tab.cls, 3),
+      fmt(tab.lcp / 1000, 2, ' s'),
+      kb(tab.bytes),
+      fmt(tab.longTasks),
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    );
+  }
+  if (scroll) {
+    row(
+      `Scroll: ${scroll.goods} goods${scroll.timedOut ? ' (timed out)' : ''}`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      `${scroll.longTasks} (longest ${fmt(scroll.longestTask, 0, ' ms')})`,
+      fmt(scroll.fps, 0, ' fps'),
+      `${scroll.nodes[0]} → ${scroll.nodes[1]}`,
+      `${mb(scroll.heap[0])} → ${mb(scroll.heap[1])}`,
+      '',
+      '',
+      '',
+    );
+  }
+  for (const endpoint of load ?? []) {
+    if (endpoint.missing) {
+      row(`Load: ${endpoint.name}`, '', '', '', '', '', '', '', '', '', 'not in this build', '', '');
+      continue;
+    }
+    row(
+      `Load: ${endpoint.name}${endpoint.errors ? ` (${endpoint.errors} errors)` : ''}`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      fmt(endpoint.rps),
+      `${fmt(endpoint.p50, 1, ' ms')} (server ${fmt(endpoint.serverP50, 2, ' ms')})`,
+      `${fmt(endpoint.p99, 1, ' ms')} (server ${fmt(endpoint.serverP99, 2, ' ms')})`,
+    );
+  }
+  console.log('\n' + lines.join('\n') + '\n');
+}
+
+if (!flag('--no-build')) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
+const sandbox = await startSandbox();
+const results = {};
+try {
+  const profile = await profileOf(sandbox.url);
+  if (wants('lighthouse')) results.lh = await lighthouse(sandbox.url, profile);
+  if (wants('scroll')) {
+    process.stderr.write('scroll trace\n');
+    results.scroll = await scrollTrace(sandbox.url, profile);
+  }
+  if (wants('load')) {
+    process.stderr.write('load test\n');
+    results.load = await loadTest(sandbox.url, profile, sandbox.serverTimes);
+  }
+} finally {
+  await sandbox.stop();
+}
+printTable(results);
+const out = valueOf('--json');
+if (out) writeFileSync(out, JSON.stringify(results, null, 2));

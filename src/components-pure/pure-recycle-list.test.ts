@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import PureRecycleList from './pure-recycle-list.vue';
+
+// happy-dom lays nothing out: every item is made 100 px high, the window 800 px, and the
+// column's top is where the test scrolls it.
+let columnTop = 0;
+let frames: FrameRequestCallback[] = [];
+const layoutProps = ['offsetParent', 'offsetHeight'] as const;
+const ownBefore = layoutProps.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+
+beforeEach(() => {
+  columnTop = 0;
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+  Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+    configurable: true,
+    get: () => document.body,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.recycleIndex === undefined ? 0 : 100;
+    },
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () => ({ top: columnTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0 }) as DOMRect,
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  layoutProps.forEach((name, i) => {
+    const own = ownBefore[i];
+    if (own) Object.defineProperty(HTMLElement.prototype, name, own);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  });
+});
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await nextTick();
+    const due = frames;
+    frames = [];
+    due.forEach((frame) => frame(0));
+  }
+  await nextTick();
+}
+
+function column(count: number) {
+  const state = reactive({ items: Array.from({ length: count }, (_, i) => ({ id: i + 1 })) });
+  const Host = defineComponent(
+    () => () =>
+      h(
+        PureRecycleList as unknown as Component,
+        { items: state.items, itemKey: (item: { id: number }) => item.id, estimate: 100 },
+        { default: ({ item }: { item: { id: number } }) => h('span', { class: 'goods' }, String(item.id)) },
+      ),
+  );
+  return { wrapper: mount(Host, { attachTo: document.body }), state };
+}
+
+const drawnIds = (wrapper: ReturnType<typeof column>['wrapper']) =>
+  wrapper.findAll('.goods').map((node) => Number(node.text()));
+const spacers = (wrapper: ReturnType<typeof column>['wrapper']) =>
+  wrapper.findAll('.recycle-list__spacer').map((node) => (node.element as HTMLElement).style.height);
+
+describe('pure-recycle-list', () => {
+  it('draws only the items near the screen and holds the height of the others', async () => {
+    const { wrapper } = column(1000);
+    await settle();
+    // 800 px in view and 800 px below it (the margin from the frame after the first drawing).
+    expect(drawnIds(wrapper)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    expect(spacers(wrapper)).toEqual(['0px', `${(1000 - 16) * 100}px`]);
+
+    columnTop = -50_000;
+    window.dispatchEvent(new Event('scroll'));
+    await settle();
+    const ids = drawnIds(wrapper);
+    expect(ids[0]).toBe(493);
+    expect(ids).toHaveLength(24);
+    const [before, after] = spacers(wrapper);
+    expect(parseInt(before) + ids.length * 100 + parseInt(after)).toBe(1000 * 100);
+    wrapper.unmount();
+  });
+
+  it('draws appended items when the end of the column is in view, and starts over on a new list', async () => {
+    const { wrapper, state } = column(10);
+    await settle();
+    expect(drawnIds(wrapper)).toHaveLength(10);
+
+    state.items.push(...Array.from({ length: 10 }, (_, i) => ({ id: 11 + i })));
+    await settle();
+    expect(drawnIds(wrapper)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+
+    columnTop = -1500;
+    window.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(drawnIds(wrapper).at(-1)).toBe(20);
+
+    state.items = [{ id: 900 }, { id: 901 }];
+    columnTop = 0;
+    await settle();
+    expect(drawnIds(wrapper)).toEqual([900, 901]);
+    expect(spacers(wrapper)).toEqual(['0px', '0px']);
+    wrapper.unmount();
+  });
+});
