@@ -303,7 +303,13 @@ describe('search results', () => {
     });
     const { context, page } = await openApp();
     await searchFor(page, '坚果炒货');
-    const entries = visible(page, '.z-goods-list__entry');
+    // Rows far from the screen are not drawn: the list tells how many goods it holds.
+    const entries = {
+      count: () =>
+        visible(page, '.z-goods-list')
+          .getAttribute('data-count')
+          .then((count) => Number(count)),
+    };
     await expect.poll(() => entries.count()).toBe(20);
     await watchLongTasks(page);
     for (let i = 0; i < 15 && (await entries.count()) < 210; i++) {

@@ -34,9 +34,11 @@ const activityOfStore2 = async () =>
   (await sandbox.api<StoresAnswer>('GET', '/sandbox/api/stores')).data.stores.find((s) => s.id === 2)!
     .hasBuySendActivity;
 
-async function openPage(url: string): Promise<Page> {
+async function openPage(url: string, body?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
+  if (body !== undefined)
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body }));
   await page.goto(url);
   return page;
 }
@@ -52,8 +54,13 @@ it('is driven by its own page', async () => {
 });
 
 describe('from another web page in the same browser', () => {
-  // A page on another origin of this machine: the app served under "localhost" instead of 127.0.0.1.
-  const foreignPage = () => openPage(`http://localhost:${port()}/`);
+  // A page of another site on this machine ("localhost" instead of 127.0.0.1, same port), with no
+  // policy of its own: the app's own policy would stop its requests before the console saw them.
+  const foreignPage = () =>
+    openPage(
+      `http://localhost:${port()}/other-site.html`,
+      '<!doctype html><title>另一个网站</title><body></body>',
+    );
   const consoleUrl = (path: string) => `http://127.0.0.1:${port()}${path}`;
 
   it('cannot reset the data with a fetch, a simple request or a form', async () => {
