@@ -216,6 +216,19 @@ describe('placing', () => {
     expect(app.db.prepare('SELECT 1 FROM shop_orders WHERE id = ?').get(order.id)).toBeUndefined();
   });
 
+  it('does not sell goods taken off the shelf after settlement', async () => {
+    const { order } = await settle([
+      { ...NORMAL, quantity: 10 },
+      { ...FRESH, quantity: 1 },
+    ]);
+    const stock = stockOf(NORMAL.skuId);
+    app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(FRESH.goodsId);
+    expect(await refused(PLACE, placeFields(order, { cashCouponId: GENERAL }))).toMatch(/已下架$/);
+    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
+    expect(stockOf(NORMAL.skuId)).toBe(stock);
+    expect(couponState(GENERAL)).toEqual([2, null]);
+  });
+
   it('a coupon serves one order only', async () => {
     await place([{ ...NORMAL, quantity: 10 }], { cashCouponId: GENERAL });
     const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
