@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { signedHeaders } from '../testing/sign';
 import { skuIdOf } from '../db/seed-catalogue';
 import type { OrderRecord } from './shop-order-store';
 import { shipOrder } from './shop-order-store';
@@ -252,6 +253,25 @@ describe('placing', () => {
     expect(couponState(GENERAL)).toEqual([2, null]);
     expect(couponState(BOGO)).toEqual([2, null]);
     expect(points()).toEqual([160, 500]);
+  });
+
+  it('refuses a coupon id sent twice instead of placing without the coupon', async () => {
+    const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
+    const form = new URLSearchParams(
+      Object.entries({ ...placeFields(order), appVersion: 200 }).map(([name, value]) => [
+        name,
+        String(value),
+      ]),
+    );
+    form.append('cashCouponId', String(GENERAL));
+    const response = await app.inject({
+      method: 'POST',
+      url: PLACE,
+      headers: { ...signedHeaders(PLACE, memberA), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+    expect(response.json()).toMatchObject({ status: 400, message: '参数 cashCouponId 格式错误' });
+    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
   });
 
   it('a buy-one-get-one coupon goes with pick-up, which gets a pick-up code and the gift', async () => {

@@ -95,7 +95,8 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     const deliveryMode = oneOf(fields, 'deliveryMode', [1, 2] as const);
     const consigneeId = wholeNumber(fields, 'consigneeId');
     const caution = optionalText(fields, 'caution', MAX_CAUTION);
-    const couponText = typeof fields.cashCouponId === 'string' ? fields.cashCouponId.trim() : '-1';
+    // Absent or "-1" is no coupon; a coupon id sent twice is refused, not read as none.
+    const couponText = optionalText(fields, 'cashCouponId', 12);
     const cashCouponId = couponText === '-1' || couponText === '' ? -1 : wholeNumber(fields, 'cashCouponId');
     const integralFlag = flagOf(fields, 'integralFlag');
     const placed = placeOrder(
