@@ -255,23 +255,43 @@ describe('placing', () => {
     expect(points()).toEqual([160, 500]);
   });
 
-  it('refuses a coupon id sent twice instead of placing without the coupon', async () => {
-    const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
+  /** Sends `fields` with `twice` appended once more, as a form holding that field twice. */
+  async function sentTwice(path: string, fields: Record<string, string | number>, twice: [string, string]) {
     const form = new URLSearchParams(
-      Object.entries({ ...placeFields(order), appVersion: 200 }).map(([name, value]) => [
-        name,
-        String(value),
-      ]),
+      Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]),
     );
-    form.append('cashCouponId', String(GENERAL));
+    form.append(...twice);
     const response = await app.inject({
       method: 'POST',
-      url: PLACE,
-      headers: { ...signedHeaders(PLACE, memberA), 'content-type': 'application/x-www-form-urlencoded' },
+      url: path,
+      headers: { ...signedHeaders(path, memberA), 'content-type': 'application/x-www-form-urlencoded' },
       payload: form.toString(),
     });
-    expect(response.json()).toMatchObject({ status: 400, message: '参数 cashCouponId 格式错误' });
+    return response.json() as { status: number; message: string };
+  }
+
+  it('refuses a field sent twice by name, and a coupon sent twice does not place the order without it', async () => {
+    const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
+    const lines = goodsFields([{ ...NORMAL, quantity: 10 }]);
+    const cases: Array<[string, Record<string, string | number>, [string, string], string]> = [
+      [PLACE, placeFields(order), ['cashCouponId', String(GENERAL)], 'cashCouponId'],
+      [PLACE, placeFields(order), ['orderDate', order.orderTime], 'orderDate'],
+      [SETTLE, lines, ['goodsList[0].quantity', '2'], 'goodsList[0].quantity'],
+      [
+        '/app/weixinPay/preparePay4App.do',
+        { module: 'of', orderId: order.id, orderDate: order.orderTime },
+        ['orderDate', order.orderTime],
+        'orderDate',
+      ],
+    ];
+    for (const [path, fields, twice, name] of cases) {
+      expect(await sentTwice(path, fields, twice), `${path} ${name}`).toMatchObject({
+        status: 400,
+        message: `参数 ${name} 格式错误`,
+      });
+    }
     expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
+    expect(couponState(GENERAL)).toEqual([2, null]);
   });
 
   it('a buy-one-get-one coupon goes with pick-up, which gets a pick-up code and the gift', async () => {

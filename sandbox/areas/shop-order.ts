@@ -27,7 +27,8 @@ const MAX_LIST_PAGE_SIZE = 50;
 
 function orderDateOf(fields: Fields): string {
   const value = fields.orderDate;
-  if (typeof value !== 'string' || value.trim() === '') throw fieldError('参数 orderDate 不能为空');
+  if (value !== undefined && typeof value !== 'string') throw fieldError('参数 orderDate 格式错误');
+  if (value === undefined || value.trim() === '') throw fieldError('参数 orderDate 不能为空');
   return value;
 }
 
