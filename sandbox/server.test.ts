@@ -66,12 +66,18 @@ describe('request log', () => {
       url: '/sandbox/api/members?mobile=13800000001&code=654321',
       headers: consoleHeaders(app),
     });
+    // A mobile or a file token inside the path itself is logged as the route's parameter name.
+    await app.inject({ url: '/sandbox/api/sms/13900000002', headers: consoleHeaders(app) });
+    await app.inject({ url: '/oss/file/0123456789abcdef0123456789abcdef?pic=1.png' });
     await app.close();
 
-    expect(lines).toHaveLength(2);
+    expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^POST \/app\/message\/uploadCid\.do 200 \d+ms$/);
     expect(lines[1]).toMatch(/^GET \/sandbox\/api\/members 200 \d+ms$/);
-    for (const secret of [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321']) {
+    expect(lines[2]).toMatch(/^GET \/sandbox\/api\/sms\/:mobile 404 \d+ms$/);
+    expect(lines[3]).toMatch(/^GET \/oss\/file\/:token 404 \d+ms$/);
+    const secrets = [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321', '13900000002'];
+    for (const secret of [...secrets, '0123456789abcdef0123456789abcdef']) {
       expect(lines.join('\n')).not.toContain(secret);
     }
   });
