@@ -20,6 +20,9 @@ describe('envelope', () => {
     app.post('/app/test/broken.do', async () => {
       throw new Error('database gone');
     });
+    app.get('/test/broken/:mobile', async () => {
+      throw new Error('lookup failed');
+    });
   });
   afterAll(() => app.close());
 
@@ -52,6 +55,11 @@ describe('envelope', () => {
       envelope: { status: 500, message: '系统繁忙，请稍后再试', data: null },
     });
     expect(lines.some((line) => line.includes('database gone'))).toBe(true);
+    expect((await app.inject({ url: '/test/broken/13800000009' })).statusCode).toBe(500);
+    expect(lines.find((line) => line.includes('lookup failed'))).toMatch(
+      /^error in GET \/test\/broken\/:mobile: /,
+    );
+    expect(lines.join('\n')).not.toContain('13800000009');
   });
 });
 

@@ -33,7 +33,7 @@ import { consoleRoutes } from './console/routes';
 import { openDatabase, reset, type Db } from './db/database';
 import { answerClientError } from './http/client-error';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
-import { logRequests, pathOf, type LogLine } from './http/logging';
+import { loggedPath, logRequests, type LogLine } from './http/logging';
 import { checkSignature, signedRoutePathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
@@ -104,7 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // The framework refused the request itself: unreadable body, wrong content type, too large.
       return reply.code(status).send(failure(new ApiError(400, '请求格式错误')));
     }
-    log?.(`error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`);
+    log?.(`error in ${request.method} ${loggedPath(request)}: ${(error as Error).stack ?? String(error)}`);
     return reply.code(500).send(failure(new ApiError(500, '系统繁忙，请稍后再试')));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));

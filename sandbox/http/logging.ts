@@ -12,7 +12,7 @@ export function pathOf(url: string): string {
 }
 
 /** The path to log: the matched route's pattern when it has parameters, else the path itself. */
-function loggedPath(request: FastifyRequest, pattern: string | undefined): string {
+export function loggedPath(request: FastifyRequest, pattern = request.routeOptions.url): string {
   return pattern !== undefined && pattern.includes(':') ? pattern : pathOf(request.url);
 }
 
