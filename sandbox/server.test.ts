@@ -21,6 +21,9 @@ describe('envelope', () => {
     app.post('/app/test/broken.do', async () => {
       throw new Error('database gone');
     });
+    app.get('/test/broken/:mobile', async () => {
+      throw new Error('lookup failed');
+    });
   });
   afterAll(() => app.close());
 
@@ -53,6 +56,11 @@ describe('envelope', () => {
       envelope: { status: 500, message: '系统繁忙，请稍后再试', data: null },
     });
     expect(log.messages().some((line) => line.includes('database gone'))).toBe(true);
+    expect((await app.inject({ url: '/test/broken/13800000009' })).statusCode).toBe(500);
+    expect(log.messages().find((line) => line.includes('lookup failed'))).toMatch(
+      /^error in GET \/test\/broken\/:mobile: /,
+    );
+    expect(log.raw.join('\n')).not.toContain('13800000009');
   });
 });
 
@@ -72,16 +80,22 @@ describe('request log', () => {
       url: '/app/sortingOffice/list.do?keywords=secret-words',
       headers: { zv_app_token: token },
     });
+    // A mobile or a file token inside the path itself is logged as the route's parameter name.
+    await app.inject({ url: '/sandbox/api/sms/13900000002', headers: consoleHeaders(app) });
+    await app.inject({ url: '/oss/file/0123456789abcdef0123456789abcdef?pic=1.png' });
     await app.close();
 
     const lines = log.requests();
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(5);
     expect(lines[0]).toMatch(/^POST \/app\/message\/uploadCid\.do 200 \d+ms$/);
     expect(lines[1]).toMatch(/^GET \/sandbox\/api\/members 200 \d+ms$/);
     expect(lines[2]).toMatch(/^GET \/app\/sortingOffice\/list\.do 401 \d+ms$/);
+    expect(lines[3]).toMatch(/^GET \/sandbox\/api\/sms\/:mobile 404 \d+ms$/);
+    expect(lines[4]).toMatch(/^GET \/oss\/file\/:token 404 \d+ms$/);
     // Nothing of it anywhere in the written lines, fields included.
     const written = log.raw.join('\n');
-    for (const secret of [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321', 'secret-words']) {
+    const secrets = [token, headers.zv_app_sign, 'push-id-1', '13800000001', '654321', 'secret-words'];
+    for (const secret of [...secrets, '13900000002', '0123456789abcdef0123456789abcdef']) {
       expect(written).not.toContain(secret);
     }
   });

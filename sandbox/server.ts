@@ -42,7 +42,7 @@ import { seedBigTopic } from './db/seed-big-topic';
 import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
-import { logRequests, pathOf } from './http/logging';
+import { loggedPath, logRequests } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { serveApp } from './http/serve-app';
 import { checkSignature, signedRoutePathOf } from './http/signature';
@@ -130,7 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(status).send(failure(new ApiError(400, '请求格式错误')));
     }
     request.log.error(
-      `error in ${request.method} ${pathOf(request.url)}: ${(error as Error).stack ?? String(error)}`,
+      `error in ${request.method} ${loggedPath(request)}: ${(error as Error).stack ?? String(error)}`,
     );
     return reply.code(500).send(failure(new ApiError(500, '系统繁忙，请稍后再试')));
   });

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
-import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { fieldsOf, oneOf, optionalText, wholeNumber, type Fields, type TextRule } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { requireMember } from '../http/session';
@@ -45,11 +45,15 @@ const MAX_CAUTION = 200;
 /** The coupon list of the order form asks for up to 99 coupons at once. */
 const MAX_COUPON_PAGE = 99;
 
-function optionalText(fields: Fields, name: string, max: number, tooLong: string): string {
-  const value = fields[name];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw fieldError(`参数 ${name} 格式错误`);
-  const text = value.trim();
+/** A text field by the shared text rule, its length counted in characters as the form counts them. */
+function limitedText(
+  fields: Fields,
+  name: string,
+  max: number,
+  tooLong: string,
+  rule: TextRule = {},
+): string {
+  const text = optionalText(fields, name, Number.MAX_SAFE_INTEGER, rule);
   if (Array.from(text).length > max) throw fieldError(tooLong);
   return text;
 }
@@ -71,21 +75,23 @@ export interface PlaceOrder {
 export function readPlacement(fields: Fields): Omit<PlaceOrder, 'memberId' | 'memberMobile' | 'now'> {
   oneOf(fields, 'orderMode', [2]);
   const vehicleId = wholeNumber(fields, 'vehicleId');
-  const licensePlate = optionalText(fields, 'licensePlate', 12, '参数 licensePlate 格式错误');
+  const licensePlate = limitedText(fields, 'licensePlate', 12, '参数 licensePlate 格式错误');
   if (licensePlate === '') throw fieldError('参数 licensePlate 不能为空');
   const communityId = wholeNumber(fields, 'garageId');
   const objectId = wholeNumber(fields, 'objectId');
-  if (optionalText(fields, 'cashCouponId', 12, '参数 cashCouponId 格式错误') === '')
+  if (limitedText(fields, 'cashCouponId', 12, '参数 cashCouponId 格式错误') === '')
     throw fieldError('请选择优惠券');
   const couponId = wholeNumber(fields, 'cashCouponId');
-  const parkingPlace = optionalText(
+  const parkingPlace = limitedText(
     fields,
     'partingPlate',
     MAX_PARKING_PLACE,
     `车位不能超过${MAX_PARKING_PLACE}个字`,
   );
   if (parkingPlace === '') throw fieldError('请输入车位');
-  const caution = optionalText(fields, 'caution', MAX_CAUTION, `备注不能超过${MAX_CAUTION}个字`);
+  const caution = limitedText(fields, 'caution', MAX_CAUTION, `备注不能超过${MAX_CAUTION}个字`, {
+    multiline: true,
+  });
   return { vehicleId, licensePlate, communityId, objectId, couponId, parkingPlace, caution };
 }
 
@@ -212,7 +218,7 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
   app.post('/app/vehObj/parkingPlate.do', async (request) => {
     const member = requireMember(request);
     const fields = fieldsOf(request);
-    const licence = optionalText(fields, 'licence', 12, '参数 licence 格式错误');
+    const licence = limitedText(fields, 'licence', 12, '参数 licence 格式错误');
     if (licence === '') throw fieldError('参数 licence 不能为空');
     if (!vehiclesOf(db, member.id).some((v) => v.licensePlate === licence)) throw fieldError('没有这辆车');
     const place = db.prepare('SELECT place FROM parking_places WHERE license_plate = ?').pluck().get(licence);

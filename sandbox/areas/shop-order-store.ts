@@ -268,9 +268,13 @@ export function placeOrder(db: Db, order: OrderRow, choice: Placement, now: numb
     }
 
     const lines = linesOf(db, current.id);
-    const stockOf = db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck();
+    // Goods may have left the shelf or sold out since the draft was settled.
+    const shelfOf = db.prepare(
+      'SELECT s.stock, g.state FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?',
+    );
     for (const line of lines) {
-      const stock = stockOf.get(line.goods_sku_id) as number;
+      const { stock, state } = shelfOf.get(line.goods_sku_id) as { stock: number; state: number };
+      if (state !== 1) throw fieldError(`商品「${line.alias}」已下架`);
       if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
     }
 

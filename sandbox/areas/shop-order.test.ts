@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { signedHeaders } from '../testing/sign';
 import { skuIdOf } from '../db/seed-catalogue';
 import type { OrderRecord } from './shop-order-store';
 import { shipOrder } from './shop-order-store';
@@ -216,6 +217,19 @@ describe('placing', () => {
     expect(app.db.prepare('SELECT 1 FROM shop_orders WHERE id = ?').get(order.id)).toBeUndefined();
   });
 
+  it('does not sell goods taken off the shelf after settlement', async () => {
+    const { order } = await settle([
+      { ...NORMAL, quantity: 10 },
+      { ...FRESH, quantity: 1 },
+    ]);
+    const stock = stockOf(NORMAL.skuId);
+    app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(FRESH.goodsId);
+    expect(await refused(PLACE, placeFields(order, { cashCouponId: GENERAL }))).toMatch(/已下架$/);
+    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
+    expect(stockOf(NORMAL.skuId)).toBe(stock);
+    expect(couponState(GENERAL)).toEqual([2, null]);
+  });
+
   it('a coupon serves one order only', async () => {
     await place([{ ...NORMAL, quantity: 10 }], { cashCouponId: GENERAL });
     const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
@@ -239,6 +253,45 @@ describe('placing', () => {
     expect(couponState(GENERAL)).toEqual([2, null]);
     expect(couponState(BOGO)).toEqual([2, null]);
     expect(points()).toEqual([160, 500]);
+  });
+
+  /** Sends `fields` with `twice` appended once more, as a form holding that field twice. */
+  async function sentTwice(path: string, fields: Record<string, string | number>, twice: [string, string]) {
+    const form = new URLSearchParams(
+      Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]),
+    );
+    form.append(...twice);
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { ...signedHeaders(path, memberA), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+    return response.json() as { status: number; message: string };
+  }
+
+  it('refuses a field sent twice by name, and a coupon sent twice does not place the order without it', async () => {
+    const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
+    const lines = goodsFields([{ ...NORMAL, quantity: 10 }]);
+    const cases: Array<[string, Record<string, string | number>, [string, string], string]> = [
+      [PLACE, placeFields(order), ['cashCouponId', String(GENERAL)], 'cashCouponId'],
+      [PLACE, placeFields(order), ['orderDate', order.orderTime], 'orderDate'],
+      [SETTLE, lines, ['goodsList[0].quantity', '2'], 'goodsList[0].quantity'],
+      [
+        '/app/weixinPay/preparePay4App.do',
+        { module: 'of', orderId: order.id, orderDate: order.orderTime },
+        ['orderDate', order.orderTime],
+        'orderDate',
+      ],
+    ];
+    for (const [path, fields, twice, name] of cases) {
+      expect(await sentTwice(path, fields, twice), `${path} ${name}`).toMatchObject({
+        status: 400,
+        message: `参数 ${name} 格式错误`,
+      });
+    }
+    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
+    expect(couponState(GENERAL)).toEqual([2, null]);
   });
 
   it('a buy-one-get-one coupon goes with pick-up, which gets a pick-up code and the gift', async () => {

@@ -3,7 +3,7 @@
 // anything changes, and a member only ever reaches their own orders.
 import type { FastifyInstance } from 'fastify';
 import { fieldError, ok } from '../http/envelope';
-import { fieldsOf, MAX_WHOLE, oneOf, wholeNumber, type Fields } from '../http/fields';
+import { fieldsOf, MAX_WHOLE, oneOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { requireMember } from '../http/session';
 import {
@@ -27,7 +27,8 @@ const MAX_LIST_PAGE_SIZE = 50;
 
 function orderDateOf(fields: Fields): string {
   const value = fields.orderDate;
-  if (typeof value !== 'string' || value.trim() === '') throw fieldError('参数 orderDate 不能为空');
+  if (value !== undefined && typeof value !== 'string') throw fieldError('参数 orderDate 格式错误');
+  if (value === undefined || value.trim() === '') throw fieldError('参数 orderDate 不能为空');
   return value;
 }
 
@@ -94,11 +95,9 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     const order = requireOwnOrder(db, member.id, wholeNumber(fields, 'orderId'), orderDateOf(fields));
     const deliveryMode = oneOf(fields, 'deliveryMode', [1, 2] as const);
     const consigneeId = wholeNumber(fields, 'consigneeId');
-    const caution = typeof fields.caution === 'string' ? fields.caution.trim() : '';
-    if (fields.caution !== undefined && typeof fields.caution !== 'string')
-      throw fieldError('参数 caution 格式错误');
-    if (caution.length > MAX_CAUTION) throw fieldError(`参数 caution 不能超过${MAX_CAUTION}个字符`);
-    const couponText = typeof fields.cashCouponId === 'string' ? fields.cashCouponId.trim() : '-1';
+    const caution = optionalText(fields, 'caution', MAX_CAUTION);
+    // Absent or "-1" is no coupon; a coupon id sent twice is refused, not read as none.
+    const couponText = optionalText(fields, 'cashCouponId', 12);
     const cashCouponId = couponText === '-1' || couponText === '' ? -1 : wholeNumber(fields, 'cashCouponId');
     const integralFlag = flagOf(fields, 'integralFlag');
     const placed = placeOrder(

@@ -62,9 +62,10 @@ export function readGoodsList(fields: Fields): RequestedLine[] {
     .sort((a, b) => a - b)
     .map((i) => {
       const value = (field: string) => {
-        const raw = fields[`goodsList[${i}].${field}`];
-        if (typeof raw !== 'string' || raw.trim() === '')
-          throw fieldError(`参数 goodsList[${i}].${field} 不能为空`);
+        const name = `goodsList[${i}].${field}`;
+        const raw = fields[name];
+        if (raw !== undefined && typeof raw !== 'string') throw fieldError(`参数 ${name} 格式错误`);
+        if (raw === undefined || raw.trim() === '') throw fieldError(`参数 ${name} 不能为空`);
         return raw;
       };
       return {

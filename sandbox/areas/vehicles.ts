@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { BIND_GIFT_ACTIVITY_ID } from '../db/seed-car-care';
 import { fieldError, ok } from '../http/envelope';
-import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
+import { fieldsOf, requiredText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { requireMember } from '../http/session';
 import { RUNNING_STATES } from './car-care';
@@ -50,11 +50,11 @@ export function brandCatalogue(db: Db, mediaUrl: MediaUrl) {
   return groups;
 }
 
+/** A required text field by the shared text rule, its length counted in characters. */
 function textField(fields: Fields, name: string, max: number): string {
-  const value = fields[name];
-  if (value === undefined || value === '') throw fieldError(`参数 ${name} 不能为空`);
-  if (typeof value !== 'string' || Array.from(value).length > max) throw fieldError(`参数 ${name} 格式错误`);
-  return value.trim();
+  const value = requiredText(fields, name, Number.MAX_SAFE_INTEGER);
+  if (Array.from(value).length > max) throw fieldError(`参数 ${name} 格式错误`);
+  return value;
 }
 
 export interface BindInput {

@@ -78,8 +78,9 @@ export async function wxpayArea(app: FastifyInstance): Promise<void> {
     if (!(PAYABLE_MODULES as readonly string[]).includes(module))
       throw fieldError('该类订单暂不支持在线支付');
     const orderId = wholeNumber(fields, 'orderId');
-    const orderDate = typeof fields.orderDate === 'string' ? fields.orderDate : '';
-    if (orderDate.trim() === '') throw fieldError('参数 orderDate 不能为空');
+    const orderDate = fields.orderDate;
+    if (orderDate !== undefined && typeof orderDate !== 'string') throw fieldError('参数 orderDate 格式错误');
+    if (orderDate === undefined || orderDate.trim() === '') throw fieldError('参数 orderDate 不能为空');
     const order = requireOwnOrder(db, member.id, orderId, orderDate);
     if (order.state === STATE_DRAFT) throw fieldError('订单尚未提交');
     if (order.state === STATE_CANCELLED) throw fieldError('订单已取消');

@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import { closeDoor, listLockers } from '../areas/lockers';
 import { latestUpload, nextReading, setNextReading, type NextReading } from '../areas/uploads';
 import { ApiError, fieldError, ok } from '../http/envelope';
+import { hasControlCharacters } from '../http/fields';
 
 /** The text a locker's QR code carries: the locker code as the parameter `code`. */
 export const lockerQrText = (code: string) => `zavimo://box/open?v=1&code=${code}`;
@@ -32,6 +33,7 @@ function readingOf(body: Record<string, unknown>): NextReading | null {
     const value = body[name] ?? fallback;
     if (typeof value !== 'string' || Array.from(value).length > 32)
       throw fieldError(`字段 ${name} 必须是不超过32个字的文字`);
+    if (hasControlCharacters(value.trim())) throw fieldError(`字段 ${name} 不能包含控制字符`);
     return value.trim();
   };
   const carNumber = text('carNumber', '');
