@@ -126,7 +126,9 @@ describe('group goods detail', () => {
     const [soon, later] = data!.groupList;
     expect(soon.joinAssociatorList.map((m) => m.mobile)).toEqual(['138****0002']);
     expect(later.joinAssociatorList.map((m) => m.mobile)).toEqual(['13800000001']);
-    expect([soon.groupUserNumber, soon.groupJoinNumber, soon.lessHour, soon.lessMin]).toEqual([2, 1, 0, 9]);
+    expect([soon.groupUserNumber, soon.groupJoinNumber]).toEqual([2, 1]);
+    expect(soon.lessHour * 3600 + soon.lessMin * 60 + soon.lessSec).toBeGreaterThanOrEqual(9 * 60);
+    expect(soon.lessHour * 3600 + soon.lessMin * 60 + soon.lessSec).toBeLessThanOrEqual(10 * 60);
     expect(later.lessHour).toBe(19);
     const guest = (await groupDetail(11)).data!.groupList;
     expect(guest.flatMap((group) => group.joinAssociatorList.map((m) => m.mobile))).toEqual([
@@ -139,6 +141,14 @@ describe('group goods detail', () => {
     app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() - 1000);
     app.db.prepare('INSERT INTO open_group_members (group_id, member_id, joined_at) VALUES (12, 3, 0)').run();
     expect((await groupDetail(11)).data!.groupList).toEqual([]);
+  });
+
+  it('never answers an open group with no time left: its last part of a second counts as one', async () => {
+    // The app reloads the detail when a countdown ends; a group still open but sent as 0 seconds
+    // would start that reload over and over until its deadline passes.
+    app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() + 400);
+    const [soon] = (await groupDetail(11)).data!.groupList;
+    expect(soon).toMatchObject({ id: 11, lessHour: 0, lessMin: 0, lessSec: 1 });
   });
 
   it.each([
