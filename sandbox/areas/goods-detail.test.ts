@@ -127,9 +127,11 @@ describe('group goods detail', () => {
     expect(soon.joinAssociatorList.map((m) => m.mobile)).toEqual(['138****0002']);
     expect(later.joinAssociatorList.map((m) => m.mobile)).toEqual(['13800000001']);
     expect([soon.groupUserNumber, soon.groupJoinNumber]).toEqual([2, 1]);
-    expect(soon.lessHour * 3600 + soon.lessMin * 60 + soon.lessSec).toBeGreaterThanOrEqual(9 * 60);
-    expect(soon.lessHour * 3600 + soon.lessMin * 60 + soon.lessSec).toBeLessThanOrEqual(10 * 60);
-    expect(later.lessHour).toBe(19);
+    const left = (group: OpenGroupRecord) => group.lessHour * 3600 + group.lessMin * 60 + group.lessSec;
+    expect(left(soon)).toBeGreaterThan(9 * 60);
+    expect(left(soon)).toBeLessThanOrEqual(10 * 60);
+    expect(left(later)).toBeGreaterThan(19 * 3600);
+    expect(left(later)).toBeLessThanOrEqual(20 * 3600);
     const guest = (await groupDetail(11)).data!.groupList;
     expect(guest.flatMap((group) => group.joinAssociatorList.map((m) => m.mobile))).toEqual([
       '138****0002',
