@@ -180,6 +180,34 @@ describe('goods detail', () => {
   });
 });
 
+describe('goods description', () => {
+  it('stays inside its own box: a fixed, full-screen link in it covers none of the page’s controls', async () => {
+    const { context, page } = await openApp();
+    await page.route('**/app/goods/getDetail.do', async (route) => {
+      const response = await route.fetch();
+      const answer = await response.json();
+      answer.data.goods.details +=
+        '<a href="https://example.com/prize" style="position:fixed;inset:0;z-index:99999">中奖了</a>' +
+        '<div style="position:relative;top:-3000px;height:6000px;background:red"></div>';
+      await route.fulfill({ response, json: answer });
+    });
+    await searchFor(page, '苹果');
+    await visible(page, '.z-goods-list__entry').first().click();
+    await visible(page, '.pure-rich-text').waitFor();
+    // What a tap in the middle of each control would reach.
+    const reached = (selector: string) =>
+      page.evaluate((target) => {
+        const controls = [...document.querySelectorAll(target)];
+        const control = controls[controls.length - 1];
+        const box = control.getBoundingClientRect();
+        return control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }, selector);
+    for (const control of ['.goods-detail__back', '.goods-detail__buy--car', '.goods-detail__buy--now'])
+      expect(await reached(control), control).toBe(true);
+    await context.close();
+  });
+});
+
 describe('favourites', () => {
   it('a favourite set on the detail shows in the favourites and is deleted there', async () => {
     const { context, page } = await openApp('13800000002');
