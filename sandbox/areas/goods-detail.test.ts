@@ -111,6 +111,25 @@ describe('goods detail', () => {
   });
 });
 
+describe('seeded descriptions', () => {
+  it('show only pictures the sandbox serves', async () => {
+    const all = app.db.prepare("SELECT id, details FROM goods WHERE details <> ''").all() as Array<{
+      id: number;
+      details: string;
+    }>;
+    const pictures = all.flatMap(({ id, details }) =>
+      [...details.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((match) => ({ id, src: match[1] })),
+    );
+    expect(pictures.some(({ id }) => id === SPECIAL_GOODS.hostile)).toBe(true);
+    const missing: string[] = [];
+    for (const { id, src } of pictures) {
+      const response = await app.inject({ method: 'GET', url: src });
+      if (response.statusCode !== 200) missing.push(`${id}: ${src} → ${response.statusCode}`);
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('group goods detail', () => {
   const groupDetail = async (id: number | string, token = '') =>
     (
