@@ -75,6 +75,27 @@ describe('pure-goods-evaluate', () => {
     expect(preview.props('images')).toEqual(['/p/5.svg']);
   });
 
+  it('gives an anonymous author a person icon instead of an empty picture frame', async () => {
+    p.http.route(
+      LIST,
+      envelope({
+        total: 2,
+        next: false,
+        list: [
+          { id: 1, nickname: '周**', headImage: '', score: 5 },
+          { id: 2, nickname: '王大锤', headImage: '/h/2.svg', score: 5 },
+        ],
+      }),
+    );
+    const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 1 } });
+    await flushPromises();
+    const [anonymous, named] = wrapper.findAll('.goods-evaluate__item');
+    expect(anonymous.find('[data-testid="avatar-none"] .van-icon-user-o').exists()).toBe(true);
+    expect(anonymous.find('img').exists()).toBe(false);
+    expect(named.find('[data-testid="avatar-none"]').exists()).toBe(false);
+    expect(named.find('img').attributes('src')).toBe('/h/2.svg');
+  });
+
   it('keeps touch moves outside the list from scrolling the page underneath', async () => {
     p.http.route(LIST, page([1], false));
     const wrapper = mount(PureGoodsEvaluate, { props: { goodsId: 1 }, attachTo: document.body });
