@@ -28,8 +28,8 @@ describe('delivery addresses', () => {
     );
     expect(envelope.status).toBe(200);
     const own = app.db.prepare('SELECT id FROM consignees WHERE member_id = 1').pluck().all();
-    expect(envelope.data.list.map((row) => row.id).sort()).toEqual([...own].sort());
-    expect(envelope.data.next).toBe(false);
+    expect(envelope.data!.list.map((row) => row.id).sort()).toEqual([...own].sort());
+    expect(envelope.data!.next).toBe(false);
   });
 
   it.each([0, 101])('refuses a page size of %s', async (pageSize) => {
