@@ -305,6 +305,26 @@ describe('categories tab', () => {
   });
 });
 
+describe('categories tab slides', () => {
+  it('start again at the first slide with a new list, so a tap opens the slide in view', async () => {
+    const { context, page } = await openApp();
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const indicators = visible(page, '.goods-class__slides .van-swipe__indicator');
+    const active = () =>
+      indicators.evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
+      );
+    await expect.poll(() => indicators.count()).toBe(2);
+    // The carousel moves on by itself to the second slide.
+    await expect.poll(active, { timeout: 8000 }).toBe(1);
+    await visible(page, '.goods-class__third').filter({ hasText: '苹果梨' }).click();
+    await expect.poll(active).toBe(0);
+    await visible(page, '.goods-class__slides').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/goods/goods-list-activity?type=hot');
+    await context.close();
+  });
+});
+
 describe('search bar', () => {
   it('rotates its own text and the tips of the categories tab every 4 seconds', async () => {
     const { context, page } = await openApp();
