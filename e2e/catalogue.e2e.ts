@@ -180,6 +180,34 @@ describe('goods detail', () => {
   });
 });
 
+describe('goods description', () => {
+  it('stays inside its own box: a fixed, full-screen link in it covers none of the page’s controls', async () => {
+    const { context, page } = await openApp();
+    await page.route('**/app/goods/getDetail.do', async (route) => {
+      const response = await route.fetch();
+      const answer = await response.json();
+      answer.data.goods.details +=
+        '<a href="https://example.com/prize" style="position:fixed;inset:0;z-index:99999">中奖了</a>' +
+        '<div style="position:relative;top:-3000px;height:6000px;background:red"></div>';
+      await route.fulfill({ response, json: answer });
+    });
+    await searchFor(page, '苹果');
+    await visible(page, '.z-goods-list__entry').first().click();
+    await visible(page, '.pure-rich-text').waitFor();
+    // What a tap in the middle of each control would reach.
+    const reached = (selector: string) =>
+      page.evaluate((target) => {
+        const controls = [...document.querySelectorAll(target)];
+        const control = controls[controls.length - 1];
+        const box = control.getBoundingClientRect();
+        return control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }, selector);
+    for (const control of ['.goods-detail__back', '.goods-detail__buy--car', '.goods-detail__buy--now'])
+      expect(await reached(control), control).toBe(true);
+    await context.close();
+  });
+});
+
 describe('favourites', () => {
   it('a favourite set on the detail shows in the favourites and is deleted there', async () => {
     const { context, page } = await openApp('13800000002');
@@ -273,6 +301,26 @@ describe('categories tab', () => {
     const all = await prices();
     expect(all).toEqual([...all].sort((a, b) => b - a));
     console.log(`categories tab, paging through ${all.length} goods: ${await longTasks(page)}`);
+    await context.close();
+  });
+});
+
+describe('categories tab slides', () => {
+  it('start again at the first slide with a new list, so a tap opens the slide in view', async () => {
+    const { context, page } = await openApp();
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const indicators = visible(page, '.goods-class__slides .van-swipe__indicator');
+    const active = () =>
+      indicators.evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
+      );
+    await expect.poll(() => indicators.count()).toBe(2);
+    // The carousel moves on by itself to the second slide.
+    await expect.poll(active, { timeout: 8000 }).toBe(1);
+    await visible(page, '.goods-class__third').filter({ hasText: '苹果梨' }).click();
+    await expect.poll(active).toBe(0);
+    await visible(page, '.goods-class__slides').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/goods/goods-list-activity?type=hot');
     await context.close();
   });
 });

@@ -111,6 +111,25 @@ describe('goods detail', () => {
   });
 });
 
+describe('seeded descriptions', () => {
+  it('show only pictures the sandbox serves', async () => {
+    const all = app.db.prepare("SELECT id, details FROM goods WHERE details <> ''").all() as Array<{
+      id: number;
+      details: string;
+    }>;
+    const pictures = all.flatMap(({ id, details }) =>
+      [...details.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((match) => ({ id, src: match[1] })),
+    );
+    expect(pictures.some(({ id }) => id === SPECIAL_GOODS.hostile)).toBe(true);
+    const missing: string[] = [];
+    for (const { id, src } of pictures) {
+      const response = await app.inject({ method: 'GET', url: src });
+      if (response.statusCode !== 200) missing.push(`${id}: ${src} → ${response.statusCode}`);
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('group goods detail', () => {
   const groupDetail = async (id: number | string, token = '') =>
     (
@@ -126,8 +145,12 @@ describe('group goods detail', () => {
     const [soon, later] = data!.groupList;
     expect(soon.joinAssociatorList.map((m) => m.mobile)).toEqual(['138****0002']);
     expect(later.joinAssociatorList.map((m) => m.mobile)).toEqual(['13800000001']);
-    expect([soon.groupUserNumber, soon.groupJoinNumber, soon.lessHour, soon.lessMin]).toEqual([2, 1, 0, 9]);
-    expect(later.lessHour).toBe(19);
+    expect([soon.groupUserNumber, soon.groupJoinNumber]).toEqual([2, 1]);
+    const left = (group: OpenGroupRecord) => group.lessHour * 3600 + group.lessMin * 60 + group.lessSec;
+    expect(left(soon)).toBeGreaterThan(9 * 60);
+    expect(left(soon)).toBeLessThanOrEqual(10 * 60);
+    expect(left(later)).toBeGreaterThan(19 * 3600);
+    expect(left(later)).toBeLessThanOrEqual(20 * 3600);
     const guest = (await groupDetail(11)).data!.groupList;
     expect(guest.flatMap((group) => group.joinAssociatorList.map((m) => m.mobile))).toEqual([
       '138****0002',
@@ -139,6 +162,14 @@ describe('group goods detail', () => {
     app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() - 1000);
     app.db.prepare('INSERT INTO open_group_members (group_id, member_id, joined_at) VALUES (12, 3, 0)').run();
     expect((await groupDetail(11)).data!.groupList).toEqual([]);
+  });
+
+  it('never answers an open group with no time left: its last part of a second counts as one', async () => {
+    // The app reloads the detail when a countdown ends; a group still open but sent as 0 seconds
+    // would start that reload over and over until its deadline passes.
+    app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() + 400);
+    const [soon] = (await groupDetail(11)).data!.groupList;
+    expect(soon).toMatchObject({ id: 11, lessHour: 0, lessMin: 0, lessSec: 1 });
   });
 
   it.each([

@@ -183,7 +183,8 @@ function openGroupsOf(
       headImage: string;
     }>;
     if (joined.length >= groupUserNumber) return [];
-    const left = Math.floor((endsAt - now) / 1000);
+    // Rounded up: an open group never shows 0 seconds, which would end the app's countdown at once.
+    const left = Math.ceil((endsAt - now) / 1000);
     return {
       id,
       joinAssociatorList: joined.map((person) => ({

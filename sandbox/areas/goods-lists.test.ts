@@ -87,6 +87,8 @@ describe('goods search', () => {
 
   it.each([
     [{ keywords: 'x'.repeat(51) }, '参数 keywords 不能超过50个字符'],
+    [{ keywords: '苹\u0000果' }, '参数 keywords 不能包含控制字符'],
+    [{ keywords: '\u001b[2J牛奶' }, '参数 keywords 不能包含控制字符'],
     [{ keywords: '米', sortingOfficeId: 999 }, '参数 sortingOfficeId 对应的门店不存在'],
     [{ keywords: '米', pageSize: 0 }, '参数 pageSize 必须是1到50之间的整数'],
   ])('refuses %j and notes nothing', async (fields, message) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { fieldError, ok } from '../http/envelope';
-import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
+import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { optionalMember, requireMember } from '../http/session';
@@ -20,15 +20,6 @@ const MAX_BRANDS = 200;
 /** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
-}
-
-function readKeywords(fields: Fields): string {
-  const value = fields.keywords;
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw fieldError('参数 keywords 格式错误');
-  const keywords = value.trim();
-  if (keywords.length > MAX_KEYWORDS) throw fieldError(`参数 keywords 不能超过${MAX_KEYWORDS}个字符`);
-  return keywords;
 }
 
 function goodsPage(db: Db, request: FastifyRequest, ids: number[], fields: Fields) {
@@ -51,7 +42,8 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
   app.post('/app/goods/list.do', async (request) => {
     const fields = fieldsOf(request);
     readPaging(fields, 20);
-    const keywords = readKeywords(fields);
+    // Control characters are refused like in every other text: they would land in the history.
+    const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
     const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
     const member = optionalMember(request);
     const ids = db

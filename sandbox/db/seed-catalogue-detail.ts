@@ -26,7 +26,8 @@ export const SEED_CASH_COUPON_ID = 9001;
 export const HOSTILE_DETAILS = [
   '<p>智利进口车厘子，<b>果径28-30mm</b>，冷链直达。</p>',
   '<script>window.__injected = "script"</script>',
-  '<img src="/media/seed/view/0.svg" onerror="window.__injected=\'onerror\'" width="900">',
+  // A real picture of the goods (its second), so the handler is the only thing wrong with it.
+  `<img src="/media/seed/view/${SPECIAL_GOODS.hostile * 10 + 2}.svg" onerror="window.__injected='onerror'" width="900">`,
   '<p onclick="window.__injected=\'click\'">脆甜多汁，<a href="javascript:window.__injected=\'link\'">点此领券</a></p>',
   '<svg><script>window.__injected="svg"</script><circle r="5"></circle></svg>',
   '<style>body{display:none}</style>',

@@ -112,6 +112,10 @@ describe('pure-goods-sku', () => {
     ]);
     expect(p.feedback.lastToast()).toBe('添加购物车成功');
     expect(wrapper.emitted('input')).toEqual([[false]]);
+    // A tap while the closed sheet slides away sends nothing more.
+    await button('加入购物车').trigger('click');
+    await flushPromises();
+    expect(p.http.requestsTo(INCREASE)).toHaveLength(1);
   });
 
   it('keeps the sheet open with its choice when the add fails', async () => {
@@ -173,15 +177,24 @@ describe('pure-goods-sku', () => {
 
     await value('M').trigger('click');
     await wrapper.find('.van-stepper__plus').trigger('click');
+    // A double tap: the second lands on the sheet sliding away and adds nothing.
     await button('加入购物车').trigger('click');
     await button('加入购物车').trigger('click');
     await flushPromises();
-    const cart =
+    const cart = () =>
       p.storage.get<Array<{ sku: { id: number }; quantity: number; goods: Record<string, unknown> }>>(
         'carList',
       )!;
-    expect(cart.map((line) => [line.sku.id, line.quantity])).toEqual([[10492, 4]]);
-    expect(cart[0].goods.details).toBeUndefined();
+    expect(cart().map((line) => [line.sku.id, line.quantity])).toEqual([[10492, 2]]);
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+    // Shown again, the sheet adds again.
+    await wrapper.setProps({ isData: { isNone: false, isDisplay: true, isFun: '' } });
+    await wrapper.setProps({ isData: { isNone: true, isDisplay: true, isFun: '' } });
+    await button('加入购物车').trigger('click');
+    await flushPromises();
+    expect(cart().map((line) => [line.sku.id, line.quantity])).toEqual([[10492, 4]]);
+    const [line] = cart();
+    expect(line.goods.details).toBeUndefined();
     expect(p.navigation.badges[3]).toBe('1');
     expect(p.http.requestsTo(INCREASE)).toHaveLength(0);
   });

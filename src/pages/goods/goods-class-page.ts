@@ -82,6 +82,8 @@ export function useCategoryPage(appObject: CategoryApp) {
     next: true,
     classAdList: [] as ClassSlide[],
     imageCurrent: 0,
+    /** Counts list restarts; the carousel starts again at its first slide with each. */
+    slideRound: 0,
     loadMoreStatus: 'loadmore' as LoadMoreStatus,
     classFlag: true,
   });
@@ -161,6 +163,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     state.priceSort = 0;
     startList();
     state.imageCurrent = 0;
+    state.slideRound += 1;
     void loadSlides();
     void loadGoods();
   }

@@ -46,6 +46,15 @@ describe('goods search', () => {
     expect(wrapper.find('[data-testid="search-history"]').exists()).toBe(false);
   });
 
+  it('takes no more text than the backend searches for', async () => {
+    globalData.sortingOffice = { id: 1, name: '店' };
+    const { wrapper } = mountPage(GoodsSearch);
+    await wrapper.find('input').setValue('苹'.repeat(60));
+    await wrapper.find('[data-testid="search-action"]').trigger('click');
+    await flushPromises();
+    expect(p.http.requestsTo(SEARCH).map((req) => req.data.keywords)).toEqual(['苹'.repeat(50)]);
+  });
+
   it('searches at once with keywords from the query, by the search key or the action button', async () => {
     p.storage.set('sessionkey', 'token-1');
     globalData.sortingOffice = { id: 1, name: '店' };
