@@ -10,6 +10,7 @@ import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
 import { carCareConsoleRoutes } from './car-care-routes';
 import { dataRoutes } from './data-routes';
+import { trackingConsoleRoutes } from './tracking-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 
@@ -63,4 +64,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // Registered inside this plugin, so the loopback check above covers them too.
   await app.register(dataRoutes);
   await app.register(carCareConsoleRoutes);
+  await app.register(trackingConsoleRoutes);
 }

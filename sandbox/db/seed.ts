@@ -6,6 +6,7 @@ import { seedCatalogue } from './seed-catalogue';
 import { seedMemberRecords } from './seed-member-records';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
+import { seedTracking } from './seed-tracking';
 
 /** 2024-01-01 00:00 UTC: creation time of every seeded record. */
 const SEEDED_AT = Date.UTC(2024, 0, 1);
@@ -33,4 +34,5 @@ export function seed(db: Db): void {
   seedStoreHome(db);
   seedMemberRecords(db, SEEDED_AT);
   seedCarCare(db, SEEDED_AT);
+  seedTracking(db, SEEDED_AT);
 }
