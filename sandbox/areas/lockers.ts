@@ -4,7 +4,7 @@
 // for the order, and when the door is shut the order moves on to "key stored".
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { ApiError, fieldError, ok } from '../http/envelope';
+import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { requireMember } from '../http/session';
 import { findOrderRow } from './car-care-records';
