@@ -117,3 +117,71 @@ describe('booking a wash', () => {
     await context.close();
   });
 });
+
+describe('binding a car', () => {
+  it('from a licence picture file, then a first wash with the gift coupon', async () => {
+    await world.sandbox.api('POST', '/sandbox/api/licence-reading', { carNumber: '粤B88888' });
+    const { context, page } = await signedInPhone('13800000003');
+    await openCarCareTab(page);
+    await page.getByTestId('carcare-add-card').getByText('添加车辆').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-carAdd');
+
+    const licence = join(pictures, 'licence.png');
+    writeFileSync(licence, await QRCode.toBuffer('行驶证 粤B88888', { width: 480, margin: 8 }));
+    await page.getByTestId('licence-uploader').locator('input[type=file]').setInputFiles(licence);
+    await page.getByText('识别成功请继续填写').waitFor();
+    await expect
+      .poll(() => page.getByTestId('plate-boxes').locator('.car-add__box').allInnerTexts())
+      .toEqual(['粤', 'B', '.', '8', '8', '8', '8', '8']);
+    const { data: latest } = await world.sandbox.api<{
+      data: { upload: { purpose: string; carNumber: string } };
+    }>('GET', '/sandbox/api/uploads/latest');
+    expect(latest.upload).toMatchObject({ purpose: 'licence', carNumber: '粤B88888' });
+
+    await page.getByTestId('car-bind').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请选择车型');
+    await page.getByTestId('car-type-row').click();
+    await page.getByTestId('brand-panel').getByPlaceholder('请输入品牌').fill('特斯');
+    await page.getByTestId('brand-panel').getByText('特斯拉').click();
+    await page.getByTestId('type-item').filter({ hasText: 'Model Y' }).click();
+    await expect.poll(() => page.getByTestId('car-type-row').innerText()).toContain('特斯拉/Model Y');
+    await page.getByTestId('car-agree').click();
+    await page.getByTestId('car-bind').click();
+
+    // The first car earns a car-wash coupon.
+    await page.getByTestId('bind-popup').waitFor();
+    await page.getByAltText('立即去洗车').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
+    await expect.poll(() => page.getByTestId('carcare-vehicle').first().innerText()).toContain('粤B88888');
+    await expect.poll(() => page.getByTestId('carcare-coupons').innerText()).toContain('1张可用');
+
+    // The new car owner books a first wash with the gift coupon and stores the key in the B locker.
+    await page.getByTestId('carcare-service').click();
+    await expect.poll(() => page.getByTestId('order-vehicle').innerText()).toBe('粤B88888 特斯拉 Model Y');
+    await page.getByTestId('order-parking').locator('input').fill('B1-007');
+    await page.getByTestId('order-coupon-row').click();
+    await page
+      .getByTestId('coupon-card')
+      .filter({ hasText: '新车主洗车券' })
+      .getByTestId('coupon-mark')
+      .click();
+    await page.getByTestId('coupon-confirm').click();
+    await page.getByTestId('order-submit').click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.getByTestId('order-success').getByText('首次下单成功').waitFor();
+    const [, lockerB] = await lockersOf(1);
+    const qrPicture = join(pictures, 'locker-b.png');
+    writeFileSync(qrPicture, await QRCode.toBuffer(lockerB.qrText, { width: 360, margin: 4 }));
+    await page.getByTestId('order-open-locker').click();
+    await page.getByTestId('scanner-photo').setInputFiles(qrPicture);
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('柜门已开，请存钥匙后关门');
+    const { data } = await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
+      'GET',
+      '/sandbox/api/car-care-orders',
+    );
+    const order = data.orders.find((candidate) => candidate.memberId === 3)!;
+    const [, after] = await lockersOf(1);
+    expect(after.doors[0]).toMatchObject({ number: 1, state: 'open', orderId: order.id });
+    await context.close();
+  });
+});

@@ -151,6 +151,52 @@ describe('placing a wash order', () => {
   });
 });
 
+describe('the car-care home', () => {
+  it('answers a member their vehicles with their mobile, usable car-wash coupons and the evaluations', async () => {
+    const { data } = await call<Record<string, unknown>>('/app/object/home.do', { communityId: 1 }, 1, 'GET');
+    expect(data).toMatchObject({
+      evaluationCount: 4,
+      coupons: 3,
+      order: null,
+      vehicles: [
+        {
+          id: 1,
+          licensePlate: '粤B12345',
+          brand: '宝马',
+          vehicleType: '3系',
+          mobile: '13800000001',
+          brandPic: expect.stringMatching(/\/media\/car-care\/brand\/3\.svg$/),
+        },
+      ],
+    });
+    const items = data!.objectList as Array<Record<string, unknown>>;
+    expect(items.map((item) => item.currentCost)).toEqual([100, 160, 260]);
+    expect(items[0].subImage).toMatch(/\/media\/car-care\/service-sub\/\d+\.svg$/);
+    const evaluations = data!.evaluations as Array<Record<string, unknown>>;
+    expect(evaluations[0]).toEqual({
+      associatorIcon: expect.stringContaining('/media/car-care/evaluator/'),
+      associatorStr: expect.any(String),
+      score: expect.any(Number),
+      content: expect.any(String),
+    });
+  });
+
+  it("lists a member's orders by tab; a new member has none", async () => {
+    const list = async (orderType: number, member: number) =>
+      (
+        await call<{ list: Array<{ id: number }> }>(
+          '/app/vehObj/listVehicleOrder.do',
+          { page: 1, pageSize: 2, orderType },
+          member,
+        )
+      ).data!.list.map((order) => order.id);
+    expect(await list(1, 2)).toEqual([2]);
+    expect(await list(3, 2)).toEqual([2]);
+    expect(await list(2, 2)).toEqual([]);
+    expect(await list(1, 3)).toEqual([]);
+  });
+});
+
 describe('coupons for the order form', () => {
   it('lists the unused, unexpired car-wash coupons for the vehicle and service', async () => {
     const list = async (objectId: number) =>

@@ -66,8 +66,8 @@ export function useUploadGrid(road: GridRoad) {
           update(entry.key, { status: 'success', message: '', url: String(data?.img ?? entry.url) });
         } else {
           const data = await uploadToStorage<{ data?: unknown }>(entry, 'licence', batchType);
-          if (indexOf(entry.key) < 0) return;
-          list.value = [{ ...entry, status: 'success', message: '' }];
+          // Deleting the photo removes the entry only; its reading still counts.
+          if (indexOf(entry.key) >= 0) list.value = [{ ...entry, status: 'success', message: '' }];
           road.onLicence(data?.data);
         }
       } catch {

@@ -226,4 +226,22 @@ describe('a grid batch', () => {
     expect(grid.list.value).toEqual([]);
     expect(readings).toHaveLength(1);
   });
+
+  it('a licence photo deleted while uploading stays deleted, and its reading still counts', async () => {
+    p.http.route(
+      '/aliyun/oss/license.do',
+      envelope({ oss: { host: HOST, dir: 'licences/x', accessKeyId: 'AK' } }),
+    );
+    const answer = defer<HttpResponse>();
+    p.http.routeUpload(HOST, () => answer.promise);
+    const readings: unknown[] = [];
+    const grid = useUploadGrid({ road: 'B', policy: 'licence', onLicence: (data) => readings.push(data) });
+    const batch = grid.afterRead(picture('licence'));
+    await flushMicrotasks();
+    grid.remove(0);
+    answer.resolve(envelope({ data: { id: 6, carNumber: '粤B54321' } }));
+    await batch;
+    expect(grid.list.value).toEqual([]);
+    expect(readings).toEqual([{ id: 6, carNumber: '粤B54321' }]);
+  });
 });

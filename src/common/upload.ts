@@ -153,8 +153,8 @@ export async function uploadToStorage<T = Record<string, unknown>>(
     unknown
   >;
   const key = `${String(fields.dir)}/${Date.now()}.${extensionOf(type)}`;
-  const formData: Record<string, string> = { key };
-  for (const [name, value] of Object.entries(fields)) if (name !== 'key') formData[name] = String(value);
+  const formData: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) formData[name] = String(value);
   formData.key = key;
   const blob = await compressed(file, 50);
   return (await send({
