@@ -2,7 +2,7 @@
 // settings of the doors and staff, the stores' coupon offers, and where the key of member 2's
 // running order was stored.
 import type { Db } from './database';
-import { lockerIdOf } from './seed-car-care';
+import { lockerIdOf, serviceItemIdOf } from './seed-car-care';
 
 const VALID_UNTIL = Date.UTC(2036, 11, 31);
 const ENDED_AT = Date.UTC(2024, 5, 30);
@@ -36,11 +36,15 @@ export function seedTracking(db: Db, seededAt: number): void {
     'INSERT INTO car_care_staff (id, sorting_office_id, name, phone) VALUES (?, ?, ?, ?)',
   );
   const offer = db.prepare(
-    `INSERT INTO coupon_activities (id, sorting_office_id, name, type, cash_fen, coupon_color, gift_text, stock,
-       starts_at, ends_at, valid_days)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO coupon_activities (id, sorting_office_id, name, type, cash_fen, coupon_color, object_id, gift_text,
+       stock, starts_at, ends_at, valid_days)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A store's car-wash offers are for the first service of its first community, the wash that
+  // my coupons opens the order form with.
+  const firstCommunity = db.prepare('SELECT MIN(id) FROM communities WHERE sorting_office_id = ?').pluck();
   for (const store of stores) {
+    const communityId = firstCommunity.get(store.id) as number | null;
     staff.run(
       staffIdOf(store.id),
       store.id,
@@ -55,6 +59,7 @@ export function seedTracking(db: Db, seededAt: number): void {
         type,
         yuan * 100,
         type === 3 ? '#0280FF' : '#FF6A00',
+        type === 3 && communityId !== null ? serviceItemIdOf(communityId, 0) : null,
         type === 2 ? '生鲜商品买一送一' : '',
         stock,
         seededAt,
