@@ -104,7 +104,14 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
   });
 
   // The simulated lockers and staff act on their own between requests.
-  const beat = setInterval(() => simulate(db, Date.now()), SIMULATION_BEAT_MS);
+  const beat = setInterval(() => {
+    // A beat that fails (the store is closing) must not bring the server down; the next one retries.
+    try {
+      simulate(db, Date.now());
+    } catch {
+      /* next beat */
+    }
+  }, SIMULATION_BEAT_MS);
   beat.unref();
   app.addHook('onClose', async () => clearInterval(beat));
 }

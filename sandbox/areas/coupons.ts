@@ -186,6 +186,7 @@ export async function couponsArea(app: FastifyInstance): Promise<void> {
     const member = requireMember(request);
     const fields = fieldsOf(request);
     const queryType = oneOf(fields, 'queryType', [QUERY_UNUSED, QUERY_USED, QUERY_EXPIRED]);
+    if (fields.type !== undefined && typeof fields.type !== 'string') throw fieldError('参数 type 格式错误');
     const typeText = typeof fields.type === 'string' ? fields.type.trim() : '';
     if (typeText !== '' && !COUPON_TYPES.includes(typeText))
       throw fieldError('参数 type 只能是 -1、1、2 或 3');
