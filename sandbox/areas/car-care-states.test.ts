@@ -343,6 +343,13 @@ describe('the simulated doors and staff', () => {
     expect(row(id)).toBe(75);
   });
 
+  it('finishing an order by hand on the console frees the door that held its key', async () => {
+    expect(doorsOf(2)).toHaveLength(1);
+    const finished = await callConsole(app, 'POST', '/sandbox/api/car-care-orders/2/finish');
+    expect(finished.data.order.state).toBe(95);
+    expect(doorsOf(2)).toEqual([]);
+  });
+
   it('the console staff page lists open orders and advances one a stage', async () => {
     const listed = await callConsole(app, 'GET', '/sandbox/api/staff/orders');
     expect(listed.data.orders).toEqual([expect.objectContaining({ id: 2, state: 25, nextStep: '接单' })]);
