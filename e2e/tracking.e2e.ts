@@ -184,6 +184,30 @@ describe('a whole wash', () => {
   });
 });
 
+describe('a wash run by the simulated doors and staff', () => {
+  it('goes from the stored key to the key taken out with the member acting only in the app', async () => {
+    const { context, page } = await signedInPhone('13800000001');
+    const orderId = await bookWash(page);
+    await world.sandbox.api('PUT', '/sandbox/api/car-care-simulation', {
+      doorAutoCloseMs: 1500,
+      autoStaffMs: 1000,
+    });
+    const { file } = await lockerQr(1);
+    await page.getByTestId('detail-scan').click();
+    await page.getByTestId('scanner-photo').setInputFiles(file);
+    await expect.poll(() => heading(page), { timeout: 40_000 }).toBe('待取钥');
+    await page.getByTestId('detail-scan').click();
+    await page.getByTestId('scanner-photo').setInputFiles(file);
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe('已完成');
+    const { data } = await world.sandbox.api<{ data: { orders: Array<{ id: number; state: number }> } }>(
+      'GET',
+      '/sandbox/api/car-care-orders',
+    );
+    expect(data.orders.find((order) => order.id === orderId)?.state).toBe(85);
+    await context.close();
+  });
+});
+
 describe('coupons', () => {
   it('claimed in the centre, found under my coupons, and put to use in the order form', async () => {
     const { context, page } = await signedInPhone('13800000001');
