@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import {
+  envelope,
+  flushMicrotasks,
+  installTestPlatform,
+  mountPage,
+  type TestPlatform,
+} from '@/platform/testing';
 import type { HttpRequest } from '@/platform';
 import { useOrderList } from './order-list';
+import OrderListPage from './order-list.vue';
 import type { TrackedOrder } from './order-states';
 
 const LIST = '/app/vehObj/listVehicleOrder.do';
@@ -214,5 +221,53 @@ describe('the list', () => {
     expect(p.http.requestsTo(LIST).map((r) => fieldsOf(r).page)).toEqual([1, 2]);
     expect(list.list.value.map((o) => o.id)).toEqual([1, 2]);
     expect(list.status.value).toBe('nomore');
+  });
+});
+
+describe('the list page', () => {
+  it('draws each card with the key block, store row and buttons of its state', async () => {
+    const states = [15, 25, 46, 65, 75, 85, 105];
+    p.http.route(
+      LIST,
+      envelope({
+        list: states.map((state) => order(state, state, { sortingOfficeName: '店' })),
+        next: false,
+      }),
+    );
+    const { wrapper } = mountPage(OrderListPage);
+    await flushMicrotasks();
+    const cards = wrapper.findAll('[data-testid="order-card"]');
+    const drawn = cards.map((card) => ({
+      key: card.find('[data-testid="order-key-block"]').exists()
+        ? card.find('.order-card__key-heading').text()
+        : null,
+      store: card.find('.order-card__store').exists(),
+      buttons: card.findAll('button').map((b) => b.text()),
+    }));
+    expect(drawn).toEqual([
+      { key: '待存钥', store: false, buttons: ['查看详情', '存车钥', '取消订单'] },
+      { key: '待接单', store: false, buttons: ['查看详情', '取消订单'] },
+      { key: '您的爱车已送至门店', store: true, buttons: ['查看详情'] },
+      { key: null, store: true, buttons: ['查看详情'] },
+      { key: '待取钥', store: true, buttons: ['查看详情', '取车钥'] },
+      { key: '已完成', store: true, buttons: ['查看详情', '去评价'] },
+      { key: null, store: false, buttons: ['查看详情'] },
+    ]);
+    expect(cards[0].text()).toContain('所选活动：精洗');
+  });
+
+  it('under "待评价" hides other states without showing the empty placeholder', async () => {
+    p.http.route(LIST, envelope({ list: [order(1, 95)], next: false }));
+    const { wrapper } = mountPage(OrderListPage);
+    await flushMicrotasks();
+    p.http.route(LIST, envelope({ list: [order(1, 95)], next: false }));
+    wrapper.findComponent({ name: 'van-tabs' }).vm.$emit('update:active', 5);
+    await flushMicrotasks();
+    expect(wrapper.findAll('[data-testid="order-card"]')).toHaveLength(0);
+    expect(wrapper.find('[data-testid="order-empty"]').exists()).toBe(false);
+    p.http.route(LIST, envelope({ list: [], next: false }));
+    wrapper.findComponent({ name: 'van-tabs' }).vm.$emit('update:active', 4);
+    await flushMicrotasks();
+    expect(wrapper.find('[data-testid="order-empty"]').text()).toContain('您还没有相关的订单');
   });
 });
