@@ -252,6 +252,35 @@ describe('a whole wash through the doors', () => {
     expect(doors).toBe(1); // only member 2's seeded key is still in a locker
   });
 
+  it('two orders opening the same locker at once get two doors', async () => {
+    const mine = await placeOrder();
+    const member2 = createSession(app.db, 2);
+    const theirs = await call<{ orderId: number }>(
+      '/app/vehObj/toOrder.do',
+      {
+        vehicleId: 3,
+        licensePlate: '粤BD2345',
+        garageId: 1,
+        cashCouponId: 3006,
+        partingPlate: '9',
+        caution: '',
+        objectId: serviceItemIdOf(1, 0),
+        orderMode: 2,
+      },
+      { as: member2 },
+    );
+    const other = theirs.data!.orderId;
+    const answers = await Promise.all([
+      MEMBER_CALLS.storeOpen(mine),
+      call('/app/box/orderOpen.do', { machineToken: CODE_A, orderId: other }, { as: member2 }),
+      MEMBER_CALLS.storeOpen(mine),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const doors = [doorOf(mine), doorOf(other)];
+    expect(doorsOf(mine)).toHaveLength(1);
+    expect(new Set(doors.map((d) => d.id)).size).toBe(2);
+  });
+
   it('cancel with the key stored opens its door, ends in 115 once shut and gives the coupon back', async () => {
     const id = await orderAt(35);
     expect(couponOf(3001)).toEqual({ status: 3, usedBy: `wash:${id}` });
