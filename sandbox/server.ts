@@ -12,6 +12,9 @@ import { associatorArea } from './areas/associator';
 import { carCareArea } from './areas/car-care';
 import { carCareOrdersArea } from './areas/car-care-orders';
 import { carCarePicturesArea } from './areas/car-care-pictures';
+import { carCareTrackingArea } from './areas/car-care-tracking';
+import { carCareEvaluationsArea } from './areas/car-care-evaluations';
+import { couponsArea } from './areas/coupons';
 import { lockersArea } from './areas/lockers';
 import { uploadsArea } from './areas/uploads';
 import { vehiclesArea } from './areas/vehicles';
@@ -82,6 +85,9 @@ const AREAS = [
   vehiclesArea,
   uploadsArea,
   carCarePicturesArea,
+  carCareTrackingArea,
+  carCareEvaluationsArea,
+  couponsArea,
   picturesArea,
   associatorArea,
   paramArea,

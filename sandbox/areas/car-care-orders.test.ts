@@ -191,8 +191,9 @@ describe('the car-care home', () => {
         )
       ).data!.list.map((order) => order.id);
     expect(await list(1, 2)).toEqual([2]);
-    expect(await list(3, 2)).toEqual([2]);
-    expect(await list(2, 2)).toEqual([]);
+    // "未开始" holds the orders whose staff has not taken them on yet (15 and 25).
+    expect(await list(2, 2)).toEqual([2]);
+    expect(await list(3, 2)).toEqual([]);
     expect(await list(1, 3)).toEqual([]);
   });
 });

@@ -35,8 +35,8 @@ export const PLACED_STATE = 15;
 /** The state numbers each tab of the order list shows. */
 const ORDER_TYPES: Record<number, number[] | null> = {
   1: null,
-  2: [15],
-  3: [25, 35, 45, 46, 47, 55, 65],
+  2: [15, 25],
+  3: [35, 45, 46, 47, 55, 65],
   4: [75],
   5: [85],
 };

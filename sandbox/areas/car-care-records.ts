@@ -3,6 +3,7 @@
 import type { Db } from '../db/database';
 import type { MediaUrl } from '../http/media-url';
 import { VEHICLE_ORDER_STATES } from './car-care';
+import { handOverOf } from './car-care-states';
 
 export const yuanOf = (fen: number) => fen / 100;
 
@@ -191,11 +192,6 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
     .get(order.communityId) as { name: string; address: string; mobile: string } | undefined;
   const member = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(order.memberId) as
     { nickname: string; mobile: string } | undefined;
-  const door = db
-    .prepare(
-      `SELECT l.name, d.number FROM locker_doors d JOIN lockers l ON l.id = d.locker_id WHERE d.order_id = ?`,
-    )
-    .get(order.id) as { name: string; number: number } | undefined;
   const coupon =
     order.couponId === null
       ? undefined
@@ -223,14 +219,8 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       licensePlate: order.licensePlate,
       vehicleType: order.vehicleType,
       brand: order.brand,
-      toBoxName: door && order.state >= 25 ? door.name : '',
       toParkingPlace: order.parkingPlace,
-      backBoxName: '',
-      backBoxCode: '',
-      toSortingOfficeStaffName: '',
-      toSortingOfficeStaffPhone: '',
-      backSortingOfficeStaffName: '',
-      backSortingOfficeStaffPhone: '',
+      ...handOverOf(db, order.id, order.state),
     },
     zavcAssociatorCashCouponVO: coupon ? couponRecord(coupon) : null,
   };

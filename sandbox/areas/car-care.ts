@@ -104,7 +104,13 @@ export function finishVehicleOrder(db: Db, id: number): VehicleOrder {
   const order = findOrder(db, id);
   if (!order) throw new ApiError(404, '没有这个洗车订单');
   if (!RUNNING_STATES.includes(order.state)) throw fieldError('这个洗车订单不在进行中');
-  db.prepare('UPDATE vehicle_orders SET state = ? WHERE id = ?').run(FINISHED_STATE, id);
+  db.transaction(() => {
+    db.prepare('UPDATE vehicle_orders SET state = ? WHERE id = ?').run(FINISHED_STATE, id);
+    // Finished by hand, the key went back by hand too: no door keeps holding it.
+    db.prepare(
+      "UPDATE locker_doors SET state = 'free', order_id = NULL, changed_at = ? WHERE order_id = ?",
+    ).run(Date.now(), id);
+  })();
   return findOrder(db, id)!;
 }
 

@@ -4,13 +4,12 @@
 // for the order, and when the door is shut the order moves on to "key stored".
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { ApiError, fieldError, ok } from '../http/envelope';
+import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { requireMember } from '../http/session';
-import { PLACED_STATE } from './car-care-orders';
 import { findOrderRow } from './car-care-records';
+import { requireTransition, shutDoor } from './car-care-states';
 
-export const KEY_STORED_STATE = 25;
 export type DoorState = 'free' | 'open' | 'closed';
 
 export interface Door {
@@ -66,7 +65,7 @@ export function openForOrder(
       if (input.code === '') throw fieldError('请扫描智能钥匙柜上的二维码');
       const locker = lockerByCode(db, input.code);
       if (!locker) throw fieldError('无效的柜码，请扫描智能钥匙柜上的二维码');
-      if (order.state !== PLACED_STATE) throw fieldError('该订单当前不能存放钥匙');
+      requireTransition(order.state, 'storeOpen');
       if (locker.communityId !== order.communityId) throw fieldError('请到下单小区的智能钥匙柜存放钥匙');
       const held = doorOfOrder(db, order.id);
       if (held) {
@@ -89,28 +88,9 @@ export function openForOrder(
     .immediate();
 }
 
-/**
- * Shuts a door (the locker reports it closed). A door opened for an order waiting for its key now
- * holds the key, and the order moves on to "key stored". A door opened with nothing to keep is free.
- */
+/** Shuts a door (the locker reports it closed); what that finishes is the order's step. */
 export function closeDoor(db: Db, doorId: number, now: number): Door {
-  return db.transaction((): Door => {
-    const door = db.prepare(`SELECT ${DOOR_COLUMNS} FROM locker_doors WHERE id = ?`).get(doorId) as
-      Door | undefined;
-    if (!door) throw new ApiError(404, '没有这个柜门');
-    if (door.state !== 'open') throw fieldError('柜门没有打开');
-    const order = door.orderId === null ? undefined : findOrderRow(db, door.orderId);
-    if (order && order.state === PLACED_STATE) {
-      db.prepare("UPDATE locker_doors SET state = 'closed', changed_at = ? WHERE id = ?").run(now, door.id);
-      db.prepare('UPDATE vehicle_orders SET state = ? WHERE id = ?').run(KEY_STORED_STATE, order.id);
-      return { ...door, state: 'closed' };
-    }
-    db.prepare("UPDATE locker_doors SET state = 'free', order_id = NULL, changed_at = ? WHERE id = ?").run(
-      now,
-      door.id,
-    );
-    return { ...door, state: 'free', orderId: null };
-  })();
+  return shutDoor(db, doorId, now) as Door;
 }
 
 /** Every locker with its doors, for the dev console. */

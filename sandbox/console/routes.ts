@@ -15,6 +15,7 @@ import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
 import { ordersRoutes } from './orders-routes';
+import { trackingConsoleRoutes } from './tracking-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 
@@ -66,4 +67,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(carCareConsoleRoutes);
   await app.register(ordersRoutes);
   await app.register(catalogueRoutes);
+  await app.register(trackingConsoleRoutes);
 }

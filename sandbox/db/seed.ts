@@ -9,6 +9,7 @@ import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
+import { seedTracking } from './seed-tracking';
 
 /** 2024-01-01 00:00 UTC: creation time of every seeded record. */
 const SEEDED_AT = Date.UTC(2024, 0, 1);
@@ -39,4 +40,5 @@ export function seed(db: Db): void {
   seedCarCare(db, SEEDED_AT);
   seedOrders(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
+  seedTracking(db, SEEDED_AT);
 }

@@ -1,0 +1,155 @@
+// Service evaluations: a member rates a finished wash once, with up to six of their own uploaded
+// pictures, and may stay anonymous (the name is then masked). The wall lists the evaluations of
+// a store's communities, newest first.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
+import { mediaUrlOf, originOf } from '../http/media-url';
+import { pageOf, readPaging } from '../http/paging';
+import { requireMember } from '../http/session';
+import type { Member } from './member';
+import { carCarePicture, findOrderRow, timeText } from './car-care-records';
+import { markEvaluated } from './car-care-states';
+
+export const MAX_EVALUATION_PICTURES = 6;
+export const MAX_EVALUATION_TEXT = 500;
+
+/** The name an anonymous evaluation shows: the first character, the rest hidden. */
+export function maskedName(nickname: string): string {
+  const first = Array.from(nickname.trim())[0];
+  return first ? `${first}**` : '匿名用户';
+}
+
+/** A picture address of the member's own upload, as the path it is served at. */
+function ownPicturePath(db: Db, memberId: number, address: string): string {
+  const match = /\/oss\/file\/([0-9a-f]{32})\?pic=([1-9]\d{0,9})\.([a-z]{3,4})$/.exec(address);
+  const row = match
+    ? (db
+        .prepare(
+          "SELECT member_id AS memberId, access_token AS token FROM uploads WHERE id = ? AND purpose = 'picture'",
+        )
+        .get(Number(match[2])) as { memberId: number; token: string } | undefined)
+    : undefined;
+  if (!match || !row || row.token !== match[1] || row.memberId !== memberId)
+    throw fieldError('图片无效，请重新上传');
+  return `/oss/file/${match[1]}?pic=${match[2]}.${match[3]}`;
+}
+
+export interface Evaluation {
+  orderId: number;
+  orderDate: string;
+  score: number;
+  content: string;
+  anonymous: boolean;
+  pictures: string[];
+}
+
+export function readEvaluation(fields: Fields): Evaluation {
+  const orderId = wholeNumber(fields, 'orderId');
+  const orderDate = typeof fields.orderDate === 'string' ? fields.orderDate.trim() : '';
+  const rawContent = fields.content;
+  if (rawContent !== undefined && typeof rawContent !== 'string') throw fieldError('参数 content 格式错误');
+  const content = (rawContent ?? '').trim();
+  if (content === '') throw fieldError('请填写评论内容');
+  if (Array.from(content).length > MAX_EVALUATION_TEXT)
+    throw fieldError(`评论不能超过${MAX_EVALUATION_TEXT}个字`);
+  if (fields.score === undefined || fields.score === '') throw fieldError('请选择评分');
+  const score = wholeNumber(fields, 'score', { min: 1, max: 5 });
+  const anonymous = oneOf(fields, 'anonymous', [1, 2]) === 1;
+  const pictures = readList(fields, 'stringList');
+  if (pictures.length > MAX_EVALUATION_PICTURES) throw fieldError(`最多上传${MAX_EVALUATION_PICTURES}张图片`);
+  return { orderId, orderDate, score, content, anonymous, pictures };
+}
+
+/** Writes the member's evaluation of their finished order and closes the order (85 → 95). */
+export function evaluateOrder(db: Db, member: Member, input: Evaluation, now: number): number {
+  return db
+    .transaction((): number => {
+      const order = findOrderRow(db, input.orderId);
+      if (!order || order.memberId !== member.id) throw fieldError('没有这个洗车订单');
+      if (input.orderDate !== timeText(order.createdAt)) throw fieldError('订单时间与订单不符');
+      if (db.prepare('SELECT 1 FROM car_care_evaluations WHERE order_id = ?').get(order.id))
+        throw fieldError('该订单已评价');
+      const paths = input.pictures.map((address) => ownPicturePath(db, member.id, address));
+      markEvaluated(db, order, now);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO car_care_evaluations (community_id, member_name, score, content, created_at, order_id, member_id, anonymous)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          order.communityId,
+          input.anonymous ? maskedName(member.nickname) : member.nickname || maskedName(member.mobile),
+          input.score,
+          input.content,
+          now,
+          order.id,
+          member.id,
+          input.anonymous ? 1 : 0,
+        );
+      const id = Number(lastInsertRowid);
+      const picture = db.prepare(
+        'INSERT INTO car_care_evaluation_pictures (evaluation_id, position, address) VALUES (?, ?, ?)',
+      );
+      paths.forEach((path, position) => picture.run(id, position, path));
+      return id;
+    })
+    .immediate();
+}
+
+interface WallRow {
+  id: number;
+  name: string;
+  score: number;
+  content: string;
+  createdAt: number;
+  anonymous: number;
+  headImage: string | null;
+  storeName: string;
+}
+
+export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', async (request) => {
+    const member = requireMember(request);
+    evaluateOrder(db, member, readEvaluation(fieldsOf(request)), Date.now());
+    return ok({});
+  });
+
+  app.post('/app/vehicleOrderEvaluation/listV2.do', async (request) => {
+    const fields = fieldsOf(request);
+    const storeId = wholeNumber(fields, 'sortingOfficeId');
+    const paging = readPaging(fields, 20);
+    const rows = db
+      .prepare(
+        `SELECT e.id, e.member_name AS name, e.score, e.content, e.created_at AS createdAt, e.anonymous,
+           m.head_image AS headImage, s.name AS storeName
+         FROM car_care_evaluations e JOIN communities c ON c.id = e.community_id
+           JOIN sorting_offices s ON s.id = c.sorting_office_id LEFT JOIN members m ON m.id = e.member_id
+         WHERE c.sorting_office_id = ? ORDER BY e.created_at DESC, e.id DESC`,
+      )
+      .all(storeId) as WallRow[];
+    const page = pageOf(rows, paging);
+    const origin = originOf(request);
+    const mediaUrl = mediaUrlOf(request);
+    const pictures = db.prepare(
+      'SELECT address FROM car_care_evaluation_pictures WHERE evaluation_id = ? ORDER BY position',
+    );
+    return ok({
+      ...page,
+      list: page.list.map((row) => ({
+        id: row.id,
+        headImage:
+          row.anonymous === 0 && row.headImage ? row.headImage : mediaUrl(carCarePicture.evaluator(row.id)),
+        nickname: row.name,
+        sortingOfficeName: row.storeName,
+        score: row.score,
+        content: row.content,
+        createTime: timeText(row.createdAt),
+        pictures: (pictures.pluck().all(row.id) as string[]).map((path) => origin + path),
+      })),
+    });
+  });
+}

@@ -1,0 +1,395 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { reset } from '../db/database';
+import { lockerCodeOf, lockerIdOf, serviceItemIdOf } from '../db/seed-car-care';
+import { createSession } from '../http/session';
+import { callConsole, callEndpoint, testServer } from '../testing/client';
+import {
+  STATES,
+  TRANSITIONS,
+  transitionOf,
+  advanceByStaff,
+  setSimulation,
+  simulate,
+  type Operation,
+} from './car-care-states';
+import { closeDoor } from './lockers';
+
+let app: FastifyInstance;
+let token: string;
+let otherToken: string;
+beforeAll(async () => {
+  app = await testServer();
+});
+beforeEach(() => {
+  reset(app.db);
+  setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  token = createSession(app.db, 1);
+  otherToken = createSession(app.db, 3);
+});
+afterAll(() => app.close());
+
+const call = <T = Record<string, unknown>>(
+  path: string,
+  fields: Record<string, string | number>,
+  options: { method?: 'GET' | 'POST'; as?: string } = {},
+) =>
+  callEndpoint<T>(app, path, fields, { token: options.as ?? token, method: options.method }).then(
+    (r) => r.envelope,
+  );
+
+const CODE_A = lockerCodeOf(lockerIdOf(1, 0));
+const CODE_B = lockerCodeOf(lockerIdOf(1, 1));
+
+const row = (orderId: number) =>
+  app.db.prepare('SELECT state FROM vehicle_orders WHERE id = ?').pluck().get(orderId) as number;
+const doorsOf = (orderId: number) =>
+  app.db
+    .prepare('SELECT id, locker_id AS lockerId, number, state FROM locker_doors WHERE order_id = ?')
+    .all(orderId) as Array<{ id: number; lockerId: number; number: number; state: string }>;
+const couponOf = (id: number) =>
+  app.db.prepare('SELECT status, used_by AS usedBy FROM member_coupons WHERE id = ?').get(id);
+/** A snapshot of everything an operation could touch. */
+const snapshot = () => ({
+  orders: app.db.prepare('SELECT * FROM vehicle_orders ORDER BY id').all(),
+  doors: app.db.prepare('SELECT * FROM locker_doors ORDER BY id').all(),
+  coupons: app.db.prepare('SELECT * FROM member_coupons ORDER BY id').all(),
+});
+
+async function placeOrder(): Promise<number> {
+  const placed = await call<{ orderId: number }>('/app/vehObj/toOrder.do', {
+    vehicleId: 1,
+    licensePlate: '粤B12345',
+    garageId: 1,
+    cashCouponId: 3001,
+    partingPlate: '237',
+    caution: '',
+    objectId: serviceItemIdOf(1, 0),
+    orderMode: 2,
+  });
+  expect(placed.status).toBe(200);
+  return placed.data!.orderId;
+}
+
+const doorOf = (orderId: number) => doorsOf(orderId)[0];
+
+interface OrderAnswer {
+  state: number;
+  sortingOfficeName: string;
+  zavcOrderServiceVehicleVO: Record<string, string>;
+}
+
+/** Member-side operations as the app sends them. */
+const MEMBER_CALLS: Record<string, (orderId: number) => Promise<{ status: number; message: string }>> = {
+  storeOpen: (orderId) => call('/app/box/orderOpen.do', { machineToken: CODE_A, orderId }),
+  takeOpen: (orderId) => call('/app/box/finishOpen.do', { machineToken: CODE_A, orderId }),
+  cancelOpen: (orderId) => call('/app/box/cancelOpen.do', { boxOpenToken: CODE_A, orderId }),
+  cancel: (orderId) => call('/app/vehObj/cancel.do', { orderId }, { method: 'GET' }),
+};
+
+/** Brings a fresh order to `state` through the real steps. */
+async function orderAt(state: number): Promise<number> {
+  const id = await placeOrder();
+  const staff = () => advanceByStaff(app.db, id, Date.now());
+  const shut = () => closeDoor(app.db, doorOf(id).id, Date.now());
+  const path: Record<number, () => Promise<unknown> | unknown> = {
+    25: async () => {
+      await MEMBER_CALLS.storeOpen(id);
+      shut();
+    },
+    35: staff,
+    45: staff,
+    46: staff,
+    47: staff,
+    55: staff,
+    65: staff,
+    75: staff,
+    85: async () => {
+      await MEMBER_CALLS.takeOpen(id);
+      shut();
+    },
+  };
+  const order = [25, 35, 45, 46, 47, 55, 65, 75, 85];
+  for (const step of order) {
+    if (step > state || state === 105) break;
+    await path[step]();
+  }
+  if (state === 105) await MEMBER_CALLS.cancel(id);
+  expect(row(id)).toBe(state);
+  return id;
+}
+
+describe('the transition table', () => {
+  // Each state × each operation: the expected next state, or undefined where it is refused.
+  const expected: Record<Operation, Record<number, number>> = {
+    storeOpen: { 15: 15 },
+    storeClose: { 15: 25 },
+    accept: { 25: 35 },
+    takeKey: { 35: 45 },
+    arrive: { 45: 46 },
+    startWash: { 46: 47 },
+    finishWash: { 47: 55 },
+    returnKey: { 55: 65 },
+    returnClose: { 65: 75 },
+    takeOpen: { 75: 75 },
+    takeClose: { 75: 85 },
+    evaluate: { 85: 95 },
+    cancel: { 15: 105 },
+    cancelOpen: { 25: 25, 35: 35 },
+    cancelClose: { 25: 115, 35: 115 },
+  };
+  it.each(Object.keys(TRANSITIONS) as Operation[])('%s is allowed only where the table says', (operation) => {
+    for (const state of STATES)
+      expect([state, transitionOf(state, operation)]).toEqual([state, expected[operation][state]]);
+  });
+
+  it('no operation leaves a finished or cancelled order', () => {
+    for (const state of [95, 105, 115])
+      for (const operation of Object.keys(TRANSITIONS) as Operation[])
+        expect(transitionOf(state, operation)).toBeUndefined();
+  });
+});
+
+describe('member operations against every state', () => {
+  // Where the member's operation is allowed it succeeds; everywhere else it is refused with a
+  // message and changes nothing at all.
+  const allowed: Record<string, number[]> = {
+    storeOpen: [15],
+    takeOpen: [75],
+    cancelOpen: [25, 35],
+    cancel: [15],
+  };
+  const states = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 105];
+  for (const operation of Object.keys(MEMBER_CALLS)) {
+    it(`${operation}: allowed in ${allowed[operation].join(', ')}, refused elsewhere`, async () => {
+      for (const state of states) {
+        reset(app.db);
+        setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+        token = createSession(app.db, 1);
+        const id = await orderAt(state);
+        const before = snapshot();
+        const answer = await MEMBER_CALLS[operation](id);
+        if (allowed[operation].includes(state)) {
+          expect([state, answer.status]).toEqual([state, 200]);
+        } else {
+          expect([state, answer.status]).toEqual([state, 400]);
+          expect(answer.message).not.toBe('');
+          expect(snapshot()).toEqual(before);
+        }
+      }
+    });
+  }
+
+  it('staff steps refuse states without a staff step and change nothing', async () => {
+    for (const state of [15, 75, 85, 105]) {
+      reset(app.db);
+      setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+      token = createSession(app.db, 1);
+      const id = await orderAt(state);
+      const before = snapshot();
+      expect(() => advanceByStaff(app.db, id, Date.now())).toThrow('该订单当前没有管家要做的事');
+      expect(snapshot()).toEqual(before);
+    }
+  });
+});
+
+describe('a whole wash through the doors', () => {
+  it('stores, fetches, returns and takes the key, each door holding one key', async () => {
+    const id = await placeOrder();
+    expect((await call('/app/box/isClose.do', { orderId: id })).data).toEqual({ flag: true });
+    await MEMBER_CALLS.storeOpen(id);
+    expect((await call('/app/box/isClose.do', { orderId: id })).data).toEqual({ flag: false });
+    // Door 1 of locker A holds member 2's key, so the first free one opens.
+    expect(doorsOf(id)).toEqual([
+      expect.objectContaining({ lockerId: lockerIdOf(1, 0), number: 2, state: 'open' }),
+    ]);
+    closeDoor(app.db, doorOf(id).id, Date.now());
+    expect(row(id)).toBe(25);
+    expect((await call('/app/box/isClose.do', { orderId: id })).data).toEqual({ flag: true });
+
+    advanceByStaff(app.db, id, Date.now());
+    const detail = async () =>
+      (await call<{ order: OrderAnswer }>('/app/vehObj/detail.do', { orderId: id })).data!.order;
+    let order = await detail();
+    expect(order.state).toBe(35);
+    expect(order.zavcOrderServiceVehicleVO).toMatchObject({
+      toBoxName: expect.stringContaining('A区智能钥匙柜'),
+      toParkingPlace: '237',
+      toSortingOfficeStaffName: expect.stringContaining('Zavimo管家'),
+      toSortingOfficeStaffPhone: expect.stringMatching(/^1\d{10}$/),
+      backSortingOfficeStaffPhone: '',
+    });
+
+    advanceByStaff(app.db, id, Date.now()); // 45: the staff took the key, the door is free
+    expect(doorsOf(id)).toEqual([]);
+    order = await detail();
+    expect([order.state, order.sortingOfficeName]).toEqual([45, expect.any(String)]);
+    expect(order.sortingOfficeName).not.toBe('');
+    for (const next of [46, 47, 55]) expect(advanceByStaff(app.db, id, Date.now()).state).toBe(next);
+    advanceByStaff(app.db, id, Date.now()); // 65: a free door opens for the key
+    expect(doorsOf(id)).toEqual([expect.objectContaining({ state: 'open' })]);
+    advanceByStaff(app.db, id, Date.now()); // 75: shut with the key inside
+    order = await detail();
+    expect(order.state).toBe(75);
+    expect(order.zavcOrderServiceVehicleVO.backBoxCode).toBe(String(doorOf(id).number));
+    expect(order.zavcOrderServiceVehicleVO.backBoxName).toContain('A区智能钥匙柜');
+    expect(order.zavcOrderServiceVehicleVO.backSortingOfficeStaffPhone).not.toBe('');
+
+    // The key is at locker A: scanning locker B is refused.
+    const wrong = await call('/app/box/finishOpen.do', { machineToken: CODE_B, orderId: id });
+    expect([wrong.status, wrong.message]).toEqual([400, expect.stringContaining('A区智能钥匙柜')]);
+    expect((await MEMBER_CALLS.takeOpen(id)).status).toBe(200);
+    // A retried opening answers the door already open.
+    expect((await MEMBER_CALLS.takeOpen(id)).status).toBe(200);
+    closeDoor(app.db, doorOf(id).id, Date.now());
+    expect(row(id)).toBe(85);
+    expect(doorsOf(id)).toEqual([]);
+    const doors = app.db
+      .prepare('SELECT COUNT(*) FROM locker_doors WHERE order_id IS NOT NULL')
+      .pluck()
+      .get();
+    expect(doors).toBe(1); // only member 2's seeded key is still in a locker
+  });
+
+  it('two orders opening the same locker at once get two doors', async () => {
+    const mine = await placeOrder();
+    const member2 = createSession(app.db, 2);
+    const theirs = await call<{ orderId: number }>(
+      '/app/vehObj/toOrder.do',
+      {
+        vehicleId: 3,
+        licensePlate: '粤BD2345',
+        garageId: 1,
+        cashCouponId: 3006,
+        partingPlate: '9',
+        caution: '',
+        objectId: serviceItemIdOf(1, 0),
+        orderMode: 2,
+      },
+      { as: member2 },
+    );
+    const other = theirs.data!.orderId;
+    const answers = await Promise.all([
+      MEMBER_CALLS.storeOpen(mine),
+      call('/app/box/orderOpen.do', { machineToken: CODE_A, orderId: other }, { as: member2 }),
+      MEMBER_CALLS.storeOpen(mine),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const doors = [doorOf(mine), doorOf(other)];
+    expect(doorsOf(mine)).toHaveLength(1);
+    expect(new Set(doors.map((d) => d.id)).size).toBe(2);
+  });
+
+  it('cancel with the key stored opens its door, ends in 115 once shut and gives the coupon back', async () => {
+    const id = await orderAt(35);
+    expect(couponOf(3001)).toEqual({ status: 3, usedBy: `wash:${id}` });
+    const opened = await MEMBER_CALLS.cancelOpen(id);
+    expect(opened).toMatchObject({ status: 200, data: { success: true } });
+    // While the door stands open for the cancel the staff cannot take the key.
+    expect(() => advanceByStaff(app.db, id, Date.now())).toThrow();
+    closeDoor(app.db, doorOf(id).id, Date.now());
+    expect(row(id)).toBe(115);
+    expect(doorsOf(id)).toEqual([]);
+    expect(couponOf(3001)).toEqual({ status: 2, usedBy: null });
+  });
+
+  it('plain cancel in 15 ends in 105 with the coupon back, but not while a door stands open', async () => {
+    const id = await placeOrder();
+    await MEMBER_CALLS.storeOpen(id);
+    const refused = await MEMBER_CALLS.cancel(id);
+    expect([refused.status, refused.message]).toEqual([400, '柜门已打开，请先关门']);
+    expect(row(id)).toBe(15);
+
+    reset(app.db);
+    setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+    token = createSession(app.db, 1);
+    const fresh = await placeOrder();
+    expect((await MEMBER_CALLS.cancel(fresh)).status).toBe(200);
+    expect(row(fresh)).toBe(105);
+    expect(couponOf(3001)).toEqual({ status: 2, usedBy: null });
+    // A second cancel is refused and the coupon stays unused once.
+    expect((await MEMBER_CALLS.cancel(fresh)).status).toBe(400);
+  });
+
+  it("never reads or acts on another member's order", async () => {
+    const id = await orderAt(75);
+    for (const [path, fields] of [
+      ['/app/vehObj/detail.do', { orderId: id }],
+      ['/app/box/finishOpen.do', { machineToken: CODE_A, orderId: id }],
+      ['/app/box/isClose.do', { orderId: id }],
+    ] as const) {
+      const answer = await call(path, fields, { as: otherToken });
+      expect([path, answer.status, answer.message]).toEqual([path, 400, '没有这个洗车订单']);
+    }
+    expect(row(id)).toBe(75);
+  });
+
+  it('the result page pair reads the same order by id and order time', async () => {
+    const id = await placeOrder();
+    const { data } = await call<{ order: { orderTime: string } }>('/app/vehObj/detail.do', { orderId: id });
+    const orderDate = data!.order.orderTime;
+    const check = () => call('/app/washVehicleOrder/isOrderSuccess.do', { orderId: id, orderDate });
+    expect((await check()).data).toEqual({ flag: false, lock: false });
+    const wrongDate = await call('/app/washVehicleOrder/orderOpen.do', {
+      machineToken: CODE_A,
+      orderId: id,
+      orderDate: '2020-01-01 00:00:00',
+    });
+    expect([wrongDate.status, wrongDate.message]).toEqual([400, '订单时间与订单不符']);
+    expect(
+      (await call('/app/washVehicleOrder/orderOpen.do', { machineToken: CODE_A, orderId: id, orderDate }))
+        .status,
+    ).toBe(200);
+    expect((await check()).data).toEqual({ flag: false, lock: true });
+    closeDoor(app.db, doorOf(id).id, Date.now());
+    expect((await check()).data).toEqual({ flag: true, lock: true });
+  });
+});
+
+describe('the simulated doors and staff', () => {
+  it('shuts doors after the delay and, with automatic staff, moves orders on a stage at a time', async () => {
+    const id = await placeOrder();
+    await MEMBER_CALLS.storeOpen(id);
+    const openedAt = Date.now();
+    setSimulation(app.db, { doorAutoCloseMs: 5000, autoStaffMs: 0 });
+    expect(simulate(app.db, openedAt + 1000)).toBe(0);
+    expect(row(id)).toBe(15);
+    simulate(app.db, openedAt + 6000);
+    expect(row(id)).toBe(25);
+
+    setSimulation(app.db, { doorAutoCloseMs: 5000, autoStaffMs: 3000 });
+    let now = openedAt + 6000;
+    const seen = [];
+    for (let beat = 0; beat < 12 && row(id) < 75; beat += 1) {
+      now += 3000;
+      simulate(app.db, now);
+      seen.push(row(id));
+    }
+    expect(seen).toEqual([35, 45, 46, 47, 55, 65, 75]);
+    // The member's own steps are never simulated.
+    simulate(app.db, now + 60000);
+    expect(row(id)).toBe(75);
+  });
+
+  it('finishing an order by hand on the console frees the door that held its key', async () => {
+    expect(doorsOf(2)).toHaveLength(1);
+    const finished = await callConsole(app, 'POST', '/sandbox/api/car-care-orders/2/finish');
+    expect(finished.data.order.state).toBe(95);
+    expect(doorsOf(2)).toEqual([]);
+  });
+
+  it('the console staff page lists open orders and advances one a stage', async () => {
+    const listed = await callConsole(app, 'GET', '/sandbox/api/staff/orders');
+    expect(listed.data.orders).toEqual([expect.objectContaining({ id: 2, state: 25, nextStep: '接单' })]);
+    const advanced = await callConsole(app, 'POST', '/sandbox/api/staff/orders/2/advance');
+    expect(advanced.data.order).toMatchObject({ id: 2, state: 35 });
+    const refused = await callConsole(app, 'POST', '/sandbox/api/staff/orders/1/advance');
+    expect([refused.httpStatus, refused.message]).toEqual([400, '该订单当前没有管家要做的事']);
+
+    const bad = await callConsole(app, 'PUT', '/sandbox/api/car-care-simulation', { autoStaffMs: -1 });
+    expect(bad.httpStatus).toBe(400);
+    const set = await callConsole(app, 'PUT', '/sandbox/api/car-care-simulation', { autoStaffMs: 4000 });
+    expect(set.data.simulation).toEqual({ doorAutoCloseMs: 0, autoStaffMs: 4000 });
+  });
+});
