@@ -119,6 +119,18 @@ const format = (sums) =>
 const long = tasks.filter((t) => t.dur > 50_000);
 console.log(`goods loaded ${loaded}; tasks ${tasks.length}; long tasks ${long.length}`);
 for (const task of long) console.log(`  ${(task.dur / 1000).toFixed(0)} ms: ${format(breakdown(task))}`);
+// The three longest, event by event (those of a millisecond or more), in order.
+for (const task of [...long].sort((a, b) => b.dur - a.dur).slice(1, 4)) {
+  console.log(`  -- ${(task.dur / 1000).toFixed(0)} ms task:`);
+  for (const e of complete) {
+    if (e === task || e.ts < task.ts || e.ts + e.dur > task.ts + task.dur || e.dur < 1000) continue;
+    const data = e.args?.data ?? e.args?.beginData ?? {};
+    const where = data.functionName || data.url || data.type || data.frame || '';
+    console.log(
+      `     +${((e.ts - task.ts) / 1000).toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(1)} ${String(where).slice(0, 60)}`,
+    );
+  }
+}
 const totals = {};
 for (const task of tasks)
   for (const [name, ms] of Object.entries(breakdown(task))) totals[name] = (totals[name] ?? 0) + ms;

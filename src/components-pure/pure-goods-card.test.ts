@@ -81,8 +81,11 @@ describe('pure-goods-card', () => {
     await wrapper.find('.goods-card__button--minus').trigger('click');
     expect(onClick).not.toHaveBeenCalled();
 
+    expect(wrapper.emitted('open')).toBeUndefined();
+
     await wrapper.find('.goods-card__picture').trigger('click');
     expect(onClick).toHaveBeenCalledTimes(1);
+    expect(wrapper.emitted('open')).toEqual([[goods()]]);
   });
 
   it('shows the placeholder until its picture has loaded, and again when it cannot load', async () => {
