@@ -98,15 +98,14 @@ describe('pure-recycle-list', () => {
     columnTop = -50_000;
     window.dispatchEvent(new Event('scroll'));
     await frame();
-    // Items 501-508 are on screen; two of the margin come with them.
+    // Items 501-508 are on screen; one of the margin comes with them, one more each frame.
     let ids = drawnIds(wrapper);
-    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => i + 500));
+    expect(ids).toEqual(Array.from({ length: 9 }, (_, i) => i + 501));
     const [before, after] = spacers(wrapper);
     expect(parseInt(before) + ids.length * 100 + parseInt(after)).toBe(1000 * 100);
     await frame();
     ids = drawnIds(wrapper);
-    expect(ids).toHaveLength(12);
-    expect(ids).toEqual(expect.arrayContaining(Array.from({ length: 8 }, (_, i) => i + 501)));
+    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => i + 500));
     await settle();
     expect(drawnIds(wrapper)).toEqual(Array.from({ length: 24 }, (_, i) => i + 493));
     wrapper.unmount();

@@ -111,7 +111,7 @@ export interface RangeStep {
  * The next step from what is drawn towards the target, so that a quick scroll or a page of
  * items landing at once is drawn over several frames instead of in one long one. Items leave
  * at once; items come in as far as they are on screen, and at most `budget` more of the margin,
- * nearest to what is drawn first. Equal to the target once it is within the budget.
+ * next to what is drawn. Equal to the target once it is within the budget.
  */
 export function stepTowards({ current, target, visible, budget }: RangeStep): { start: number; end: number } {
   // What may stay: the drawn items that are still wanted, joined with the visible ones (if the
@@ -127,16 +127,11 @@ export function stepTowards({ current, target, visible, budget }: RangeStep): { 
   }
   start = Math.max(start, target.start);
   end = Math.min(end, target.end);
-  let left = budget;
-  while (left > 0 && (start > target.start || end < target.end)) {
-    if (end < target.end) {
-      end += 1;
-      left -= 1;
-    }
-    if (left > 0 && start > target.start) {
-      start -= 1;
-      left -= 1;
-    }
+  // Each item of the budget goes to the side that lacks more (below on a tie): the side the
+  // column is scrolled towards.
+  for (let left = budget; left > 0 && (start > target.start || end < target.end); left -= 1) {
+    if (target.end - end >= start - target.start) end += 1;
+    else start -= 1;
   }
   return { start, end };
 }
