@@ -81,21 +81,25 @@ describe('pure-goods-card', () => {
     await wrapper.find('.goods-card__button--minus').trigger('click');
     expect(onClick).not.toHaveBeenCalled();
 
+    expect(wrapper.emitted('open')).toBeUndefined();
+
     await wrapper.find('.goods-card__picture').trigger('click');
     expect(onClick).toHaveBeenCalledTimes(1);
+    expect(wrapper.emitted('open')).toEqual([[goods()]]);
   });
 
   it('shows the placeholder until its picture has loaded, and again when it cannot load', async () => {
     const wrapper = card({ goodData: goods() });
-    const picture = wrapper.find('.goods-card__picture img[loading="lazy"]');
+    const box = wrapper.find('.goods-card__picture');
+    const picture = box.find('img[loading="lazy"]');
     expect(picture.attributes('src')).toBe('https://img.example/1.jpg');
-    expect(wrapper.find('.goods-picture__placeholder').exists()).toBe(true);
+    expect(box.classes()).toContain('goods-picture--loading');
     await picture.trigger('load');
-    expect(wrapper.find('.goods-picture__placeholder').exists()).toBe(false);
+    expect(box.classes()).toContain('goods-picture--loaded');
 
     const broken = card({ goodData: goods() });
     await broken.find('.goods-card__picture img[loading="lazy"]').trigger('error');
     expect(broken.find('img[loading="lazy"]').exists()).toBe(false);
-    expect(broken.find('.goods-picture__placeholder').exists()).toBe(true);
+    expect(broken.find('.goods-card__picture').classes()).toContain('goods-picture--failed');
   });
 });

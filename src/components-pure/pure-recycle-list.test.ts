@@ -39,13 +39,19 @@ afterEach(() => {
   });
 });
 
+/** Runs one frame; true if one was due. */
+async function frame(): Promise<boolean> {
+  await nextTick();
+  const due = frames;
+  frames = [];
+  due.forEach((callback) => callback(0));
+  await nextTick();
+  return due.length > 0;
+}
+
+/** Runs frames until the column asks for no more. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) {
-    await nextTick();
-    const due = frames;
-    frames = [];
-    due.forEach((frame) => frame(0));
-  }
+  for (let round = 0; round < 100 && (await frame()); round += 1);
   await nextTick();
 }
 
@@ -83,6 +89,25 @@ describe('pure-recycle-list', () => {
     expect(ids).toHaveLength(24);
     const [before, after] = spacers(wrapper);
     expect(parseInt(before) + ids.length * 100 + parseInt(after)).toBe(1000 * 100);
+    wrapper.unmount();
+  });
+
+  it('draws the screen at once after a jump and the margin around it over the next frames', async () => {
+    const { wrapper } = column(1000);
+    await settle();
+    columnTop = -50_000;
+    window.dispatchEvent(new Event('scroll'));
+    await frame();
+    // Items 501-508 are on screen; one of the margin comes with them, one more each frame.
+    let ids = drawnIds(wrapper);
+    expect(ids).toEqual(Array.from({ length: 9 }, (_, i) => i + 501));
+    const [before, after] = spacers(wrapper);
+    expect(parseInt(before) + ids.length * 100 + parseInt(after)).toBe(1000 * 100);
+    await frame();
+    ids = drawnIds(wrapper);
+    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => i + 500));
+    await settle();
+    expect(drawnIds(wrapper)).toEqual(Array.from({ length: 24 }, (_, i) => i + 493));
     wrapper.unmount();
   });
 

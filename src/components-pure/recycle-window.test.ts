@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOf, recycleRange, type RecycleInput } from './recycle-window';
+import { estimateOf, rangeBetween, recycleRange, stepTowards, type RecycleInput } from './recycle-window';
 
 const input = (over: Partial<RecycleInput>): RecycleInput => ({
   count: 100,
@@ -80,5 +80,48 @@ describe('estimateOf', () => {
     expect(estimateOf([undefined, undefined], 250)).toBe(250);
     expect(estimateOf([200, undefined, 300], 250)).toBe(250);
     expect(estimateOf([100, 200, 600], 250)).toBe(300);
+  });
+});
+
+describe('stepTowards', () => {
+  const r = (start: number, end: number) => ({ start, end });
+  it.each([
+    // [what, drawn, target, visible, budget, next]
+    ['already there', r(0, 16), r(0, 16), r(0, 8), 2, r(0, 16)],
+    ['within the budget', r(2, 18), r(3, 19), r(11, 19), 2, r(3, 19)],
+    ['items leave at once, items come two at a time', r(0, 16), r(4, 24), r(12, 20), 2, r(4, 22)],
+    ['growing on both sides', r(10, 12), r(5, 17), r(10, 12), 3, r(9, 14)],
+    ['the screen whatever the budget, after a jump', r(0, 16), r(492, 516), r(500, 508), 2, r(499, 509)],
+    ['the screen whatever the budget, drawn beside it', r(0, 6), r(0, 20), r(4, 12), 0, r(0, 12)],
+    ['a page landing below the last item', r(0, 10), r(0, 16), r(2, 10), 2, r(0, 12)],
+  ])('%s', (_, current, target, visible, budget, next) => {
+    expect(stepTowards({ current, target, visible, budget })).toEqual(next);
+  });
+
+  it('reaches the target in steps of the budget', () => {
+    const target = r(40, 64);
+    let drawn = stepTowards({ current: r(0, 16), target, visible: r(48, 56), budget: 2 });
+    expect(drawn).toEqual(r(47, 57));
+    let steps = 1;
+    while (drawn.start !== target.start || drawn.end !== target.end) {
+      const next = stepTowards({ current: drawn, target, visible: r(48, 56), budget: 2 });
+      expect(next.end - next.start).toBe(drawn.end - drawn.start + 2);
+      drawn = next;
+      steps += 1;
+      expect(steps).toBeLessThan(20);
+    }
+    expect(steps).toBe(8);
+  });
+});
+
+describe('rangeBetween', () => {
+  it('sums the heights around the drawn items, measured or estimated', () => {
+    expect(rangeBetween(2, 4, 6, [10, 20, 30, 40], 100)).toEqual({
+      start: 2,
+      end: 4,
+      before: 30,
+      after: 200,
+    });
+    expect(rangeBetween(0, 0, 0, [], 100)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
   });
 });

@@ -78,3 +78,60 @@ export function estimateOf(heights: ReadonlyArray<number | undefined>, fallback:
 export function sameRange(a: RecycleRange, b: RecycleRange): boolean {
   return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
+
+/** The range from `start` to `end`, with the spacer heights around it. */
+export function rangeBetween(
+  start: number,
+  end: number,
+  count: number,
+  heights: ReadonlyArray<number | undefined>,
+  estimate: number,
+): RecycleRange {
+  if (count <= 0) return EMPTY_RANGE;
+  const heightOf = (i: number) => heights[i] ?? estimate;
+  let before = 0;
+  for (let i = 0; i < start; i += 1) before += heightOf(i);
+  let after = 0;
+  for (let i = end; i < count; i += 1) after += heightOf(i);
+  return { start, end, before, after };
+}
+
+export interface RangeStep {
+  /** What is drawn now. */
+  current: { start: number; end: number };
+  /** What should be drawn (the visible area and its margin). */
+  target: { start: number; end: number };
+  /** The items within the visible area itself: these are drawn whatever the budget. */
+  visible: { start: number; end: number };
+  /** Items of the margin that may be added in one step. */
+  budget: number;
+}
+
+/**
+ * The next step from what is drawn towards the target, so that a quick scroll or a page of
+ * items landing at once is drawn over several frames instead of in one long one. Items leave
+ * at once; items come in as far as they are on screen, and at most `budget` more of the margin,
+ * next to what is drawn. Equal to the target once it is within the budget.
+ */
+export function stepTowards({ current, target, visible, budget }: RangeStep): { start: number; end: number } {
+  // What may stay: the drawn items that are still wanted, joined with the visible ones (if the
+  // two do not touch, as after a jump, only the visible ones count).
+  let start = Math.max(current.start, target.start);
+  let end = Math.min(current.end, target.end);
+  if (end < start || end < visible.start || start > visible.end) {
+    start = visible.start;
+    end = visible.end;
+  } else {
+    start = Math.min(start, visible.start);
+    end = Math.max(end, visible.end);
+  }
+  start = Math.max(start, target.start);
+  end = Math.min(end, target.end);
+  // Each item of the budget goes to the side that lacks more (below on a tie): the side the
+  // column is scrolled towards.
+  for (let left = budget; left > 0 && (start > target.start || end < target.end); left -= 1) {
+    if (target.end - end >= start - target.start) end += 1;
+    else start -= 1;
+  }
+  return { start, end };
+}
