@@ -78,7 +78,8 @@ function fakeHistory() {
   return port;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Long enough for a traversal and the traversals it starts in turn, even on a busy machine.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 let current: PageStack | undefined;
 afterEach(() => current?.dispose());
