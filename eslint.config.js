@@ -19,6 +19,14 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Backend HTML is drawn only by pure-rich-text, behind the sanitiser.
       'vue/no-v-html': 'error',
+      // Templates call the page's own functions; platform services are reached from the script.
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='platform']",
+          message: 'Call a function of the page instead of a platform service in the template.',
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
