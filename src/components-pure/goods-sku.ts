@@ -91,7 +91,7 @@ function updateAble(state: SkuChoice): void {
   }
 }
 
-/** Sets up the choice of a goods: its spec groups, the first SKU chosen, every value's flag. */
+/** Sets up the choice of a goods: its attribute groups, the first SKU chosen, every value's flag. */
 export function createSkuChoice(goods: SkuGoods): SkuChoice {
   const skus = goods.skuList ?? [];
   const pairs = skus.map((sku) => parseSpData(sku.spData));

@@ -198,8 +198,8 @@ export function useGoodsDetail() {
     Object.assign(colours, headerColours(scrollTop, false));
   }
 
-  /** The spec row: the sheet with both buttons. */
-  function openSpec(): void {
+  /** The variant row opens the sheet with both buttons. */
+  function openVariantSheet(): void {
     Object.assign(isData, { isNone: true, isFun: '', isDisplay: true });
   }
 
@@ -300,7 +300,7 @@ export function useGoodsDetail() {
     scroll,
     openEvaluations,
     closeEvaluations,
-    openSpec,
+    openVariantSheet,
     openSku,
     openGroupSheet,
     handCollect,

@@ -60,13 +60,13 @@ async function open(
 }
 
 describe('goods detail', () => {
-  it('shows the goods: pictures, price, tags, the spec row and the fitted description', async () => {
+  it('shows the goods: pictures, price, tags, the variant row and the fitted description', async () => {
     const { wrapper } = await open({ id: '1001' });
     expect(p.http.requestsTo(DETAIL)[0].data).toMatchObject({ id: '1001' });
     expect(wrapper.find('.goods-detail__counter').text()).toBe('1/2');
     expect(wrapper.find('[data-testid="price-band"]').text()).toBe('￥6.80');
     expect(wrapper.find('.goods-detail__name').text()).toBe('新品烟台红富士苹果');
-    expect(wrapper.find('[data-testid="spec-row"]').text()).toContain('已选:500g,1件,可选规格');
+    expect(wrapper.find('[data-testid="variant-row"]').text()).toContain('已选:500g,1件,可选规格');
     const picture = wrapper.find('.pure-rich-text img');
     expect(picture.attributes('width')).toBeUndefined();
     expect(picture.attributes('style')).toContain('max-width:100%');
@@ -82,13 +82,13 @@ describe('goods detail', () => {
     expect(wrapper.text()).toContain('符合国家标准检验放心肉');
   });
 
-  it('the spec row opens the sheet with both buttons; a chosen SKU shows in the row', async () => {
+  it('the variant row opens the sheet with both buttons; a chosen SKU shows in the row', async () => {
     const { wrapper } = await open({ id: '1001' });
-    await wrapper.find('[data-testid="spec-row"]').trigger('click');
+    await wrapper.find('[data-testid="variant-row"]').trigger('click');
     const buttons = wrapper.findAll('.goods-sku__button').map((button) => button.text());
     expect(buttons).toEqual(['加入购物车', '立即购买']);
     await wrapper.findAll('.goods-sku__value')[1].trigger('click');
-    expect(wrapper.find('[data-testid="spec-row"]').text()).toContain('已选:2.5kg,1件');
+    expect(wrapper.find('[data-testid="variant-row"]').text()).toContain('已选:2.5kg,1件');
   });
 
   it('switches the favourite with its toasts, and leaves the star on a failure', async () => {
@@ -189,7 +189,7 @@ describe('group mode', () => {
     expect(wrapper.find('[data-testid="price-band"]').text()).toBe('￥5.52￥29.90拼成节省24.38元');
     expect(wrapper.text()).toContain('可直接参与拼团(2)');
     expect(wrapper.findAll('.goods-detail__group')).toHaveLength(2);
-    expect(wrapper.find('[data-testid="spec-row"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="variant-row"]').exists()).toBe(false);
     await wrapper.findAll('.goods-detail__join')[1].trigger('click');
     expect(p.feedback.lastToast()).toBe('不能重复参与相同拼团');
     await wrapper.findAll('.goods-detail__join')[0].trigger('click');
