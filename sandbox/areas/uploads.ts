@@ -28,10 +28,16 @@ export interface UploadCredentials {
   appSignature: string;
 }
 
-/** The credentials from VITE_UPLOAD_APP_STR and VITE_UPLOAD_APP_SIGN; none when either is unset. */
+/** Local defaults shared with the app's build, so road A works on a plain `npm start`; they are not
+ * secrets, and a deployment sets its own. */
+export const LOCAL_UPLOAD_APP_STR = 'ZAVIMOLOCALUPLOADAPPSTRX';
+export const LOCAL_UPLOAD_APP_SIGN = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+/** The credentials from VITE_UPLOAD_APP_STR and VITE_UPLOAD_APP_SIGN (the local defaults when unset);
+ * none when either is set to an empty value, which turns road A off. */
 export function uploadCredentialsOf(env: Record<string, string | undefined>): UploadCredentials | undefined {
-  const appString = env.VITE_UPLOAD_APP_STR ?? '';
-  const appSignature = env.VITE_UPLOAD_APP_SIGN ?? '';
+  const appString = env.VITE_UPLOAD_APP_STR ?? LOCAL_UPLOAD_APP_STR;
+  const appSignature = env.VITE_UPLOAD_APP_SIGN ?? LOCAL_UPLOAD_APP_SIGN;
   if (appString === '' || appSignature === '') return undefined;
   if (!/^[A-Z]{24}$/.test(appString)) throw new Error('VITE_UPLOAD_APP_STR must be 24 capital letters');
   if (!/^[0-9a-fA-F]{32}$/.test(appSignature))

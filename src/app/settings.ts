@@ -14,9 +14,10 @@ export const settings = {
   signKey: text(env.VITE_SIGN_KEY, 'zavimo-local-signing-key'),
   /** The app's App Store page id. */
   appStoreId: text(env.VITE_APPSTORE_ID, '1500000000'),
-  /** Road A's upload credentials: the app string (24 capital letters) and app signature (32 hex digits). No default: without them the backend refuses road A. */
-  uploadAppString: text(env.VITE_UPLOAD_APP_STR, ''),
-  uploadAppSignature: text(env.VITE_UPLOAD_APP_SIGN, ''),
+  /** Road A's upload credentials: the app string (24 capital letters) and app signature (32 hex
+   * digits). The defaults are the sandbox's local ones, not secrets; a deployment sets its own. */
+  uploadAppString: text(env.VITE_UPLOAD_APP_STR, 'ZAVIMOLOCALUPLOADAPPSTRX'),
+  uploadAppSignature: text(env.VITE_UPLOAD_APP_SIGN, 'a1b2c3d4e5f60718293a4b5c6d7e8f90'),
   /** Fixed demo position "lng,lat" (gcj02) for the browser's position service; '' uses the real one. */
   fixedPosition: text(env.VITE_FIXED_POSITION, ''),
 } as const;
