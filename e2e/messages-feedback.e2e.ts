@@ -114,6 +114,18 @@ describe('messages', () => {
     await page.getByTestId('centre-messages').click();
     await expect.poll(() => page.getByTestId('message-card').first().innerText()).toContain('车钥匙已放回');
   });
+  it("the car-care order detail's message button opens the message centre", async () => {
+    const { page } = await signedInPhone('13800000002');
+    const { data } = await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
+      'GET',
+      '/sandbox/api/car-care-orders',
+    );
+    const running = data.orders.find((order) => order.memberId === 2)!;
+    await openPage(page, `/pages/carBeauty-order/order-detail?orderId=${running.id}`);
+    await page.locator('.page-frame:visible').getByRole('button', { name: '消息' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-pureText-message');
+    await expect.poll(() => page.getByTestId('centre-badge').innerText()).toBe('3');
+  });
 });
 
 describe('feedback', () => {
