@@ -26,6 +26,7 @@ import { goodsArea } from './areas/goods';
 import { goodsDetailArea } from './areas/goods-detail';
 import { goodsListsArea } from './areas/goods-lists';
 import { favouritesArea } from './areas/favourites';
+import { feedbackArea } from './areas/feedback';
 import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
@@ -95,6 +96,7 @@ const AREAS = [
   consigneeArea,
   wxpayArea,
   refundWithdrawArea,
+  feedbackArea,
   paySimulator,
 ];
 

@@ -6,6 +6,7 @@ import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { createSession, requireMember } from '../http/session';
+import { unreadMessageCount } from './message';
 import { CODE_PATTERN, MOBILE_PATTERN, sendCode, useCode } from './sms-codes';
 
 /** The profile the app caches as `userInfo`. */
@@ -91,6 +92,9 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/associator/get.do', async (request: FastifyRequest) => {
     const member = requireMember(request);
-    return ok({ associator: associatorOf(db, member.id, mediaUrlOf(request), Date.now()) });
+    return ok({
+      associator: associatorOf(db, member.id, mediaUrlOf(request), Date.now()),
+      unReadMsgNum: unreadMessageCount(db, member.id),
+    });
   });
 }

@@ -22,7 +22,7 @@ export function maskedName(nickname: string): string {
 }
 
 /** A picture address of the member's own upload, as the path it is served at. */
-function ownPicturePath(db: Db, memberId: number, address: string): string {
+export function ownPicturePath(db: Db, memberId: number, address: string): string {
   const match = /\/oss\/file\/([0-9a-f]{32})\?pic=([1-9]\d{0,9})\.([a-z]{3,4})$/.exec(address);
   const row = match
     ? (db

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { createSession } from '../http/session';
-import { callEndpoint, testServer } from '../testing/client';
+import { callConsole, callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
 import { findMember } from './member';
 
@@ -69,5 +69,135 @@ describe('uploadCid', () => {
   it('takes a cid of exactly 128 characters', async () => {
     await callEndpoint(app, UPLOAD, { cid: 'c'.repeat(128) }, { token });
     expect(cidOf(1)).toBe('c'.repeat(128));
+  });
+});
+
+describe('message list, read flags and readAll', () => {
+  let app: FastifyInstance;
+  let one: string;
+  let two: string;
+  type Listed = {
+    list: Array<{ id: number; messageType: number; pushDateStr: string; messageTitle: string }>;
+  };
+  const list = (token: string, fields: Record<string, string | number> = {}) =>
+    callEndpoint<Listed>(
+      app,
+      '/app/message/list.do',
+      { pageNum: 1, page: 1, pageSize: 20, keywords: '', ...fields },
+      { token },
+    );
+  const unread = async (token: string) =>
+    (await callEndpoint<{ unReadMsgNum: number }>(app, '/app/associator/get.do', {}, { token })).envelope
+      .data!.unReadMsgNum;
+  const flagsOf = (member: number) =>
+    app.db.prepare('SELECT is_read FROM messages WHERE member_id = ? ORDER BY id').pluck().all(member);
+
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  beforeEach(() => {
+    reset(app.db);
+    one = createSession(app.db, 1);
+    two = createSession(app.db, 2);
+  });
+  afterAll(() => app.close());
+
+  it("lists only the member's own messages, newest first, page by page", async () => {
+    const first = (await list(one)).envelope.data!;
+    const second = (await list(one, { pageNum: 2, page: 2 })).envelope.data!;
+    const own = app.db.prepare('SELECT count(*) FROM messages WHERE member_id = 1').pluck().get() as number;
+    expect(first.list).toHaveLength(20);
+    expect(first.list.length + second.list.length).toBe(own);
+    const ids = [...first.list, ...second.list].map((message) => message.id);
+    const owners = app.db
+      .prepare(`SELECT DISTINCT member_id FROM messages WHERE id IN (${ids.join(',')})`)
+      .pluck()
+      .all();
+    expect(owners).toEqual([1]);
+    const times = [...first.list, ...second.list].map((message) => message.pushDateStr);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(first.list[0].pushDateStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(new Set(first.list.map((message) => message.messageType))).toEqual(new Set([1, 2, 3, 4]));
+  });
+
+  it("readAll marks the member's own messages read, so the unread count goes to 0, and leaves the others'", async () => {
+    expect(await unread(one)).toBeGreaterThan(0);
+    const before = flagsOf(2);
+    expect(before).toContain(0);
+    expect((await callEndpoint(app, '/app/message/readAll.do', {}, { token: one })).envelope.status).toBe(
+      200,
+    );
+    expect(await unread(one)).toBe(0);
+    expect(flagsOf(1)).not.toContain(0);
+    expect(flagsOf(2)).toEqual(before);
+    // Again: nothing left to change, and still a success.
+    expect((await callEndpoint(app, '/app/message/readAll.do', {}, { token: one })).envelope.status).toBe(
+      200,
+    );
+  });
+
+  it('the store home and the profile report the same unread count, and a pushed message adds one', async () => {
+    const home = async () =>
+      (
+        await callEndpoint<{ unReadMsgNum: number }>(
+          app,
+          '/app/sortingOffice/home.do',
+          { sortingOfficeId: 1 },
+          { token: two },
+        )
+      ).envelope.data!.unReadMsgNum;
+    const count = await unread(two);
+    expect(await home()).toBe(count);
+    const pushed = await callConsole(app, 'POST', '/sandbox/api/messages', {
+      memberId: 2,
+      messageType: 2,
+      title: '钥匙已放回',
+      body: '您的车钥匙已放回B区钥匙柜。',
+    });
+    expect(pushed.status).toBe(200);
+    expect(await unread(two)).toBe(count + 1);
+    expect(await home()).toBe(count + 1);
+    expect((await list(two)).envelope.data!.list[0].messageTitle).toBe('钥匙已放回');
+    expect(await unread(one)).toBe(
+      app.db.prepare('SELECT count(*) FROM messages WHERE member_id = 1 AND is_read = 0').pluck().get(),
+    );
+  });
+
+  it.each([['/app/message/list.do'], ['/app/message/readAll.do']])(
+    '%s answers 300 without a session and changes nothing',
+    async (path) => {
+      const before = flagsOf(1);
+      expect((await callEndpoint(app, path, {}, { token: '' })).envelope.status).toBe(300);
+      expect(flagsOf(1)).toEqual(before);
+    },
+  );
+
+  it.each([
+    [{ pageSize: 51 }, '参数 pageSize 必须是1到50之间的整数'],
+    [{ page: 2, pageNum: 3 }, '参数 page 与 pageNum 不一致'],
+    [{ page: 'x' }, '参数 page 必须是正整数'],
+  ])('refuses the paging fields %j', async (fields, message) => {
+    expect((await list(one, fields)).envelope).toEqual({ status: 400, message, data: null });
+  });
+
+  it.each([
+    [{ memberId: 99, messageType: 1, title: 't', body: 'b' }, '没有这个会员'],
+    [{ memberId: 1, messageType: 5, title: 't', body: 'b' }, '字段 messageType 只能是 1、2、3、4'],
+    [{ memberId: 1, messageType: 1, title: '', body: 'b' }, '参数 title 不能为空'],
+    [{ memberId: 1, messageType: 1, title: 't'.repeat(51), body: 'b' }, '参数 title 不能超过50个字符'],
+    [{ memberId: 1, messageType: 1, title: 'a\u0007', body: 'b' }, '参数 title 不能包含控制字符'],
+    [{ memberId: 'x', messageType: 1, title: 't', body: 'b' }, '字段 memberId 必须是正整数'],
+  ])('the console refuses to push %j and stores nothing', async (body, message) => {
+    const count = app.db.prepare('SELECT count(*) FROM messages').pluck().get();
+    const answer = await callConsole(app, 'POST', '/sandbox/api/messages', body);
+    expect(answer.message).toBe(message);
+    expect(app.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(count);
+  });
+
+  it("the console lists a member's messages with their read flags", async () => {
+    const answer = await callConsole(app, 'GET', '/sandbox/api/messages?memberId=2');
+    expect(answer.data.messages.length).toBe(flagsOf(2).length);
+    expect(answer.data.unReadMsgNum).toBe(flagsOf(2).filter((flag) => flag === 0).length);
+    expect(answer.data.messages.some((message: { read: boolean }) => message.read === false)).toBe(true);
   });
 });

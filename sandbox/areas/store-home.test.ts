@@ -139,10 +139,11 @@ describe('/app/sortingOffice/home.do', () => {
   it('counts the unread messages of the signed-in member only', async () => {
     expect((await home()).envelope.data?.unReadMsgNum).toBe(0);
     expect((await home('f'.repeat(64))).envelope.data?.unReadMsgNum).toBe(0);
-    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(3);
-    expect((await home(createSession(app.db, 2))).envelope.data?.unReadMsgNum).toBe(0);
+    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(7);
+    expect((await home(createSession(app.db, 2))).envelope.data?.unReadMsgNum).toBe(3);
+    expect((await home(createSession(app.db, 3))).envelope.data?.unReadMsgNum).toBe(0);
     app.db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = 1 AND id = 3').run();
-    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(2);
+    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(6);
   });
 
   it('answers the activity flag and the group goods of the store', async () => {

@@ -14,6 +14,7 @@ import { catalogueRoutes } from './catalogue-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
+import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
 import { trackingConsoleRoutes } from './tracking-routes';
 
@@ -68,4 +69,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ordersRoutes);
   await app.register(catalogueRoutes);
   await app.register(trackingConsoleRoutes);
+  await app.register(messageConsoleRoutes);
 }

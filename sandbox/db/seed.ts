@@ -5,6 +5,7 @@ import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedCatalogueDetail } from './seed-catalogue-detail';
 import { seedMemberRecords } from './seed-member-records';
+import { seedMessagesAndFeedback } from './seed-messages-feedback';
 import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
 import { seedServiceArea } from './seed-service-area';
@@ -41,4 +42,5 @@ export function seed(db: Db): void {
   seedOrders(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
+  seedMessagesAndFeedback(db, SEEDED_AT);
 }

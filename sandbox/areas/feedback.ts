@@ -1,0 +1,177 @@
+// Feedback: the questions the operator answers and publishes (the recommended ones on the
+// feedback page, every published one on the question list), and what members send from the
+// feedback form with up to three of their own stored pictures. Submissions are stored per member
+// and never listed to the app.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { fieldError, ok } from '../http/envelope';
+import { fieldsOf, oneOf, optionalText, readList, type Fields } from '../http/fields';
+import { mediaUrlOf, type MediaUrl } from '../http/media-url';
+import { readPaging } from '../http/paging';
+import { requireMember } from '../http/session';
+import { ownPicturePath } from './car-care-evaluations';
+
+export const MAX_FEEDBACK_TEXT = 500;
+export const MAX_FEEDBACK_PICTURES = 3;
+export const MAX_TELEPHONE = 20;
+
+/** A feedback item as the app shows it; `replyImages` holds complete addresses joined by ";". */
+export interface FeedbackItem {
+  id: number;
+  content: string;
+  reply: string;
+  replyImages: string;
+}
+
+/** Where an answer picture is drawn. */
+export const replyPicturePath = (id: number) => `feedback/${id}.svg`;
+
+export function listFeedbackItems(
+  db: Db,
+  filter: { recommended?: 0 | 1; limit: number; offset: number },
+  mediaUrl: MediaUrl,
+): { list: FeedbackItem[]; total: number } {
+  // Drafts (published 0) never reach the app.
+  const where = filter.recommended === undefined ? 'published = 1' : 'published = 1 AND recommended = ?';
+  const bound = filter.recommended === undefined ? [] : [filter.recommended];
+  const total = db
+    .prepare(`SELECT count(*) FROM feedback_items WHERE ${where}`)
+    .pluck()
+    .get(...bound) as number;
+  const rows = db
+    .prepare(
+      `SELECT id, content, reply FROM feedback_items WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`,
+    )
+    .all(...bound, filter.limit, filter.offset) as Array<Omit<FeedbackItem, 'replyImages'>>;
+  const pictures = db.prepare('SELECT id FROM feedback_reply_pictures WHERE item_id = ? ORDER BY position');
+  const list = rows.map((row) => ({
+    ...row,
+    replyImages: (pictures.pluck().all(row.id) as number[])
+      .map((id) => mediaUrl(replyPicturePath(id)))
+      .join(';'),
+  }));
+  return { list, total };
+}
+
+export interface FeedbackSubmission {
+  content: string;
+  telephone: string;
+  /** Addresses as sent; checked against the member's uploads when stored. */
+  pictures: string[];
+}
+
+const TELEPHONE = /^\+?[0-9][0-9 -]{4,19}$/;
+
+export function readSubmission(fields: Fields): FeedbackSubmission {
+  const content = optionalText(fields, 'content', Number.MAX_SAFE_INTEGER, { multiline: true });
+  if (content === '') throw fieldError('请输入内容');
+  if (Array.from(content).length > MAX_FEEDBACK_TEXT)
+    throw fieldError(`反馈内容不能超过${MAX_FEEDBACK_TEXT}个字`);
+  const telephone = optionalText(fields, 'telephone', MAX_TELEPHONE);
+  if (telephone !== '' && !TELEPHONE.test(telephone)) throw fieldError('请输入正确的联系电话');
+  const pictures = readList(fields, 'imageList');
+  if (pictures.length > MAX_FEEDBACK_PICTURES) throw fieldError(`最多上传${MAX_FEEDBACK_PICTURES}张图片`);
+  return { content, telephone, pictures };
+}
+
+/** Stores the member's feedback; a picture that is not one of the member's stored uploads refuses it all. */
+export function submitFeedback(db: Db, memberId: number, input: FeedbackSubmission, now: number): number {
+  return db.transaction((): number => {
+    const paths = input.pictures.map((address) => ownPicturePath(db, memberId, address));
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO feedback_submissions (member_id, content, telephone, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(memberId, input.content, input.telephone, now).lastInsertRowid,
+    );
+    const picture = db.prepare(
+      'INSERT INTO feedback_submission_pictures (submission_id, position, address) VALUES (?, ?, ?)',
+    );
+    paths.forEach((path, position) => picture.run(id, position, path));
+    return id;
+  })();
+}
+
+/** The latest submissions with their pictures, for the dev console. */
+export function latestSubmissions(db: Db, limit = 50) {
+  const rows = db
+    .prepare(
+      `SELECT id, member_id AS memberId, content, telephone, created_at AS createdAt
+       FROM feedback_submissions ORDER BY id DESC LIMIT ?`,
+    )
+    .all(limit) as Array<{
+    id: number;
+    memberId: number;
+    content: string;
+    telephone: string;
+    createdAt: number;
+  }>;
+  const pictures = db.prepare(
+    'SELECT address FROM feedback_submission_pictures WHERE submission_id = ? ORDER BY position',
+  );
+  return rows.map((row) => ({ ...row, pictures: pictures.pluck().all(row.id) as string[] }));
+}
+
+// ------------------------------------------------------------------ answer pictures
+
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** An answer picture: a wide card with the step it shows. */
+export function drawReplyPicture(id: number, caption: string): string {
+  const hue = (id * 137) % 360;
+  const text = Array.from(caption).slice(0, 14).join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="390" viewBox="0 0 690 390">` +
+    `<style>text{font-family:"PingFang SC","Noto Sans CJK SC","WenQuanYi Micro Hei",sans-serif}</style>` +
+    `<rect width="690" height="390" rx="18" fill="hsl(${hue},60%,94%)"/>` +
+    `<rect x="195" y="40" width="300" height="230" rx="26" fill="#fff" stroke="hsl(${hue},55%,55%)" stroke-width="6"/>` +
+    `<rect x="225" y="80" width="240" height="24" rx="12" fill="hsl(${hue},55%,80%)"/>` +
+    `<rect x="225" y="124" width="180" height="24" rx="12" fill="hsl(${hue},55%,86%)"/>` +
+    `<rect x="225" y="168" width="210" height="24" rx="12" fill="hsl(${hue},55%,86%)"/>` +
+    `<circle cx="440" cy="230" r="26" fill="hsl(${hue},65%,50%)"/>` +
+    `<text x="345" y="330" font-size="32" font-weight="bold" fill="hsl(${hue},45%,28%)" text-anchor="middle">${escapeXml(text)}</text>` +
+    `</svg>`
+  );
+}
+
+const PICTURE_FILE = /^([1-9]\d{0,9})\.svg$/;
+
+export async function feedbackArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/app/feedback/list.do', async (request) => {
+    const fields = fieldsOf(request);
+    const paging = readPaging(fields, 20);
+    const recommended =
+      fields.recommendFlag === undefined ? undefined : oneOf(fields, 'recommendFlag', [0, 1]);
+    // Only published questions are ever listed; asking for anything else is refused.
+    if (fields.showStatus !== undefined) oneOf(fields, 'showStatus', [1]);
+    const { list, total } = listFeedbackItems(
+      db,
+      { recommended, limit: paging.pageSize, offset: paging.offset },
+      mediaUrlOf(request),
+    );
+    return ok({ list, next: paging.offset + list.length < total, total });
+  });
+
+  app.post('/app/feedback/submit.do', async (request) => {
+    const member = requireMember(request);
+    submitFeedback(db, member.id, readSubmission(fieldsOf(request)), Date.now());
+    return ok({});
+  });
+
+  app.get<{ Params: { file: string } }>('/media/feedback/:file', async (request, reply) => {
+    const id = PICTURE_FILE.exec(request.params.file)?.[1];
+    const caption = id
+      ? (db.prepare('SELECT caption FROM feedback_reply_pictures WHERE id = ?').pluck().get(Number(id)) as
+          string | undefined)
+      : undefined;
+    if (caption === undefined) return reply.callNotFound();
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(drawReplyPicture(Number(id), caption));
+  });
+}
