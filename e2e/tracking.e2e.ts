@@ -217,7 +217,9 @@ describe('coupons', () => {
     await expect.poll(() => tickets.count()).toBe(2);
     await tickets.first().getByTestId('centre-claim').dblclick();
     await expect.poll(() => toast(page)).toBe('优惠券领取成功');
-    await expect.poll(() => tickets.count()).toBe(1);
+    // The claimed card keeps its place, drawn as claimed, until the page shows again.
+    await expect.poll(() => tickets.first().innerText()).toContain('已领取');
+    expect(await tickets.count()).toBe(2);
 
     await page.goBack();
     await openCarCareTab(page);

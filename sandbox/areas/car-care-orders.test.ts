@@ -208,7 +208,8 @@ describe('coupons for the order form', () => {
         )
       ).data!.list;
     expect((await list(serviceItemIdOf(1, 0))).map((c) => c.id)).toEqual([3001, 3002]);
-    expect((await list(serviceItemIdOf(1, 1))).map((c) => c.id)).toEqual([3001, 3002, 3003]);
+    // The seeded wash coupons are for the wash; the 160-yuan one for the interior cleaning.
+    expect((await list(serviceItemIdOf(1, 1))).map((c) => c.id)).toEqual([3003]);
     expect((await list(serviceItemIdOf(1, 0)))[0]).toMatchObject({ cash: 100, invalidDate: '2036-12-31' });
     expect(
       await call('/app/associatorCashCoupon/listValid.do', {

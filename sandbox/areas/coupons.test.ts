@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
+import { serviceItemIdOf } from '../db/seed-car-care';
 import { offerIdOf } from '../db/seed-tracking';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
@@ -117,6 +118,16 @@ describe('my coupons', () => {
     expect(await names(2, 2)).toEqual([5002]);
     expect(await names(3)).toEqual([3004]);
     expect(await names(4)).toEqual([3005]);
+    // Each seeded car-wash coupon names its service, so my coupons can open the form on it.
+    const wash = (await mine(2, 3, member1)).data!.list as Array<{
+      id: number;
+      zavcActCashCouponVO: { objectId: number | null };
+    }>;
+    expect(wash.map((c) => [c.id, c.zavcActCashCouponVO.objectId])).toEqual([
+      [3001, serviceItemIdOf(1, 0)],
+      [3002, serviceItemIdOf(1, 0)],
+      [3003, serviceItemIdOf(1, 1)],
+    ]);
 
     await call('/app/actCashCoupon/receive.do', { id: BOGO_OFFER }, member1);
     const bogo = (await mine(2, 2, member1)).data!.list;

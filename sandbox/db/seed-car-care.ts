@@ -74,25 +74,31 @@ export const SEED_VEHICLES: Array<[member: number, plate: string, brand: number,
 /** The activity whose coupon a member's first bound vehicle earns. */
 export const BIND_GIFT_ACTIVITY_ID = 3001;
 
-/** Car-wash coupons: id, member, name, yuan, service item (null: any), status, expired, used by. */
+/** Community 1's wash ("Zav修精致洗车"), where the seeded members' cars are washed. */
+const SEED_WASH = serviceItemIdOf(1, 0);
+
+/**
+ * Car-wash coupons: id, member, name, yuan, the service item it is for, used by, expired. Each
+ * names its service, so my coupons opens the order form on that service with the coupon chosen.
+ */
 const COUPONS: Array<
   [
     id: number,
     member: number,
     name: string,
     yuan: number,
-    object: number | null,
+    object: number,
     used: string | null,
     expired: boolean,
   ]
 > = [
-  [3001, 1, '熟客洗车券', 100, null, null, false],
-  [3002, 1, '洗车代金券', 50, null, null, false],
+  [3001, 1, '熟客洗车券', 100, SEED_WASH, null, false],
+  [3002, 1, '洗车代金券', 50, SEED_WASH, null, false],
   [3003, 1, '内饰清洁券', 160, serviceItemIdOf(1, 1), null, false],
-  [3004, 1, '熟客洗车券', 100, null, 'wash:1', false],
-  [3005, 1, '熟客洗车券', 100, null, null, true],
-  [3006, 2, '熟客洗车券', 100, null, null, false],
-  [3007, 2, '熟客洗车券', 100, null, 'wash:2', false],
+  [3004, 1, '熟客洗车券', 100, SEED_WASH, 'wash:1', false],
+  [3005, 1, '熟客洗车券', 100, SEED_WASH, null, true],
+  [3006, 2, '熟客洗车券', 100, SEED_WASH, null, false],
+  [3007, 2, '熟客洗车券', 100, SEED_WASH, 'wash:2', false],
 ];
 
 /** Evaluations of every community: member name, score, content. */

@@ -108,6 +108,8 @@ export function pickedFromUploader(items: unknown): PickedFile[] {
 export function uploaderItems(list: GridEntry[]): UploaderFileListItem[] {
   return list.map((entry) => ({
     url: entry.url,
+    // The grids hold pictures only; a local blob: address does not tell the uploader so.
+    isImage: true,
     status: entry.status === 'uploading' ? 'uploading' : 'done',
     message: entry.message,
   }));

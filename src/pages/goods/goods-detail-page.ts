@@ -259,7 +259,16 @@ export function useGoodsDetail() {
   }
 
   /** The back key: closes the evaluation panel when it shows (answers true to keep the page). */
+  /** The back key closes an open sheet or the evaluation panel first; true when it did. */
   function backKey(scrollTop: number): boolean {
+    if (isData.isNone) {
+      isData.isNone = false;
+      return true;
+    }
+    if (isGroup.isNone) {
+      isGroup.isNone = false;
+      return true;
+    }
     if (!showEvalList.value) return false;
     closeEvaluations(scrollTop);
     return true;

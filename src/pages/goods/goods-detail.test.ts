@@ -136,6 +136,19 @@ describe('goods detail', () => {
     expect(fire.backPress('backbutton')).toBe(false);
   });
 
+  it('the back key with the SKU sheet open closes only the sheet', async () => {
+    const { wrapper, fire } = await open({ id: '1001' });
+    const sheet = () => wrapper.findComponent({ name: 'van-popup' });
+    await wrapper.find('[data-testid="variant-row"]').trigger('click');
+    await flushPromises();
+    expect(sheet().props('show')).toBe(true);
+    expect(fire.backPress('backbutton')).toBe(true);
+    await flushPromises();
+    expect(sheet().props('show')).toBe(false);
+    // The next back key leaves the page as usual.
+    expect(fire.backPress('backbutton')).toBe(false);
+  });
+
   it('reloads on every show, and drops an older answer that arrives late', async () => {
     const first = defer<HttpResponse>();
     p.http.route(

@@ -108,6 +108,25 @@ describe('requesting a code', () => {
     expect(p.http.requestsTo(SEND)).toHaveLength(2);
   });
 
+  it('counts to a deadline: stalled timers do not slow it down', async () => {
+    p.http.route(SEND, envelope({}));
+    fill('13912345678');
+    await flow.handGetCode();
+    vi.advanceTimersByTime(10_000);
+    expect(flow.state.count).toBe(50);
+    // The app sits in the background for 30 s and no timer runs meanwhile.
+    vi.setSystemTime(Date.now() + 30_000);
+    expect(flow.state.count).toBe(50);
+    vi.advanceTimersByTime(1000);
+    expect(flow.state.count).toBe(19);
+    // A stall past the deadline: the next tick makes the control active again.
+    vi.setSystemTime(Date.now() + 45_000);
+    vi.advanceTimersByTime(1000);
+    expect(flow.state).toMatchObject({ canGetCode: true, count: 60 });
+    await flow.handGetCode();
+    expect(p.http.requestsTo(SEND)).toHaveLength(2);
+  });
+
   it('sends nothing on a second tap while the first request is unanswered', async () => {
     const answer = defer<HttpResponse>();
     p.http.route(SEND, () => answer.promise);

@@ -43,7 +43,9 @@ export function createLoginFlow(globalData: GlobalData) {
     /** Ticked agreement boxes; empty means the member has not agreed. */
     checked: [] as string[],
   });
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the code control is active again: the countdown reads the clock, not its ticks. */
+  let deadline = 0;
   let backTimer: ReturnType<typeof setTimeout> | undefined;
   let sendingCode = false;
   let signingIn = false;
@@ -63,21 +65,29 @@ export function createLoginFlow(globalData: GlobalData) {
   }
 
   function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer);
+    if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   }
 
-  function startCountdown(): void {
-    state.canGetCode = false;
-    timer = setInterval(() => {
-      if (state.count > 1) {
-        state.count -= 1;
-        return;
-      }
+  // Timers stall while the app is in the background or the phone is busy; counting ticks would
+  // then run slow. Each tick reads what is left to the deadline and wakes at the next whole second.
+  function tick(): void {
+    const left = deadline - Date.now();
+    if (left <= 0) {
+      timer = undefined;
       state.count = COUNTDOWN_SECONDS;
       state.canGetCode = true;
-      stopCountdown();
-    }, 1000);
+      return;
+    }
+    state.count = Math.ceil(left / 1000);
+    timer = setTimeout(tick, left % 1000 || 1000);
+  }
+
+  function startCountdown(): void {
+    stopCountdown();
+    state.canGetCode = false;
+    deadline = Date.now() + COUNTDOWN_SECONDS * 1000;
+    tick();
   }
 
   /** Tap on "获取验证码": ignored while the countdown runs or a request is unanswered. */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/app/global-data';
 import { labelColour, useMyCoupons, type MemberCoupon } from './my-coupons';
-import { useCouponCentre } from '@/pages/ticket/coupon-centre';
 
 const LIST = '/app/associatorCashCoupon/listPage.do';
 const coupon = (id: number, type: number, colour: string | null = '#FF0000'): MemberCoupon => ({
@@ -107,34 +106,5 @@ describe('my coupons', () => {
     expect(labelColour(coupon(1, 3), 3)).toBe('#BEBEBE');
     expect(labelColour(coupon(1, 3, null), 2)).toBe('#0280FF');
     expect(labelColour(coupon(1, 3), 2)).toBe('#FF0000');
-  });
-});
-
-describe('the coupon centre', () => {
-  it("loads the store's offers, claims one, reloads and says so; a second tap meanwhile sends nothing", async () => {
-    globalData.sortingOffice = { id: 4, name: '店' };
-    p.http.route(
-      '/app/actCashCoupon/list.do',
-      envelope({ list: [{ id: 11 }, { id: 12 }] }),
-      envelope({ list: [{ id: 12 }] }),
-    );
-    p.http.route('/app/actCashCoupon/receive.do', envelope({ couponId: 99 }));
-    const centre = useCouponCentre(globalData, false);
-    await centre.load();
-    expect(p.http.requestsTo('/app/actCashCoupon/list.do')[0].data).toMatchObject({
-      sortingOfficeId: 4,
-      pageNum: 1,
-      page: 1,
-      pageSize: 20,
-      keywords: '',
-    });
-    const first = centre.claim(centre.list.value[0]);
-    void centre.claim(centre.list.value[0]);
-    await first;
-    expect(
-      p.http.requestsTo('/app/actCashCoupon/receive.do').map((r) => (r.data as { id: number }).id),
-    ).toEqual([11]);
-    expect(centre.list.value.map((c) => c.id)).toEqual([12]);
-    expect(p.feedback.lastToast()).toBe('优惠券领取成功');
   });
 });

@@ -1,9 +1,14 @@
+import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { GlobalData } from '@/app/global-data';
 
-// The coupon centre: the coupons the member's store offers, each claimed with one tap.
+// The coupon centre: the coupons the member's store offers, each claimed with one tap. The list
+// the backend answers after a claim no longer holds the claimed offer, so the next offer would
+// move up under the finger and a quick second tap would claim it too. The claimed card therefore
+// keeps its place, drawn as claimed, until the page shows again; and while a claim or a reload is
+// on its way no other claim is taken.
 
 const api = rap({
   list: '/app/actCashCoupon/list.do',
@@ -15,6 +20,27 @@ export interface OfferedCoupon {
   [field: string]: unknown;
 }
 
+export interface CentreCard {
+  coupon: OfferedCoupon;
+  claimed: boolean;
+}
+
+interface KeptCard {
+  index: number;
+  coupon: OfferedCoupon;
+}
+
+/** The listed offers with the claimed cards put back where they were. */
+export function centreCards(list: OfferedCoupon[], kept: KeptCard[]): CentreCard[] {
+  const keptIds = new Set(kept.map((card) => card.coupon.id));
+  const cards: CentreCard[] = list
+    .filter((coupon) => !keptIds.has(coupon.id))
+    .map((coupon) => ({ coupon, claimed: false }));
+  for (const card of [...kept].sort((a, b) => a.index - b.index))
+    cards.splice(Math.min(card.index, cards.length), 0, { coupon: card.coupon, claimed: true });
+  return cards;
+}
+
 export function useCouponCentre(globalData: GlobalData, inPage = true) {
   const paged = usePagedList<OfferedCoupon, { sortingOfficeId: number | '' }>({
     apiList: api.list,
@@ -22,27 +48,43 @@ export function useCouponCentre(globalData: GlobalData, inPage = true) {
     loadMoreStatus: 'nomore',
     reachBottom: inPage,
   });
-  // A claim under way for these ids: a second tap on the same card waits for the first answer.
-  const claiming = new Set<number>();
+  const kept = ref<KeptCard[]>([]);
+  const cards = computed(() => centreCards(paged.list.value, kept.value));
+  // A claim or a reload of the list on its way: taps are not taken meanwhile.
+  let busy = false;
 
-  function load(): Promise<void> {
+  async function load(): Promise<void> {
     paged.query.sortingOfficeId = globalData.sortingOffice?.id ?? '';
-    return paged.getList();
+    busy = true;
+    try {
+      await paged.getList();
+    } finally {
+      busy = false;
+    }
+  }
+
+  /** The page shows again: the claimed cards have had their moment. */
+  function show(): void {
+    kept.value = [];
   }
 
   async function claim(coupon: OfferedCoupon): Promise<void> {
-    if (claiming.has(coupon.id)) return;
-    claiming.add(coupon.id);
+    if (busy || kept.value.some((card) => card.coupon.id === coupon.id)) return;
+    busy = true;
     try {
-      await fetch('POST', api.receive, { id: coupon.id });
-    } catch {
-      return;
+      try {
+        await fetch('POST', api.receive, { id: coupon.id });
+      } catch {
+        return;
+      }
+      const index = cards.value.findIndex((card) => card.coupon.id === coupon.id);
+      kept.value = [...kept.value, { index: Math.max(index, 0), coupon }];
+      await paged.getList();
+      platform.feedback.toast({ title: '优惠券领取成功', icon: 'none' });
     } finally {
-      claiming.delete(coupon.id);
+      busy = false;
     }
-    await paged.getList();
-    platform.feedback.toast({ title: '优惠券领取成功', icon: 'none' });
   }
 
-  return { ...paged, load, claim };
+  return { ...paged, cards, load, show, claim };
 }
