@@ -34,6 +34,7 @@ import { refundWithdrawArea } from './areas/refund-withdraw';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
+import { signInRecordsArea } from './areas/sign-in-records';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
@@ -90,6 +91,7 @@ const AREAS = [
   couponsArea,
   picturesArea,
   associatorArea,
+  signInRecordsArea,
   paramArea,
   shopOrderArea,
   consigneeArea,
