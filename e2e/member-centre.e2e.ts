@@ -157,14 +157,16 @@ describe('the member centre', () => {
     ];
     for (const [tap, path, title, built] of entries) {
       await tap(visible(page));
-      await expect.poll(() => hashOf(page), path).toBe('#' + path);
+      await expect.poll(() => hashOf(page), { message: path }).toBe('#' + path);
       const opened = visible(page);
       if (title)
         await expect
-          .poll(() => page.locator('.van-nav-bar__title:visible').last().innerText(), path)
+          .poll(() => page.locator('.van-nav-bar__title:visible').last().innerText(), { message: path })
           .toBe(title);
       if (built) {
-        await page.waitForTimeout(300);
+        // A built screen is drawn in place of the registry's empty page.
+        await expect.poll(() => opened.locator('.empty-page').count(), { message: path }).toBe(0);
+        await expect.poll(() => opened.innerText(), { message: path }).not.toBe('');
         expect(await opened.getByText('页面建设中，敬请期待').count(), path).toBe(0);
       }
       await page.goBack();

@@ -5,6 +5,7 @@ import type { GlobalData } from '@/app/global-data';
 import { fetch, LOGIN_PAGE, pageTo, rap } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import { showServiceChat } from '@/common/service-chat';
+import carIcon from '@/static/mine/car.svg';
 
 // The member centre tab: who is signed in, the point balances, the one-tap daily sign-in, and the
 // entries to everything the member owns. Refreshed on every showing.
@@ -92,7 +93,7 @@ export const SERVICE_GRID: Array<Entry | { text: '客服'; icon: string; chat: t
   { text: '收藏', icon: 'star-o', url: '/pages/mine/mine-collect', gate: true },
   { text: '足迹', icon: 'clock-o', url: '/pages/mine/mine-history', gate: true },
   { text: '客服', icon: 'service-o', chat: true },
-  { text: '我的车辆', icon: 'logistics', url: '/pages/mine/mine-car', gate: true },
+  { text: '我的车辆', icon: carIcon, url: '/pages/mine/mine-car', gate: true },
   { text: '拼团', icon: 'friends-o', url: '/pages/group/group-order-list', gate: true },
   { text: '地址管理', icon: 'location-o', url: '/pages/mine/mine-address', gate: true },
   { text: '关于我们', icon: 'info-o', url: '/pages/mine/mine-aboutus', gate: false },
