@@ -2,8 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/app/global-data';
-import { fetch, LOGIN_PAGE, pageTo, rap } from '@/common/request';
-import { readSessionKey } from '@/common/use-session-key';
+import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY } from '@/common/request';
 import { showServiceChat } from '@/common/service-chat';
 import carIcon from '@/static/mine/car.svg';
 
@@ -31,6 +30,12 @@ export interface SignRecord {
   continuityNum?: number;
   integral?: number[];
   [field: string]: unknown;
+}
+
+/** The stored session token; empty when nobody is signed in. */
+export function readSessionKey(): string {
+  const token = platform.storage.get<unknown>(SESSION_KEY);
+  return typeof token === 'string' ? token : '';
 }
 
 /** A mobile as the member sees it: the first 3 digits, "****", and the digits from the 8th on. */
