@@ -97,6 +97,14 @@ describe('edit.do', () => {
       [{ headImage: '0', nickname: '赵' }, '头像图片无效，请重新上传'],
     ];
     const before = memberRow(1);
+    // A forged signature never reaches the closure.
+    const forged = await callEndpoint(
+      app,
+      LOG_OFF,
+      { zv_app_token: token },
+      { headers: { ...signedHeaders(LOG_OFF, token), zv_app_sign: 'f'.repeat(64) } },
+    );
+    expect(forged.envelope.status).not.toBe(200);
     for (const [fields, message] of cases) {
       const { envelope } = await callEndpoint(app, EDIT, fields, { token });
       expect({ fields, envelope }).toMatchObject({ fields, envelope: { status: 400, message } });
