@@ -35,6 +35,7 @@ import { refundWithdrawArea } from './areas/refund-withdraw';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
+import { signInRecordsArea } from './areas/sign-in-records';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
@@ -91,6 +92,7 @@ const AREAS = [
   couponsArea,
   picturesArea,
   associatorArea,
+  signInRecordsArea,
   paramArea,
   shopOrderArea,
   consigneeArea,

@@ -1,11 +1,13 @@
-// Sign-in by SMS code and the member's profile. A mobile that signs in for the first time becomes
-// a new member; every sign-in starts a session of its own.
+// Sign-in by SMS code, the member's profile and its changes, sign-out and account closure. A
+// mobile that signs in for the first time becomes a new member; every sign-in starts a session of
+// its own, and signing out ends that one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
-import { fieldsOf, requiredText, type Fields } from '../http/fields';
-import { mediaUrlOf, type MediaUrl } from '../http/media-url';
-import { createSession, requireMember } from '../http/session';
+import { fieldsOf, optionalText, requiredText, type Fields } from '../http/fields';
+import { mediaUrlOf, originOf, type MediaUrl } from '../http/media-url';
+import { createSession, endSession, requireMember } from '../http/session';
+import { closeAccount } from './account-closure';
 import { unreadMessageCount } from './message';
 import { CODE_PATTERN, MOBILE_PATTERN, sendCode, useCode } from './sms-codes';
 
@@ -51,18 +53,58 @@ function pictureAddress(stored: string, mediaUrl: MediaUrl): string {
   return /^https?:\/\//i.test(stored) ? stored : mediaUrl(stored);
 }
 
-export function associatorOf(db: Db, memberId: number, mediaUrl: MediaUrl, now: number): Associator {
+/** The address an uploaded avatar is served at; the app reads its picture id back (after "=", before "."). */
+function uploadAddress(origin: string, upload: { id: number; token: string; mediaType: string }): string {
+  const extension = upload.mediaType === 'image/jpeg' ? 'jpg' : upload.mediaType.replace(/^image\//, '');
+  return `${origin}/oss/file/${upload.token}?pic=${upload.id}.${extension}`;
+}
+
+export function associatorOf(db: Db, memberId: number, request: FastifyRequest, now: number): Associator {
   const row = db
     .prepare(
       `SELECT m.id, m.nickname, m.mobile, m.head_image AS headImage, m.welfare_points AS welfare,
               m.integral_points AS integral,
               (SELECT COUNT(*) FROM member_coupons c
-               WHERE c.member_id = m.id AND c.status = 2 AND c.invalid_at > ?) AS couponCount
-       FROM members m WHERE m.id = ?`,
+               WHERE c.member_id = m.id AND c.status = 2 AND c.invalid_at > ?) AS couponCount,
+              u.id AS uploadId, u.access_token AS uploadToken, u.media_type AS uploadType
+       FROM members m LEFT JOIN uploads u ON u.id = m.head_upload_id WHERE m.id = ?`,
     )
-    .get(now, memberId) as Associator | undefined;
+    .get(now, memberId) as
+    | (Associator & { uploadId: number | null; uploadToken: string | null; uploadType: string | null })
+    | undefined;
   if (!row) throw new ApiError(404, '会员不存在');
-  return { ...row, headImage: pictureAddress(row.headImage, mediaUrl) };
+  const { uploadId, uploadToken, uploadType, ...associator } = row;
+  const headImage =
+    uploadId !== null
+      ? uploadAddress(originOf(request), { id: uploadId, token: uploadToken!, mediaType: uploadType! })
+      : pictureAddress(associator.headImage, mediaUrlOf(request));
+  return { ...associator, headImage };
+}
+
+export const NICKNAME_MAX = 10;
+
+/** The nickname of an edit: 1 to 10 characters (a character outside the basic plane counts once). */
+function nicknameOf(fields: Fields): string {
+  const nickname = optionalText(fields, 'nickname', NICKNAME_MAX * 2);
+  if (nickname === '') throw fieldError('昵称不能为空');
+  if (Array.from(nickname).length > NICKNAME_MAX) throw fieldError(`昵称不能超过${NICKNAME_MAX}个字符`);
+  return nickname;
+}
+
+/**
+ * The avatar of an edit: the id of a picture the member uploaded themselves, or undefined to keep
+ * the current one (the app sends an empty id when it has none to name). A device path, another
+ * member's picture or a licence photo is refused.
+ */
+function avatarUploadOf(db: Db, fields: Fields, memberId: number): number | undefined {
+  const value = optionalText(fields, 'headImage', 2000);
+  if (value === '') return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw fieldError('头像图片无效，请重新上传');
+  const own = db
+    .prepare("SELECT 1 FROM uploads WHERE id = ? AND member_id = ? AND purpose = 'picture'")
+    .get(Number(value), memberId);
+  if (!own) throw fieldError('头像图片不存在，请重新上传');
+  return Number(value);
 }
 
 export async function associatorArea(app: FastifyInstance): Promise<void> {
@@ -93,8 +135,36 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
   app.post('/app/associator/get.do', async (request: FastifyRequest) => {
     const member = requireMember(request);
     return ok({
-      associator: associatorOf(db, member.id, mediaUrlOf(request), Date.now()),
+      associator: associatorOf(db, member.id, request, Date.now()),
       unReadMsgNum: unreadMessageCount(db, member.id),
     });
+  });
+
+  app.post('/app/associator/edit.do', async (request) => {
+    const member = requireMember(request);
+    const fields = fieldsOf(request);
+    const nickname = nicknameOf(fields);
+    const upload = avatarUploadOf(db, fields, member.id);
+    db.prepare(
+      'UPDATE members SET nickname = ?, head_upload_id = COALESCE(?, head_upload_id) WHERE id = ?',
+    ).run(nickname, upload ?? null, member.id);
+    return ok({});
+  });
+
+  // Sign-out ends the session of the token it carries. The app does not wait for the answer and
+  // forgets the session whatever it says, so an unknown or ended token is no error here.
+  app.post('/app/associator/logout.do', async (request) => {
+    const token = request.headers.zv_app_token;
+    if (typeof token === 'string') endSession(db, token);
+    return ok({});
+  });
+
+  app.post('/app/associator/logOff.do', async (request) => {
+    const member = requireMember(request);
+    // The app names the session it closes the account from; it must be the one the request signs with.
+    const named = requiredText(fieldsOf(request), 'zv_app_token', 200);
+    if (named !== String(request.headers.zv_app_token).trim()) throw fieldError('登录凭证不一致，请重新登录');
+    closeAccount(db, member.id, Date.now());
+    return ok({});
   });
 }

@@ -26,6 +26,17 @@ export function createSession(db: Db, memberId: number, now = Date.now()): strin
   return token;
 }
 
+/** Ends the session of one token (sign-out); an empty, unknown or ended token changes nothing. */
+export function endSession(db: Db, token: string): void {
+  const trimmed = token.trim();
+  if (trimmed !== '') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(trimmed));
+}
+
+/** Ends every session of the member (account closure). */
+export function endMemberSessions(db: Db, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
 export interface SessionClock {
   /** How long a session lives after its last use. */
   lifetimeMs?: number;

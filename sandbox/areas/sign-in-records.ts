@@ -1,0 +1,86 @@
+// The daily sign-in: once a day, on up to three days a month, each giving the monthly points of
+// its place in the month. Days and months are those of China Standard Time, where the members live.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { ApiError, ok } from '../http/envelope';
+import { fieldsOf, type Fields } from '../http/fields';
+import { optionalMember, requireMember } from '../http/session';
+import { requireStore } from './store';
+
+/** Monthly points of the first, second and third sign-in of a month. */
+export const SIGN_IN_POINTS = [80, 50, 30] as const;
+export const SIGN_INS_PER_MONTH = SIGN_IN_POINTS.length;
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The day ('2026-01-05') and month ('2026-01') of a moment, in China Standard Time. */
+export function calendarOf(now: number): { day: string; month: string } {
+  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+  return { day, month: day.slice(0, 7) };
+}
+
+/** The sign-in record the app reads: `sign` today, `canSign` this month, days so far, points per day. */
+export interface SignRecord {
+  sign: boolean;
+  canSign: boolean;
+  continuityNum: number;
+  integral: number[];
+}
+
+export function signRecordOf(db: Db, memberId: number | undefined, now: number): SignRecord {
+  const { day, month } = calendarOf(now);
+  const row =
+    memberId === undefined
+      ? { days: 0, today: 0 }
+      : (db
+          .prepare(
+            `SELECT COUNT(*) AS days, COALESCE(SUM(day = ?), 0) AS today
+             FROM sign_in_records WHERE member_id = ? AND month = ?`,
+          )
+          .get(day, memberId, month) as { days: number; today: number });
+  return {
+    sign: row.today > 0,
+    canSign: row.days < SIGN_INS_PER_MONTH,
+    continuityNum: row.days,
+    integral: [...SIGN_IN_POINTS],
+  };
+}
+
+/** Signs the member in for today and credits the points; refused when today or the month is done. */
+export function signIn(db: Db, memberId: number, now: number): { points: number } {
+  return db.transaction(() => {
+    const record = signRecordOf(db, memberId, now);
+    // The month's limit is told first: a member who signed in today on the third day is also done.
+    if (!record.canSign) throw new ApiError(400, '您本月已签满');
+    if (record.sign) throw new ApiError(400, '您今天已经签到了');
+    const points = SIGN_IN_POINTS[record.continuityNum];
+    const { day, month } = calendarOf(now);
+    db.prepare(
+      'INSERT INTO sign_in_records (member_id, day, month, points, signed_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, day, month, points, now);
+    db.prepare('UPDATE members SET welfare_points = welfare_points + ? WHERE id = ?').run(points, memberId);
+    return { points };
+  })();
+}
+
+/** The member centre names its store; the sign-in page sends none. Points belong to the member alone. */
+function checkOptionalStore(db: Db, fields: Fields): void {
+  if (fields.sortingOfficeId !== undefined) requireStore(db, fields);
+}
+
+export async function signInRecordsArea(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  // Open to guests: the sign-in page asks for the record before anyone has signed in, and a guest
+  // sees a month with nothing signed yet.
+  app.post('/app/signInRecord/getRecordV2.do', async (request) => {
+    checkOptionalStore(db, fieldsOf(request));
+    return ok(signRecordOf(db, optionalMember(request)?.id, Date.now()));
+  });
+
+  app.post('/app/signInRecord/signV2.do', async (request) => {
+    const member = requireMember(request);
+    signIn(db, member.id, Date.now());
+    return ok({});
+  });
+}
