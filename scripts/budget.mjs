@@ -1,14 +1,14 @@
 // Builds the app and prints the gzip size of the JavaScript a member downloads: the entry (shell
 // and platform, plus the home tab page it opens first, which index.html preloads beside it) and
 // every page chunk with the shared chunks it pulls in beyond the entry. Fails when the entry
-// with the home tab passes 98 KB or a page 50 KB. The brotli size (what the sandbox sends to
+// with the home tab passes 85 KB or a page 50 KB. The brotli size (what the sandbox sends to
 // browsers that accept it) of the entry is printed beside it.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const ENTRY_BUDGET = 98 * 1024;
+const ENTRY_BUDGET = 85 * 1024;
 const PAGE_BUDGET = 50 * 1024;
 const HOME = 'src/pages/index/index.vue';
 

@@ -1,14 +1,16 @@
 import type { TabBarConfig } from './page-config';
-import home3 from '@/static/tabbar/home3.png';
-import home4 from '@/static/tabbar/home4.png';
-import classify3 from '@/static/tabbar/classify3.png';
-import classify4 from '@/static/tabbar/classify4.png';
-import car3 from '@/static/tabbar/car3.png';
-import car4 from '@/static/tabbar/car4.png';
-import cart3 from '@/static/tabbar/cart3.png';
-import cart4 from '@/static/tabbar/cart4.png';
-import mine3 from '@/static/tabbar/mine3.png';
-import mine4 from '@/static/tabbar/mine4.png';
+// The icons are files of their own, not inlined: as base64 they were a fifth of the entry script,
+// which no compression shrinks.
+import home3 from '@/static/tabbar/home3.png?no-inline';
+import home4 from '@/static/tabbar/home4.png?no-inline';
+import classify3 from '@/static/tabbar/classify3.png?no-inline';
+import classify4 from '@/static/tabbar/classify4.png?no-inline';
+import car3 from '@/static/tabbar/car3.png?no-inline';
+import car4 from '@/static/tabbar/car4.png?no-inline';
+import cart3 from '@/static/tabbar/cart3.png?no-inline';
+import cart4 from '@/static/tabbar/cart4.png?no-inline';
+import mine3 from '@/static/tabbar/mine3.png?no-inline';
+import mine4 from '@/static/tabbar/mine4.png?no-inline';
 
 /** Index of the cart tab, the only one that carries a badge. */
 export const CART_TAB_INDEX = 3;
