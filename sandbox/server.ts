@@ -31,6 +31,7 @@ import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
 import { picturesArea } from './areas/pictures';
 import { refundWithdrawArea } from './areas/refund-withdraw';
+import { refundOrdersArea } from './areas/refund-orders';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
@@ -95,6 +96,7 @@ const AREAS = [
   consigneeArea,
   wxpayArea,
   refundWithdrawArea,
+  refundOrdersArea,
   paySimulator,
 ];
 

@@ -7,6 +7,7 @@ import { seedCatalogueDetail } from './seed-catalogue-detail';
 import { seedMemberRecords } from './seed-member-records';
 import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
+import { seedRefunds } from './seed-refunds';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
 import { seedTracking } from './seed-tracking';
@@ -39,6 +40,7 @@ export function seed(db: Db): void {
   seedParamTexts(db, SEEDED_AT);
   seedCarCare(db, SEEDED_AT);
   seedOrders(db, SEEDED_AT);
+  seedRefunds(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
 }
