@@ -111,12 +111,15 @@ describe('the refund detail', () => {
     ],
     ['a pick-up order', { cash: 0, reason: '' }, { deliveryMode: 2 }, ['上门自提', '--']],
     ['any other mode', {}, { deliveryMode: 5 }, ['放后备箱']],
-  ])('%s', async (_case, extra, so, texts) => {
-    const wrapper = await open(extra, so);
-    for (const text of texts) expect(wrapper.text()).toContain(text);
-    expect(wrapper.find('[data-testid="refund-address"]').exists()).toBe(so.deliveryMode === 1);
-    expect(wrapper.find('[data-testid="refund-cash"]').exists()).toBe(Boolean(extra.cash));
-    expect(wrapper.text()).toContain('实付款');
-    expect(wrapper.text()).toContain('￥1.00');
-  });
+  ] as Array<[string, Record<string, unknown>, { deliveryMode: number }, string[]]>)(
+    '%s',
+    async (_case, extra, so, texts) => {
+      const wrapper = await open(extra, so);
+      for (const text of texts) expect(wrapper.text()).toContain(text);
+      expect(wrapper.find('[data-testid="refund-address"]').exists()).toBe(so.deliveryMode === 1);
+      expect(wrapper.find('[data-testid="refund-cash"]').exists()).toBe(Boolean(extra.cash));
+      expect(wrapper.text()).toContain('实付款');
+      expect(wrapper.text()).toContain('￥1.00');
+    },
+  );
 });
