@@ -280,7 +280,8 @@ describe('placing', () => {
     await sheet(page).getByText('确认支付').waitFor();
     await sheet(page).getByText('确认支付').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/order/order-payful');
-    const orders = await consoleOrders();
+    // The seed holds another member's received order.
+    const orders = (await consoleOrders()).filter((order) => order.memberId === 1);
     expect(orders).toHaveLength(1);
     expect(orders[0].state).toBe(2);
     await context.close();

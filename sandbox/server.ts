@@ -32,6 +32,7 @@ import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
 import { picturesArea } from './areas/pictures';
 import { refundWithdrawArea } from './areas/refund-withdraw';
+import { refundOrdersArea } from './areas/refund-orders';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
@@ -99,6 +100,7 @@ const AREAS = [
   wxpayArea,
   refundWithdrawArea,
   feedbackArea,
+  refundOrdersArea,
   paySimulator,
 ];
 

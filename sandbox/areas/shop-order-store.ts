@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { ApiError, fieldError } from '../http/envelope';
 import type { MediaUrl } from '../http/media-url';
+import { refundableLines } from './refund-quantities';
 import { pointsBalance, pointsDeduction, pointsEarned, yuanOf, type PricedOrder } from './shop-pricing';
 
 export const STATE_DRAFT = 0;
@@ -352,6 +353,11 @@ export function canCancel(order: Pick<OrderRow, 'state' | 'shipped_at'>): boolea
   return order.state === STATE_UNPAID || (order.state === STATE_PAID && order.shipped_at === null);
 }
 
+/** A refund may be asked for once the goods are on their way or received. */
+export function orderTakesRefunds(order: Pick<OrderRow, 'state' | 'shipped_at'>): boolean {
+  return (order.state === STATE_PAID && order.shipped_at !== null) || order.state === STATE_RECEIVED;
+}
+
 /**
  * Cancels an unpaid order, or a paid one the store has not sent out yet (its payment is refunded).
  * The coupon, the points and the stock come back. Cancelling a cancelled order changes nothing.
@@ -456,6 +462,7 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       : (db
           .prepare('SELECT name, type, gift_text, picture FROM member_coupons WHERE id = ?')
           .get(order.member_coupon_id) as { name: string; type: number; gift_text: string; picture: string });
+  const refundable = new Map(refundableLines(db, order.id).map((line) => [line.id, line.refundable]));
   return {
     id: order.id,
     orderTime: order.order_time,
@@ -478,7 +485,8 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
     ...(order.queue_number ? { queueNumber: order.queue_number } : {}),
     caution: order.caution,
     canCancel: canCancel(order),
-    canRefund: (order.state === STATE_PAID && order.shipped_at !== null) || order.state === STATE_RECEIVED,
+    // Offered while some unit is still refundable.
+    canRefund: orderTakesRefunds(order) && [...refundable.values()].some((units) => units > 0),
     canEvaluation: order.state === STATE_RECEIVED && order.evaluated_at === null,
     ...(coupon?.type === BUY_ONE_GET_ONE
       ? {
@@ -498,6 +506,8 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       spec: line.spec,
       price: yuanOf(line.price_fen),
       quantity: line.quantity,
+      // Units a refund may still ask back (the ordered ones less those already asked for).
+      refundableQuantity: refundable.get(line.id) ?? 0,
       stateStr: LINE_STATE_TEXT[order.state] ?? '',
       directSaleFlag: line.direct_sale,
       goodsLabelList: labels.all(line.goods_id),

@@ -16,6 +16,7 @@ import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
 import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
+import { refundRoutes } from './refund-routes';
 import { trackingConsoleRoutes } from './tracking-routes';
 
 const PAGE = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
@@ -67,6 +68,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(smsRoutes);
   await app.register(carCareConsoleRoutes);
   await app.register(ordersRoutes);
+  await app.register(refundRoutes);
   await app.register(catalogueRoutes);
   await app.register(trackingConsoleRoutes);
   await app.register(messageConsoleRoutes);

@@ -8,6 +8,7 @@ import { seedMemberRecords } from './seed-member-records';
 import { seedMessagesAndFeedback } from './seed-messages-feedback';
 import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
+import { seedRefunds } from './seed-refunds';
 import { seedServiceArea } from './seed-service-area';
 import { seedStoreHome } from './seed-store-home';
 import { seedTracking } from './seed-tracking';
@@ -40,6 +41,7 @@ export function seed(db: Db): void {
   seedParamTexts(db, SEEDED_AT);
   seedCarCare(db, SEEDED_AT);
   seedOrders(db, SEEDED_AT);
+  seedRefunds(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
   seedMessagesAndFeedback(db, SEEDED_AT);
