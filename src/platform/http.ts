@@ -132,7 +132,43 @@ async function readWithProgress(answer: Response, onProgress?: (progress: number
   return new Blob(chunks as BlobPart[], { type });
 }
 
-/** HTTP on the browser's fetch API. */
+/**
+ * Posts a multipart body with XMLHttpRequest, the one browser transport that reports how much of a
+ * request body has gone out (fetch reports nothing while it sends). The browser sets the multipart
+ * content type with its boundary, so a content type given by the caller is left out.
+ */
+function sendWithProgress(req: UploadRequest, body: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let reported = -1;
+    const report = (progress: number) => {
+      if (progress !== reported) {
+        reported = progress;
+        req.onProgress?.(progress);
+      }
+    };
+    xhr.open('POST', req.url);
+    for (const [name, value] of Object.entries(withoutHeader(req.headers, 'content-type')))
+      xhr.setRequestHeader(name, value);
+    xhr.timeout = req.timeout;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0)
+        report(Math.min(100, Math.floor((event.loaded * 100) / event.total)));
+    };
+    xhr.upload.onload = () => report(100);
+    xhr.onload = () => {
+      // Some browsers skip the upload events for small bodies: the bar still ends full.
+      report(100);
+      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) });
+    };
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies TransportError);
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies TransportError);
+    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies TransportError);
+    xhr.send(body);
+  });
+}
+
+/** HTTP on the browser's fetch API (uploads on XMLHttpRequest, for their progress). */
 export function createBrowserHttp(): HttpService {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
@@ -143,16 +179,17 @@ export function createBrowserHttp(): HttpService {
       });
     },
 
-    upload(req: UploadRequest): Promise<HttpResponse> {
-      return withTimeout('uploadFile', req.timeout, async (signal) => {
-        const file = await fileBlob(req.file);
-        const body = new FormData();
-        for (const [name, value] of Object.entries(req.formData)) body.append(name, value);
-        body.append(req.name, file, fileName(file));
-        const headers = withoutHeader(req.headers, 'content-type');
-        const answer = await globalThis.fetch(req.url, { method: 'POST', headers, body, signal });
-        return { statusCode: answer.status, data: parseBody(await answer.text()) };
-      });
+    async upload(req: UploadRequest): Promise<HttpResponse> {
+      let file: Blob;
+      try {
+        file = await fileBlob(req.file);
+      } catch (cause) {
+        throw transportError('uploadFile', cause, false);
+      }
+      const body = new FormData();
+      for (const [name, value] of Object.entries(req.formData)) body.append(name, value);
+      body.append(req.name, file, fileName(file));
+      return sendWithProgress(req, body);
     },
 
     download(req: DownloadRequest): Promise<DownloadedFile> {
