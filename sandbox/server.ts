@@ -34,6 +34,7 @@ import { refundWithdrawArea } from './areas/refund-withdraw';
 import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
+import { shopOrderEvaluationArea } from './areas/shop-order-evaluation';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
@@ -92,6 +93,7 @@ const AREAS = [
   associatorArea,
   paramArea,
   shopOrderArea,
+  shopOrderEvaluationArea,
   consigneeArea,
   wxpayArea,
   refundWithdrawArea,

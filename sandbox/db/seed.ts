@@ -4,6 +4,7 @@ import type { Db } from './database';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedCatalogueDetail } from './seed-catalogue-detail';
+import { seedEvaluation } from './seed-evaluation';
 import { seedMemberRecords } from './seed-member-records';
 import { seedParamTexts } from './seed-param-texts';
 import { seedOrders } from './seed-orders';
@@ -41,4 +42,5 @@ export function seed(db: Db): void {
   seedOrders(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
+  seedEvaluation(db, SEEDED_AT);
 }
