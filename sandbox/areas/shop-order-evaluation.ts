@@ -4,8 +4,7 @@
 // anonymous one with its author masked there). After it the order no longer offers "去评价".
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { fieldError } from '../http/envelope';
-import { ok } from '../http/envelope';
+import { fieldError, ok } from '../http/envelope';
 import {
   fieldsOf,
   oneOf,
