@@ -33,13 +33,13 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+export function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const wanted = name.toLowerCase();
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== wanted));
 }
 
 /** The answer body as parsed JSON when it parses, else as the text it is. */
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -47,7 +47,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-function transportError(what: string, cause: unknown, timedOut: boolean): TransportError {
+export function transportError(what: string, cause: unknown, timedOut: boolean): TransportError {
   if (timedOut) return { errMsg: `${what}:fail timeout` };
   const detail = cause instanceof Error ? cause.message : String(cause);
   return { errMsg: `${what}:fail ${detail}` };
@@ -89,19 +89,6 @@ function requestInit(req: HttpRequest): { url: string; init: RequestInit } {
   return { url: req.url, init: { method: 'POST', headers, body: encodeForm(req.data) } };
 }
 
-async function fileBlob(file: Blob | string): Promise<Blob> {
-  if (typeof file !== 'string') return file;
-  // In the browser a picked picture may be handed on as an object or data URL.
-  const answer = await globalThis.fetch(file);
-  return answer.blob();
-}
-
-function fileName(file: Blob): string {
-  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name;
-  const subtype = file.type.split('/')[1];
-  return subtype ? `file.${subtype}` : 'file';
-}
-
 async function readWithProgress(answer: Response, onProgress?: (progress: number) => void): Promise<Blob> {
   const type = answer.headers.get('content-type') ?? '';
   const total = Number(answer.headers.get('content-length') ?? '');
@@ -132,42 +119,6 @@ async function readWithProgress(answer: Response, onProgress?: (progress: number
   return new Blob(chunks as BlobPart[], { type });
 }
 
-/**
- * Posts a multipart body with XMLHttpRequest, the one browser transport that reports how much of a
- * request body has gone out (fetch reports nothing while it sends). The browser sets the multipart
- * content type with its boundary, so a content type given by the caller is left out.
- */
-function sendWithProgress(req: UploadRequest, body: FormData): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let reported = -1;
-    const report = (progress: number) => {
-      if (progress !== reported) {
-        reported = progress;
-        req.onProgress?.(progress);
-      }
-    };
-    xhr.open('POST', req.url);
-    for (const [name, value] of Object.entries(withoutHeader(req.headers, 'content-type')))
-      xhr.setRequestHeader(name, value);
-    xhr.timeout = req.timeout;
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0)
-        report(Math.min(100, Math.floor((event.loaded * 100) / event.total)));
-    };
-    xhr.upload.onload = () => report(100);
-    xhr.onload = () => {
-      // Some browsers skip the upload events for small bodies: the bar still ends full.
-      report(100);
-      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) });
-    };
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies TransportError);
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies TransportError);
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies TransportError);
-    xhr.send(body);
-  });
-}
-
 /** HTTP on the browser's fetch API (uploads on XMLHttpRequest, for their progress). */
 export function createBrowserHttp(): HttpService {
   return {
@@ -180,16 +131,14 @@ export function createBrowserHttp(): HttpService {
     },
 
     async upload(req: UploadRequest): Promise<HttpResponse> {
-      let file: Blob;
+      // Uploads come late in a run (a picture for a form): their code loads with the first one.
+      let module: typeof import('./browser-upload');
       try {
-        file = await fileBlob(req.file);
+        module = await import('./browser-upload');
       } catch (cause) {
         throw transportError('uploadFile', cause, false);
       }
-      const body = new FormData();
-      for (const [name, value] of Object.entries(req.formData)) body.append(name, value);
-      body.append(req.name, file, fileName(file));
-      return sendWithProgress(req, body);
+      return module.uploadWithProgress(req);
     },
 
     download(req: DownloadRequest): Promise<DownloadedFile> {
