@@ -37,6 +37,7 @@ import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
 import { signInRecordsArea } from './areas/sign-in-records';
+import { shopOrderEvaluationArea } from './areas/shop-order-evaluation';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
@@ -96,6 +97,7 @@ const AREAS = [
   signInRecordsArea,
   paramArea,
   shopOrderArea,
+  shopOrderEvaluationArea,
   consigneeArea,
   wxpayArea,
   refundWithdrawArea,

@@ -11,6 +11,7 @@ import { requireMember } from '../http/session';
 import type { Member } from './member';
 import { carCarePicture, findOrderRow, timeText } from './car-care-records';
 import { markEvaluated } from './car-care-states';
+import { ownPicturePath } from './own-pictures';
 
 export const MAX_EVALUATION_PICTURES = 6;
 export const MAX_EVALUATION_TEXT = 500;
@@ -19,21 +20,6 @@ export const MAX_EVALUATION_TEXT = 500;
 export function maskedName(nickname: string): string {
   const first = Array.from(nickname.trim())[0];
   return first ? `${first}**` : '匿名用户';
-}
-
-/** A picture address of the member's own upload, as the path it is served at. */
-export function ownPicturePath(db: Db, memberId: number, address: string): string {
-  const match = /\/oss\/file\/([0-9a-f]{32})\?pic=([1-9]\d{0,9})\.([a-z]{3,4})$/.exec(address);
-  const row = match
-    ? (db
-        .prepare(
-          "SELECT member_id AS memberId, access_token AS token FROM uploads WHERE id = ? AND purpose = 'picture'",
-        )
-        .get(Number(match[2])) as { memberId: number; token: string } | undefined)
-    : undefined;
-  if (!match || !row || row.token !== match[1] || row.memberId !== memberId)
-    throw fieldError('图片无效，请重新上传');
-  return `/oss/file/${match[1]}?pic=${match[2]}.${match[3]}`;
 }
 
 export interface Evaluation {

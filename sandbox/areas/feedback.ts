@@ -9,7 +9,7 @@ import { fieldsOf, oneOf, optionalText, readList, type Fields } from '../http/fi
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { readPaging } from '../http/paging';
 import { requireMember } from '../http/session';
-import { ownPicturePath } from './car-care-evaluations';
+import { ownPicturePath } from './own-pictures';
 
 export const MAX_FEEDBACK_TEXT = 500;
 export const MAX_FEEDBACK_PICTURES = 3;

@@ -66,15 +66,24 @@ function evaluationsOf(db: Db, goodsId: number): EvaluationRow[] {
     .all(goodsId) as EvaluationRow[];
 }
 
-function evaluationRecord(row: EvaluationRow, mediaUrl: MediaUrl): EvaluationRecord {
+/**
+ * A picture of an evaluation as a complete address: a complete one stays, a path of this origin
+ * (a member's upload under /oss/file/) gets the origin, anything else is a file under /media/.
+ */
+function pictureAddress(stored: string, mediaUrl: MediaUrl, origin: string): string {
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return stored.startsWith('/') ? origin + stored : mediaUrl(stored);
+}
+
+function evaluationRecord(row: EvaluationRow, mediaUrl: MediaUrl, origin: string): EvaluationRecord {
   const anonymous = row.anonymous === 1;
   return {
     id: row.id,
-    headImage: anonymous ? '' : mediaUrl(row.headImage),
+    headImage: anonymous ? '' : pictureAddress(row.headImage, mediaUrl, origin),
     nickname: anonymous ? maskName(row.nickname) : row.nickname,
     score: row.score,
     content: row.content,
-    pictures: (JSON.parse(row.pictures) as string[]).map(mediaUrl),
+    pictures: (JSON.parse(row.pictures) as string[]).map((path) => pictureAddress(path, mediaUrl, origin)),
     evaluateTime: chinaTimeOf(row.evaluatedAt),
   };
 }
@@ -139,7 +148,9 @@ function detailAnswer(db: Db, request: FastifyRequest, goodsId: number) {
   return {
     goods,
     evalCount: evaluations.length,
-    evalList: evaluations.slice(0, DETAIL_EVALUATIONS).map((row) => evaluationRecord(row, mediaUrl)),
+    evalList: evaluations
+      .slice(0, DETAIL_EVALUATIONS)
+      .map((row) => evaluationRecord(row, mediaUrl, originOf(request))),
   };
 }
 
@@ -237,6 +248,7 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
     }
     const page = pageOf(evaluationsOf(db, goodsId), paging);
     const mediaUrl = mediaUrlOf(request);
-    return ok({ ...page, list: page.list.map((row) => evaluationRecord(row, mediaUrl)) });
+    const origin = originOf(request);
+    return ok({ ...page, list: page.list.map((row) => evaluationRecord(row, mediaUrl, origin)) });
   });
 }

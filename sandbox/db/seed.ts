@@ -4,6 +4,7 @@ import type { Db } from './database';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedCatalogueDetail } from './seed-catalogue-detail';
+import { seedEvaluation } from './seed-evaluation';
 import { seedMemberRecords } from './seed-member-records';
 import { seedMessagesAndFeedback } from './seed-messages-feedback';
 import { seedParamTexts } from './seed-param-texts';
@@ -45,4 +46,5 @@ export function seed(db: Db): void {
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
   seedMessagesAndFeedback(db, SEEDED_AT);
+  seedEvaluation(db, SEEDED_AT);
 }

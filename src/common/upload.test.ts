@@ -10,7 +10,7 @@ import {
 } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
 import { compressionQuality, extensionOf, uploadFile, uploadToStorage, type PickedFile } from './upload';
-import { useUploadGrid } from './upload-grid';
+import { uploaderItems, useUploadGrid } from './upload-grid';
 
 const SIGN = '/aliyun/oss/sign.do';
 const HOST = 'http://storage.local/oss/upload';
@@ -155,13 +155,64 @@ describe('a grid batch', () => {
     await batch;
   });
 
-  it('with the second of three failing keeps the first and drops the other two', async () => {
+  it('with the second of three failing keeps the first, marks the failed one and the unsent one, and sends neither', async () => {
     storage([envelope({ img: 'u1' }), envelope(null, 500, '存储繁忙'), envelope({ img: 'u3' })]);
     const grid = useUploadGrid({ road: 'B', policy: 'sign' });
     await grid.afterRead([picture('a'), picture('b'), picture('c')]);
-    expect(grid.list.value.map((e) => [e.url, e.status])).toEqual([['u1', 'success']]);
+    expect(grid.list.value.map((e) => [e.url, e.status, e.message])).toEqual([
+      ['u1', 'success', ''],
+      ['blob:b', 'failed', '上传失败'],
+      ['blob:c', 'failed', '未上传'],
+    ]);
+    expect(uploaderItems(grid.list.value).map((item) => [item.status, item.message])).toEqual([
+      ['done', ''],
+      ['failed', '上传失败'],
+      ['failed', '未上传'],
+    ]);
     expect(p.http.uploads).toHaveLength(2);
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '存储繁忙', icon: 'none', duration: 3000 });
+    expect(grid.urls()).toEqual(['u1']);
+    expect(grid.uploading.value).toBe(false);
+  });
+
+  it('an answer without the stored address counts as failed, never keeping the local one', async () => {
+    storage([envelope({})]);
+    const grid = useUploadGrid({ road: 'B', policy: 'sign' });
+    await grid.afterRead(picture('a'));
+    expect(grid.list.value.map((e) => [e.url, e.status])).toEqual([['blob:a', 'failed']]);
+    expect(grid.storedPictures()).toEqual([]);
+    expect(p.feedback.lastToast()).toBe('文件上传失败，请重试');
+  });
+
+  it('shows how far each picture has got, and only stored pictures are given out', async () => {
+    const answers = [defer<HttpResponse>(), defer<HttpResponse>()];
+    let call = 0;
+    p.http.routeUpload(HOST, () => answers[call++].promise);
+    const grid = useUploadGrid({ road: 'B', policy: 'sign' });
+    const batch = grid.afterRead([picture('a'), picture('b')]);
+    await vi.waitFor(() => expect(p.http.uploads).toHaveLength(1));
+    p.http.reportUploadProgress(40);
+    const shown = () => uploaderItems(grid.list.value).map((item) => [item.status, item.message]);
+    expect(shown()).toEqual([
+      ['uploading', '上传中 40%'],
+      ['uploading', '上传中'],
+    ]);
+    expect(grid.uploading.value).toBe(true);
+    expect(grid.storedPictures()).toEqual([]);
+    answers[0].resolve(envelope({ img: 'ua' }));
+    await vi.waitFor(() => expect(p.http.uploads).toHaveLength(2));
+    // A late report for a finished picture changes nothing.
+    p.http.reportUploadProgress(90, p.http.uploads[0]);
+    p.http.reportUploadProgress(10);
+    expect(shown()).toEqual([
+      ['done', ''],
+      ['uploading', '上传中 10%'],
+    ]);
+    expect(grid.urls()).toEqual(['ua']);
+    answers[1].resolve(envelope({ img: 'ub' }));
+    await batch;
+    expect(grid.uploading.value).toBe(false);
+    expect(grid.storedPictures().map((e) => e.url)).toEqual(['ua', 'ub']);
   });
 
   it('a deletion during the batch never puts a picture onto another entry', async () => {
@@ -203,14 +254,21 @@ describe('a grid batch', () => {
     expect(grid.list.value.map((e) => e.url)).toEqual(['ua', 'ub']);
   });
 
-  it('road A keeps the picture id on the entry', async () => {
-    p.http.routeUpload(/addFile\.do/, envelope({ file: { pic_id: 77 } }));
+  it('road A reports its progress and keeps the picture id on the entry', async () => {
+    const answer = defer<HttpResponse>();
+    p.http.routeUpload(/addFile\.do/, () => answer.promise);
     const grid = useUploadGrid({ road: 'A' });
-    await grid.afterRead(picture('a'));
+    const batch = grid.afterRead(picture('a'));
+    await vi.waitFor(() => expect(p.http.uploads).toHaveLength(1));
+    p.http.reportUploadProgress(65);
+    expect(uploaderItems(grid.list.value)[0].message).toBe('上传中 65%');
+    answer.resolve(envelope({ file: { pic_id: 77 } }));
+    await batch;
     expect(grid.list.value[0]).toMatchObject({ id: 77, status: 'success', url: 'blob:a' });
+    expect(grid.storedPictures().map((e) => e.id)).toEqual([77]);
   });
 
-  it('the licence photo keeps its local address and hands the reading on; a failure empties the grid', async () => {
+  it('the licence photo keeps its local address and hands the reading on; a failure is marked on it', async () => {
     p.http.route(
       '/aliyun/oss/license.do',
       envelope({ oss: { host: HOST, dir: 'licences/x', accessKeyId: 'AK' } }),
@@ -223,7 +281,7 @@ describe('a grid batch', () => {
     expect(readings).toEqual([{ id: 5, carNumber: '粤B12345' }]);
     grid.remove(0);
     await grid.afterRead(picture('again'));
-    expect(grid.list.value).toEqual([]);
+    expect(grid.list.value.map((e) => [e.url, e.status])).toEqual([['blob:again', 'failed']]);
     expect(readings).toHaveLength(1);
   });
 

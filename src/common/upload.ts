@@ -78,6 +78,7 @@ async function send(request: {
   file: Blob;
   formData: Record<string, string>;
   headers: Record<string, string>;
+  onProgress?: UploadProgress;
 }): Promise<unknown> {
   let body: unknown;
   try {
@@ -99,12 +100,14 @@ function sessionToken(): string {
 /**
  * Road A: posts the compressed picture to the backend with the app's upload credentials in the
  * address. The session token goes in the `zv_app_token` header, never in the address. Resolves
- * with the answer's `data`; rejects without a value after the toast.
+ * with the answer's `data`; rejects without a value after the toast. `onProgress` follows the
+ * transfer.
  */
 export async function uploadFile<T = { file: { pic_id: number | string } }>(
   file: PickedFile,
   quality = 50,
   address: string = uploadApi.addFile,
+  onProgress?: UploadProgress,
 ): Promise<T> {
   const token = sessionToken();
   const ts = String(Date.now());
@@ -121,10 +124,14 @@ export async function uploadFile<T = { file: { pic_id: number | string } }>(
     file: blob,
     formData: {},
     headers: { zv_app_sign: sign, zv_app_token: token, ts },
+    onProgress,
   })) as T;
 }
 
 export type PolicyPath = 'sign' | 'licence';
+
+/** Told 0..100 as the compressed picture's bytes go out. */
+export type UploadProgress = (progress: number) => void;
 
 /**
  * Road B: one picture straight to object storage under a fresh policy. `type` is the picture type
@@ -134,6 +141,7 @@ export async function uploadToStorage<T = Record<string, unknown>>(
   file: PickedFile,
   policy: PolicyPath,
   type: string = file.type,
+  onProgress?: UploadProgress,
 ): Promise<T> {
   let oss: Record<string, unknown>;
   try {
@@ -162,5 +170,6 @@ export async function uploadToStorage<T = Record<string, unknown>>(
     file: blob,
     formData,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    onProgress,
   })) as T;
 }

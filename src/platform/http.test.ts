@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp } from './http';
 import type { HttpRequest } from './types';
 
@@ -35,7 +35,57 @@ function headersOf(init: RequestInit): Record<string, string> {
   return init.headers as Record<string, string>;
 }
 
+/** A stand-in for the browser's XMLHttpRequest that records what is sent and answers on demand. */
+class FakeXhr {
+  static sent: FakeXhr[] = [];
+  method = '';
+  url = '';
+  timeout = 0;
+  headers: Record<string, string> = {};
+  body: unknown;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((event: ProgressEvent) => void) | null; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+    FakeXhr.sent.push(this);
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: total > 0, loaded, total } as ProgressEvent);
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.upload.onload?.();
+    this.onload?.();
+  }
+  fail(how: 'error' | 'timeout') {
+    (how === 'error' ? this.onerror : this.ontimeout)?.();
+  }
+}
+
+/** The upload sent last, once the file has been read and the request has gone out. */
+async function sentXhr(): Promise<FakeXhr> {
+  await vi.waitFor(() => expect(FakeXhr.sent.length).toBeGreaterThan(0));
+  return FakeXhr.sent.at(-1)!;
+}
+
 afterEach(() => {
+  FakeXhr.sent = [];
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -130,23 +180,67 @@ describe('browser http request', () => {
 });
 
 describe('browser http upload and download', () => {
+  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+
   it('uploads the file as multipart with the form fields, leaving the content type to the browser', async () => {
-    const sent = stubFetch('{"status":200,"data":{"img":"https://oss.test/a.png"}}');
     const file = new Blob(['png-bytes'], { type: 'image/png' });
-    const answer = await createBrowserHttp().upload({
+    const answer = createBrowserHttp().upload({
       url: 'https://oss.test/',
       file,
       name: 'file',
       formData: { key: 'dir/1.png', policy: 'p' },
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', zv_app_token: 'T' },
       timeout: 60000,
     });
-    expect(answer.data).toEqual({ status: 200, data: { img: 'https://oss.test/a.png' } });
-    const body = sent[0].init.body as FormData;
+    const xhr = await sentXhr();
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'https://oss.test/', 60000]);
+    expect(xhr.headers).toEqual({ zv_app_token: 'T' });
+    const body = xhr.body as FormData;
     expect(body.get('key')).toBe('dir/1.png');
     expect(body.get('policy')).toBe('p');
     expect(await (body.get('file') as Blob).text()).toBe('png-bytes');
-    expect(headersOf(sent[0].init)['content-type']).toBeUndefined();
+    xhr.answer(200, '{"status":200,"data":{"img":"https://oss.test/a.png"}}');
+    expect(await answer).toEqual({
+      statusCode: 200,
+      data: { status: 200, data: { img: 'https://oss.test/a.png' } },
+    });
+  });
+
+  it('reports the upload progress as the bytes go out, each figure once, ending at 100', async () => {
+    const progress: number[] = [];
+    const answer = createBrowserHttp().upload({
+      url: 'https://oss.test/',
+      file: new Blob(['x']),
+      name: 'file',
+      formData: {},
+      headers: {},
+      timeout: 60000,
+      onProgress: (value) => progress.push(value),
+    });
+    const xhr = await sentXhr();
+    xhr.progress(0, 0);
+    xhr.progress(1000, 4000);
+    xhr.progress(1001, 4000);
+    xhr.progress(3000, 4000);
+    xhr.answer(200, 'plain text');
+    expect(await answer).toEqual({ statusCode: 200, data: 'plain text' });
+    expect(progress).toEqual([25, 75, 100]);
+  });
+
+  it.each([
+    ['error', 'uploadFile:fail network error'],
+    ['timeout', 'uploadFile:fail timeout'],
+  ] as const)('a transfer ending in %s is a transport failure', async (how, errMsg) => {
+    const answer = createBrowserHttp().upload({
+      url: 'https://oss.test/',
+      file: new Blob(['x']),
+      name: 'file',
+      formData: {},
+      headers: {},
+      timeout: 60000,
+    });
+    (await sentXhr()).fail(how);
+    await expect(answer).rejects.toEqual({ errMsg });
   });
 
   it('reports progress from the content length and answers the bytes', async () => {

@@ -33,13 +33,13 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+export function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const wanted = name.toLowerCase();
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== wanted));
 }
 
 /** The answer body as parsed JSON when it parses, else as the text it is. */
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -47,7 +47,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-function transportError(what: string, cause: unknown, timedOut: boolean): TransportError {
+export function transportError(what: string, cause: unknown, timedOut: boolean): TransportError {
   if (timedOut) return { errMsg: `${what}:fail timeout` };
   const detail = cause instanceof Error ? cause.message : String(cause);
   return { errMsg: `${what}:fail ${detail}` };
@@ -89,19 +89,6 @@ function requestInit(req: HttpRequest): { url: string; init: RequestInit } {
   return { url: req.url, init: { method: 'POST', headers, body: encodeForm(req.data) } };
 }
 
-async function fileBlob(file: Blob | string): Promise<Blob> {
-  if (typeof file !== 'string') return file;
-  // In the browser a picked picture may be handed on as an object or data URL.
-  const answer = await globalThis.fetch(file);
-  return answer.blob();
-}
-
-function fileName(file: Blob): string {
-  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name;
-  const subtype = file.type.split('/')[1];
-  return subtype ? `file.${subtype}` : 'file';
-}
-
 async function readWithProgress(answer: Response, onProgress?: (progress: number) => void): Promise<Blob> {
   const type = answer.headers.get('content-type') ?? '';
   const total = Number(answer.headers.get('content-length') ?? '');
@@ -132,7 +119,7 @@ async function readWithProgress(answer: Response, onProgress?: (progress: number
   return new Blob(chunks as BlobPart[], { type });
 }
 
-/** HTTP on the browser's fetch API. */
+/** HTTP on the browser's fetch API (uploads on XMLHttpRequest, for their progress). */
 export function createBrowserHttp(): HttpService {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
@@ -143,16 +130,15 @@ export function createBrowserHttp(): HttpService {
       });
     },
 
-    upload(req: UploadRequest): Promise<HttpResponse> {
-      return withTimeout('uploadFile', req.timeout, async (signal) => {
-        const file = await fileBlob(req.file);
-        const body = new FormData();
-        for (const [name, value] of Object.entries(req.formData)) body.append(name, value);
-        body.append(req.name, file, fileName(file));
-        const headers = withoutHeader(req.headers, 'content-type');
-        const answer = await globalThis.fetch(req.url, { method: 'POST', headers, body, signal });
-        return { statusCode: answer.status, data: parseBody(await answer.text()) };
-      });
+    async upload(req: UploadRequest): Promise<HttpResponse> {
+      // Uploads come late in a run (a picture for a form): their code loads with the first one.
+      let module: typeof import('./browser-upload');
+      try {
+        module = await import('./browser-upload');
+      } catch (cause) {
+        throw transportError('uploadFile', cause, false);
+      }
+      return module.uploadWithProgress(req);
     },
 
     download(req: DownloadRequest): Promise<DownloadedFile> {

@@ -49,6 +49,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   headers: Record<string, string>;
   timeout: number;
+  /** Called with 0..100 as the file's bytes go out. */
+  onProgress?: (progress: number) => void;
 }
 
 export interface DownloadRequest {

@@ -99,6 +99,8 @@ export interface HttpDouble extends HttpService {
     match: Match<DownloadRequest>,
     ...replies: Array<Reply<DownloadRequest, ScriptedDownload>>
   ): HttpDouble;
+  /** Reports upload progress (0..100) to a recorded upload, by default the latest, as the transport would. */
+  reportUploadProgress(progress: number, upload?: UploadRequest): void;
   /** The requests sent to one endpoint path. */
   requestsTo(path: string): HttpRequest[];
   reset(): void;
@@ -147,6 +149,11 @@ export function createHttpDouble(): HttpDouble {
     routeDownload(match, ...replies) {
       downloadRoutes.add(match, replies);
       return http;
+    },
+
+    reportUploadProgress(progress, upload = http.uploads.at(-1)) {
+      if (!upload) throw new Error('http double: no upload to report progress on');
+      upload.onProgress?.(progress);
     },
 
     requestsTo(path) {

@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { reset } from '../db/database';
+import { createSession } from '../http/session';
+import { callEndpoint, testServer } from '../testing/client';
+
+const EVALUATE = '/app/shopOrderEvaluation/evaluateShopGoods.do';
+const PANEL = '/app/shopOrderEvaluation/list.do';
+/** The origin the injected requests arrive at. */
+const ORIGIN = 'http://localhost:80';
+
+let app: FastifyInstance;
+let member3: string;
+let member1: string;
+beforeAll(async () => {
+  app = await testServer();
+});
+beforeEach(() => {
+  reset(app.db);
+  member3 = createSession(app.db, 3);
+  member1 = createSession(app.db, 1);
+});
+afterAll(() => app.close());
+
+const call = <T = Record<string, unknown>>(
+  path: string,
+  fields: Record<string, string | number>,
+  token = member3,
+  method: 'GET' | 'POST' = 'POST',
+) => callEndpoint<T>(app, path, fields, { token, method }).then((r) => r.envelope);
+
+/** A picture the storage took from `memberId`, by the address it answered. */
+function uploadOf(memberId: number, id: number, origin = ORIGIN): string {
+  const token = String(id).padStart(32, 'b');
+  app.db
+    .prepare(
+      `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+       VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, x'00', 0)`,
+    )
+    .run(id, `pictures/${id}.png`, memberId, token);
+  return `${origin}/oss/file/${token}?pic=${id}.png`;
+}
+
+interface Line {
+  id: number;
+  goodsId: number;
+}
+/** Member 3's seeded received order 930 (goods 1001 and 1014) with its lines. */
+function order930() {
+  const orderTime = app.db
+    .prepare('SELECT order_time FROM shop_orders WHERE id = 930')
+    .pluck()
+    .get() as string;
+  const lines = app.db
+    .prepare('SELECT id, goods_id AS goodsId FROM shop_order_lines WHERE order_id = 930 ORDER BY position')
+    .all() as Line[];
+  return { orderTime, lines };
+}
+
+function request(changes: Record<string, string | number | undefined> = {}) {
+  const { orderTime, lines } = order930();
+  const fields: Record<string, string | number | undefined> = {
+    orderId: 930,
+    ordeDate: orderTime,
+    anonymous: 2,
+    'list[0].score': 5,
+    'list[0].content': '新鲜，包装好',
+    'list[0].orderGoodsId': lines[0].id,
+    'list[1].score': 3,
+    'list[1].content': '',
+    'list[1].orderGoodsId': lines[1].id,
+    ...changes,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    string | number
+  >;
+}
+
+const memberEvaluations = () =>
+  app.db.prepare('SELECT COUNT(*) FROM goods_evaluations WHERE order_line_id IS NOT NULL').pluck().get();
+const evaluatedAt = () => app.db.prepare('SELECT evaluated_at FROM shop_orders WHERE id = 930').pluck().get();
+
+interface Panel {
+  total: number;
+  list: Array<{ nickname: string; headImage: string; score: number; content: string; pictures: string[] }>;
+}
+const panelOf = (goodsId: number) =>
+  call<Panel>(PANEL, { goodsId, pageNum: 1, pageSize: 10 }, '', 'GET').then((e) => e.data!);
+
+describe('evaluating a received shop order', () => {
+  it('stores one evaluation per line, shows them on the goods panel and closes the order for evaluation', async () => {
+    const picture = uploadOf(3, 7001);
+    const before = (await panelOf(1001)).total;
+    const answer = await call(EVALUATE, request({ 'list[0].pictureList[0]': picture }));
+    expect(answer).toMatchObject({ status: 200 });
+
+    const panel = await panelOf(1001);
+    expect(panel.total).toBe(before + 1);
+    expect(panel.list[0]).toMatchObject({
+      nickname: '孙三',
+      score: 5,
+      content: '新鲜，包装好',
+      pictures: [picture],
+    });
+    expect(panel.list[0].headImage).toMatch(/^http:\/\/localhost:80\/media\/seed\/avatar\/\d+\.svg$/);
+    expect((await panelOf(1014)).list[0]).toMatchObject({
+      nickname: '孙三',
+      score: 3,
+      content: '',
+      pictures: [],
+    });
+
+    const detail = await call<{ order: { canEvaluation: boolean; stateStr: string } }>(
+      '/app/shopOrder/get.do',
+      {
+        orderId: 930,
+        orderDate: order930().orderTime,
+      },
+    );
+    expect(detail.data!.order).toMatchObject({ canEvaluation: false, stateStr: '已完成' });
+    const toEvaluate = await call<{ list: Array<{ id: number }> }>('/app/shopOrderToEvaluation/list.do', {
+      page: 1,
+      pageNum: 1,
+      pageSize: 20,
+      keywords: '',
+      orderType: '',
+    });
+    expect(toEvaluate.data!.list.map((order) => order.id)).toEqual([931]);
+  });
+
+  it('masks an anonymous author on the panel', async () => {
+    expect((await call(EVALUATE, request({ anonymous: 1 }))).status).toBe(200);
+    expect((await panelOf(1001)).list[0]).toMatchObject({ nickname: '孙**', headImage: '' });
+  });
+
+  it('a repeated submission is refused and writes no second evaluation', async () => {
+    expect((await call(EVALUATE, request())).status).toBe(200);
+    const at = evaluatedAt();
+    const again = await call(EVALUATE, request({ 'list[0].score': 1 }));
+    expect(again).toMatchObject({ message: '该订单已评价' });
+    expect(again.status).not.toBe(200);
+    expect(memberEvaluations()).toBe(2);
+    expect(evaluatedAt()).toBe(at);
+  });
+
+  it.each<[string, () => Record<string, string | number>, string, string?]>([
+    [
+      'an order not received yet',
+      () => {
+        app.db.prepare('UPDATE shop_orders SET state = 2 WHERE id = 930').run();
+        return request();
+      },
+      '只有已收货的订单可以评价',
+    ],
+    ["another member's order", () => request(), '订单不存在', 'member1'],
+    ['a wrong order time', () => request({ ordeDate: '2024-01-01 00:00:00' }), '参数 ordeDate 与订单不符'],
+    ['a line without a score', () => request({ 'list[1].score': undefined }), '请选择评分'],
+    ['a score of 6', () => request({ 'list[1].score': 6 }), '参数 list[1].score 必须是1到5之间的整数'],
+    [
+      'a line left out',
+      () =>
+        request({
+          'list[1].score': undefined,
+          'list[1].orderGoodsId': undefined,
+          'list[1].content': undefined,
+        }),
+      '请为订单的每件商品评分',
+    ],
+    [
+      'a gap in the numbering',
+      () => {
+        const fields = request();
+        for (const name of ['score', 'content', 'orderGoodsId']) {
+          fields[`list[2].${name}`] = fields[`list[1].${name}`];
+          delete fields[`list[1].${name}`];
+        }
+        return fields;
+      },
+      '参数 list 须从 list[0] 起连续编号',
+    ],
+    [
+      'a line of another order',
+      () => {
+        const other = app.db
+          .prepare('SELECT id FROM shop_order_lines WHERE order_id = 931')
+          .pluck()
+          .get() as number;
+        return request({ 'list[1].orderGoodsId': other });
+      },
+      '参数 list[1].orderGoodsId 不是该订单的商品',
+    ],
+    [
+      'the same line twice',
+      () => request({ 'list[1].orderGoodsId': order930().lines[0].id }),
+      '参数 list[1].orderGoodsId 重复',
+    ],
+    [
+      'a text over 200 characters',
+      () => request({ 'list[0].content': '好'.repeat(201) }),
+      '参数 list[0].content 不能超过200个字符',
+    ],
+    [
+      'a control character in the text',
+      () => request({ 'list[0].content': 'ok\u0007' }),
+      '参数 list[0].content 不能包含控制字符',
+    ],
+    ['an unknown anonymous value', () => request({ anonymous: 3 }), '参数 anonymous 只能是 1 或 2'],
+    [
+      'a device-local picture path',
+      () => request({ 'list[0].pictureList[0]': 'blob:http://localhost/1' }),
+      '图片无效，请重新上传',
+    ],
+    [
+      "another site's picture",
+      () => request({ 'list[0].pictureList[0]': 'https://pics.example.com/a.png' }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'an own upload named on another site',
+      () => request({ 'list[0].pictureList[0]': uploadOf(3, 7002, 'https://pics.example.com') }),
+      '图片无效，请重新上传',
+    ],
+    [
+      "another member's upload",
+      () => request({ 'list[0].pictureList[0]': uploadOf(1, 7003) }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'seven pictures on a line',
+      () =>
+        request(
+          Object.fromEntries(
+            Array.from({ length: 7 }, (_, i) => [`list[0].pictureList[${i}]`, uploadOf(3, 7100 + i)]),
+          ),
+        ),
+      '每件商品最多上传6张图片',
+    ],
+  ])('refuses %s with a clear message and changes nothing', async (_case, fields, message, as) => {
+    const answer = await call(EVALUATE, fields(), as === 'member1' ? member1 : member3);
+    expect(answer.status).not.toBe(200);
+    expect(answer.message).toBe(message);
+    expect(memberEvaluations()).toBe(0);
+    expect(evaluatedAt()).toBeNull();
+  });
+
+  it('needs a signed-in member', async () => {
+    expect((await call(EVALUATE, request(), '')).status).toBe(300);
+  });
+});
