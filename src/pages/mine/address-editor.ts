@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/app/global-data';
 import { fetch, rap } from '@/common/request';
@@ -54,6 +54,16 @@ export function useAddressEditor(app: GlobalData) {
   function check(field: RuleField): void {
     errors[field] = fieldError(form, field);
   }
+
+  // A message shown at a field goes as soon as the member has mended the value, not only when the
+  // field loses focus: otherwise it would vanish under the finger tapping "保存" and move the button.
+  for (const field of RULE_FIELDS)
+    watch(
+      () => form[field],
+      () => {
+        if (errors[field] !== '') check(field);
+      },
+    );
 
   function openRegion(): void {
     showRegion.value = true;

@@ -21,6 +21,17 @@ export function useAddressList(app: GlobalData) {
   let leaving = false;
   // The id being deleted: a second 删除 on it while the first runs does nothing.
   const deleting = ref<AddressRecord['id'] | null>(null);
+  // The row swiped open to show 删除: a tap on it closes it, as the swipe cell does, and neither
+  // chooses nor edits (a mouse drag also ends in a click on the row it started on).
+  let swiped: AddressRecord['id'] | null = null;
+
+  function swipeOpened(record: AddressRecord): void {
+    swiped = record.id;
+  }
+
+  function swipeClosed(record: AddressRecord): void {
+    if (swiped === record.id) swiped = null;
+  }
 
   function load(query: Query): void {
     isChoose.value = typeof query.isChoose === 'string' && query.isChoose !== '';
@@ -32,11 +43,13 @@ export function useAddressList(app: GlobalData) {
   }
 
   function edit(record: AddressRecord): void {
+    if (swiped === record.id) return;
     platform.storage.set(ADDRESS_DATA_KEY, record);
     platform.navigation.navigateTo(ADDRESS_EDIT_PAGE);
   }
 
   function tapRow(record: AddressRecord): void {
+    if (swiped === record.id) return;
     if (!isChoose.value) {
       edit(record);
       return;
@@ -76,6 +89,8 @@ export function useAddressList(app: GlobalData) {
     deleting,
     load,
     show,
+    swipeOpened,
+    swipeClosed,
     tapRow,
     edit,
     remove,

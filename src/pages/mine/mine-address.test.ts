@@ -96,6 +96,19 @@ describe('the address list', () => {
     expect(globalData.consignee).toBeNull();
   });
 
+  it('a tap on a row swiped open neither chooses nor edits; once closed it chooses again', async () => {
+    const wrapper = await open({ isChoose: 'true' });
+    const cell = wrapper.findAllComponents({ name: 'van-swipe-cell' })[1];
+    cell.vm.$emit('open', { position: 'right' });
+    await rows()[1].find('.address-row__body').trigger('click');
+    await rows()[1].find('[data-testid="address-edit"]').trigger('click');
+    expect(globalData.consignee).toBeNull();
+    expect(p.navigation.urls.at(-1)).toBe('/pages/mine/mine-address');
+    cell.vm.$emit('close', { position: 'cell' });
+    await rows()[1].find('.address-row__body').trigger('click');
+    expect(globalData.consignee).toMatchObject({ id: 2 });
+  });
+
   it('in manage mode a tap on the row opens the editor', async () => {
     await open();
     await rows()[1].find('.address-row__body').trigger('click');

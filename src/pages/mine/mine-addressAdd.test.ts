@@ -73,6 +73,12 @@ describe('the address editor', () => {
     expect(field('address-region').text()).toContain('请选择所在地区');
     expect(field('address-street').text()).toContain('请填写详细地址');
     expect(p.http.requestsTo(EDIT)).toHaveLength(0);
+
+    // A message goes as soon as its field is mended, before the field loses focus.
+    await field('address-street').find('textarea').setValue('文三路100号');
+    await flushMicrotasks();
+    expect(field('address-street').text()).not.toContain('请填写详细地址');
+    expect(field('address-name').text()).toContain('请填写收货人');
   });
 
   it('opens the region picker from the region line and shows the three names joined', async () => {
