@@ -112,6 +112,19 @@ describe('opening', () => {
     expect(page.consignee.value?.id).toBe(id);
   });
 
+  it('opens the address list to choose from, the editor when there is none, and nothing for pick-up', async () => {
+    const page = await openPage();
+    page.openAddress();
+    expect(p.navigation.urls.at(-1)).toBe('/pages/mine/mine-address?isChoose=true');
+    page.setDelivery(2);
+    page.openAddress();
+    expect(p.navigation.callsOf('navigateTo')).toHaveLength(1);
+
+    const none = await openPage(settleAnswer({ consignee: null }));
+    none.openAddress();
+    expect(p.navigation.urls.at(-1)).toBe('/pages/mine/mine-addressAdd?type=add');
+  });
+
   it('uses an address chosen on the address pages when it shows again', async () => {
     const page = await openPage();
     app.consignee = { ...ADDRESS, id: 99 };
