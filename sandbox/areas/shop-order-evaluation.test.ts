@@ -127,7 +127,10 @@ describe('evaluating a received shop order', () => {
       keywords: '',
       orderType: '',
     });
-    expect(toEvaluate.data!.list.map((order) => order.id)).toEqual([931]);
+    // Other received orders of the member (seeded for refunds) stay on the list beside 931.
+    const waiting = toEvaluate.data!.list.map((order) => order.id);
+    expect(waiting).toContain(931);
+    expect(waiting).not.toContain(930);
   });
 
   it('masks an anonymous author on the panel', async () => {

@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage } from '@/platform/testing/page';
 import EmptyPage from './empty-page.vue';
+
+// The bar's placeholder measures itself on a timer: unmount before the test environment goes.
+enableAutoUnmount(afterEach);
 
 let p: TestPlatform;
 beforeEach(() => {
