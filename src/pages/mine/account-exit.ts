@@ -71,8 +71,10 @@ export function useAccountExit(globalData: GlobalData) {
       leaving = false;
       return;
     }
-    // The chosen delivery address and the popup day stay: closure forgets less than a sign-out.
+    // The popup day stays. The chosen delivery address goes: it was the closed account's, which the
+    // backend has deleted, and the next member to sign in here must not be offered it.
     globalData.userInfo = {};
+    globalData.consignee = null;
     for (const key of [SESSION_KEY, USER_INFO_KEY, CID_KEY]) platform.storage.remove(key);
     platform.feedback.toast({ title: '您已注销账号', icon: 'success' });
     goHomeLater();

@@ -162,7 +162,7 @@ describe('sign-out and closure', () => {
     expect(p.navigation.callsOf('switchTab')).toEqual([['/pages/index/index']]);
   });
 
-  it('closes the account with its token, keeping the address choice and the popup day; a refusal keeps everything', async () => {
+  it('closes the account with its token, forgetting its delivery address but keeping the popup day; a refusal keeps everything', async () => {
     vi.useFakeTimers();
     prepareStorage();
     p.http.route(
@@ -182,6 +182,7 @@ describe('sign-out and closure', () => {
     expect(p.feedback.lastToast()).toBe('您还有未完成的订单或退款，请完成后再注销账号');
     expect(p.storage.get('sessionkey')).toBe('token-1');
     expect(p.storage.get('userInfo')).toEqual(PROFILE);
+    expect(globalData.consignee).toEqual({ id: 1 });
 
     p.feedback.modalAnswers.push('confirm');
     await wrapper.find('[data-testid="safe-close"]').trigger('click');
@@ -192,7 +193,7 @@ describe('sign-out and closure', () => {
     expect(p.feedback.loadingShows).toBe(2);
     for (const key of ['sessionkey', 'userInfo', 'cid']) expect(p.storage.get(key)).toBeUndefined();
     expect(p.storage.get('popupTime')).toBe('2026-01-05');
-    expect(globalData.consignee).toEqual({ id: 1 });
+    expect(globalData.consignee).toBeNull();
     expect(p.feedback.toasts.at(-1)).toMatchObject({ title: '您已注销账号', icon: 'success' });
 
     // A further tap before the home tab shows asks nothing more.
