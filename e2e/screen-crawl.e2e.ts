@@ -149,16 +149,21 @@ async function openApp(width: number, height: number, member?: Member, ids: Ids 
     hasTouch: true,
     locale: 'zh-CN',
   });
-  const { stores } = (
-    await world.sandbox.api<{ data: { stores: Array<{ id: number; name: string }> } }>(
-      'GET',
-      '/sandbox/api/stores',
-    )
-  ).data;
+  const { list: stores } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
+    '/app/sortingOffice/list.do',
+    { page: 1, pageSize: 20 },
+    { method: 'GET' },
+  );
+  const { list: communities } = await world.sandbox.call<{ list: unknown[] }>('/app/community/listNear.do', {
+    lng: 0,
+    lat: 0,
+    pageNum: 1,
+    pageSize: 1,
+  });
   const store = stores.find((candidate) => candidate.id === 1)!;
   const values: Record<string, unknown> = {
     runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
+    locationFlag: { flag: 0, location: { sortingOffice: store, community: communities[0] } },
     // The activity popup has been dealt with today, so it does not cover the crawl's screens.
     popupTime: today(),
   };
@@ -308,20 +313,31 @@ describe('every screen passes the screen check', () => {
     await finish(context, crawl, errors);
   });
 
-  it('as member 2 with the running car-care order', { timeout: 120_000 }, async () => {
-    const member = await session('13800000002');
-    const { orders } = (
-      await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
-        'GET',
-        '/sandbox/api/staff/orders',
-      )
-    ).data;
-    const ids: Ids = { carOrder: orders.find((order) => order.memberId === 2)!.id };
-    const { context, page, errors } = await openApp(375, 812, member, ids);
-    const crawl: Crawl = { page, who: 'member 2 375', faults: [] };
-    await crawlRegistry(crawl, ids, (path) => path.startsWith('/pages/carBeauty'));
-    await finish(context, crawl, errors);
-  });
+  it.each([
+    [375, 812],
+    [320, 568],
+  ])(
+    'as member 2 with the running car-care order at %i × %i',
+    { timeout: 120_000 },
+    async (width, height) => {
+      const member = await session('13800000002');
+      const { orders } = (
+        await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
+          'GET',
+          '/sandbox/api/staff/orders',
+        )
+      ).data;
+      const ids: Ids = { carOrder: orders.find((order) => order.memberId === 2)!.id };
+      const { context, page, errors } = await openApp(width, height, member, ids);
+      const crawl: Crawl = { page, who: `member 2 ${width}`, faults: [] };
+      await crawlRegistry(
+        crawl,
+        ids,
+        (path) => path.startsWith('/pages/carBeauty') || path === '/pages/mine/mine-car',
+      );
+      await finish(context, crawl, errors);
+    },
+  );
 
   it.each([
     [320, 568],
