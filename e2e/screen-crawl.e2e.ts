@@ -137,10 +137,13 @@ async function placeOrder(member: Member): Promise<Ids> {
   };
 }
 
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
+/** Today as the activity overlay marks the day it was dealt with. */
+const today = (now = new Date()) => ({
+  year: now.getFullYear(),
+  month: now.getMonth() + 1,
+  date: now.getDate(),
+  flag: false,
+});
 
 async function openApp(width: number, height: number, member?: Member, ids: Ids = {}) {
   const context = await world.browser.newContext({
