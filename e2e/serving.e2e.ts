@@ -30,7 +30,17 @@ describe('the home tab as served', () => {
       locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: '' } },
     });
     const refusals = await watchRefusals(page);
+    // Chromium warns when a preloaded file is fetched again because the preload did not match
+    // the fetch (its credentials mode, its type): each such file travels twice.
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (/preload/i.test(message.text())) warnings.push(`${message.type()}: ${message.text()}`);
+    });
     const scripts: Array<{ url: string; encoding?: string; cache?: string }> = [];
+    const styles: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/.+\.css$/.test(request.url())) styles.push(new URL(request.url()).pathname);
+    });
     page.on('response', (response) => {
       if (!/\/assets\/.+\.js$/.test(response.url())) return;
       const headers = response.headers();
@@ -52,6 +62,14 @@ describe('the home tab as served', () => {
       expect(script.cache).toBe('public, max-age=31536000, immutable');
     }
     expect(await refusals()).toEqual([]);
+    // The preloaded files are used: by then the home tab has taken its styles and scripts.
+    await page.waitForLoadState('networkidle');
+    expect(warnings).toEqual([]);
+    expect(styles.length).toBeGreaterThan(1);
+    expect(
+      styles.filter((file, i) => styles.indexOf(file) !== i),
+      'stylesheets fetched twice',
+    ).toEqual([]);
 
     // Markup that slipped past the sanitiser still cannot run anything.
     const ran = await page.evaluate(async () => {

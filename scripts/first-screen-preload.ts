@@ -37,6 +37,29 @@ export function firstScreenFiles(
   return { scripts, styles: [...new Set(styles)] };
 }
 
+/**
+ * The head tags announcing the first screen's files. Each one is fetched the way the app fetches
+ * it later: the loader asks for scripts and styles alike in CORS mode (crossorigin, same-origin
+ * credentials), and a preload that differs in that is not used, so the file would travel twice.
+ */
+export function firstScreenTags(
+  files: { scripts: string[]; styles: string[] },
+  base: string,
+): HtmlTagDescriptor[] {
+  return [
+    ...files.styles.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+      injectTo: 'head' as const,
+    })),
+    ...files.scripts.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+      injectTo: 'head' as const,
+    })),
+  ];
+}
+
 export function preloadFirstScreen(moduleSuffix: string): Plugin {
   let base = '/';
   return {
@@ -49,20 +72,7 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle) return;
-        const { scripts, styles } = firstScreenFiles(context.bundle, moduleSuffix);
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
+        return firstScreenTags(firstScreenFiles(context.bundle, moduleSuffix), base);
       },
     },
   };

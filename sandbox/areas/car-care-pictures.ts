@@ -1,7 +1,9 @@
 // Car-care pictures under /media/car-care/<kind>/<id>.svg, drawn on request from their record:
 // service items (a wide picture for the car-care tab, a square one for the order form), brand
-// logos and evaluators' pictures. Nothing is loaded from outside.
+// marks and evaluators' pictures. Nothing is loaded from outside.
 import type { FastifyInstance } from 'fastify';
+import { brandMark } from './picture-drawing';
+import { iconOf, VEHICLE_BRAND_ICON } from './picture-icons';
 
 const KINDS = {
   'service-sub': 'SELECT title FROM service_items WHERE id = ?',
@@ -55,12 +57,8 @@ export function drawCarCarePicture(kind: Kind, id: number, caption: string): str
           label(120, 200, 24, `hsl(${hue},50%,25%)`, chars(caption, 7)),
       );
     case 'brand':
-      return svg(
-        96,
-        96,
-        `<circle cx="48" cy="48" r="46" fill="#fff" stroke="hsl(${hue},60%,45%)" stroke-width="4"/>` +
-          label(48, 50, Array.from(caption).length > 1 ? 28 : 40, `hsl(${hue},60%,35%)`, chars(caption, 2)),
-      );
+      // The brand's mark, a car with its initial: never the maker's own logo.
+      return brandMark(id, caption, iconOf(VEHICLE_BRAND_ICON), 96);
     case 'evaluator':
       return svg(
         96,

@@ -1,6 +1,6 @@
 // Seed pictures drawn as SVG, each at the shape the app shows it in: goods with the emoji of what
 // they are on a soft ground, quick entries and categories as app-style icons, topic slides as
-// tall tiles with their headline, brands as small logos and communities as a street of houses.
+// tall tiles with their headline, brands as icon marks with their initial and communities as a street of houses.
 import {
   BRAND_ICONS,
   CATEGORY_ICONS,
@@ -83,17 +83,30 @@ function iconPicture(id: number, icon: Icon, size: number): string {
   );
 }
 
-/** A brand logo: its emoji over its name on a white tile. */
-function brandPicture(id: number, caption: string): string {
+/** The initial a mark carries: the first character, a Latin letter in capitals. */
+export const initialOf = (name: string) => (Array.from(name.trim())[0] ?? '').toUpperCase();
+
+/**
+ * A brand mark drawn at twice the size the brand grid shows it (52 px): the emoji of the brand's
+ * kind of goods on a rounded square in the brand's own hue, with its initial on a round seal at
+ * the lower right corner. The grid writes the name under it, so the mark carries no more text.
+ */
+export function brandMark(id: number, name: string, icon: Icon, size = 104): string {
   const hue = hueOf(id);
-  const name = cut(caption, 8);
-  const wide = Array.from(name).reduce((sum, char) => sum + (char.charCodeAt(0) < 128 ? 0.6 : 1), 0);
+  const inner = Math.round(size * 0.58);
+  const seal = size * 0.2;
+  const initial = initialOf(name);
   return svg(
-    200,
-    200,
-    `<rect x="2" y="2" width="196" height="196" rx="28" fill="#fff" stroke="hsl(${hue},50%,86%)" stroke-width="4"/>` +
-      emoji(iconOf(BRAND_ICONS[caption]), 52, 22, 96) +
-      text(100, 160, Math.min(30, Math.floor(170 / Math.max(wide, 1))), `hsl(${hue},45%,32%)`, name, 'bold'),
+    size,
+    size,
+    `<defs><linearGradient id="mark" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},90%,96%)"/>` +
+      `<stop offset="1" stop-color="hsl(${hue},70%,86%)"/></linearGradient></defs>` +
+      `<rect x="1" y="1" width="${size - 2}" height="${size - 2}" rx="${size * 0.24}" fill="url(#mark)" stroke="hsl(${hue},55%,78%)" stroke-width="2"/>` +
+      emoji(icon, size * 0.14, size * 0.12, inner) +
+      `<circle cx="${size - seal - 6}" cy="${size - seal - 6}" r="${seal}" fill="hsl(${hue},62%,42%)" stroke="#fff" stroke-width="3"/>` +
+      (initial
+        ? text(size - seal - 6, size - seal - 5, Math.round(seal * 1.15), '#fff', initial, 'bold')
+        : ''),
   );
 }
 
@@ -216,7 +229,7 @@ export function drawPicture(kind: PictureKind, id: number, caption: string): str
     case 'category':
       return iconPicture(id, iconOf(CATEGORY_ICONS[caption]), 120);
     case 'brand':
-      return brandPicture(id, caption);
+      return brandMark(id, caption, iconOf(BRAND_ICONS[caption]));
     case 'avatar':
       return avatarPicture(id, caption);
   }

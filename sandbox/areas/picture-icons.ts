@@ -105,6 +105,9 @@ export const BRAND_ICONS: Record<string, string> = {
   车仆: 'racing-car',
 };
 
+/** Emoji of every vehicle brand's mark (the car-care pictures). */
+export const VEHICLE_BRAND_ICON = 'automobile';
+
 /** Emoji of a topic slide, by a word of its headline. */
 export const SLIDE_ICONS: Array<[word: string, icon: string]> = [
   ['鲜果', 'tangerine'],
@@ -136,6 +139,7 @@ const USED = new Set([
   FALLBACK_ICON,
   FALLBACK_SLIDE_ICON,
   COMMUNITY_ICON,
+  VEHICLE_BRAND_ICON,
 ]);
 
 interface IconSet {

@@ -34,10 +34,13 @@ it.each(['goods/1001', 'group/11', 'community/1', 'slide/1', 'diamond/1', 'categ
 );
 
 it('draws the text of a record escaped', async () => {
-  app.db.prepare("UPDATE brands SET name = '<b>&\"x' WHERE id = 1").run();
-  const body = (await app.inject({ url: '/media/seed/brand/1.svg' })).body;
+  app.db.prepare("UPDATE communities SET name = '<b>&\"x' WHERE id = 1").run();
+  const body = (await app.inject({ url: '/media/seed/community/1.svg' })).body;
   expect(body).toContain('&#60;b&#62;&#38;&#34;x');
   expect(body).not.toContain('<b>');
+  // A brand mark's initial too.
+  app.db.prepare("UPDATE brands SET name = '<b>' WHERE id = 1").run();
+  expect((await app.inject({ url: '/media/seed/brand/1.svg' })).body).toContain('>&#60;</text>');
   reset(app.db);
 });
 
@@ -116,4 +119,18 @@ it('builds picture addresses from the origin the request came to', async () => {
   expect(await pictureWith('localhost:5173')).toBe('http://localhost:5173/media/seed/diamond/1.svg');
   expect(await pictureWith('127.0.0.1:8787')).toBe('http://127.0.0.1:8787/media/seed/diamond/1.svg');
   expect(await pictureWith('evil.example/"><script>')).toBe('http://127.0.0.1/media/seed/diamond/1.svg');
+});
+
+it('draws brand marks: the emoji of the kind of goods and the initial, at the brand grid size', async () => {
+  const texts = (body: string) => [...body.matchAll(/<text [^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+  const farm = (await app.inject({ url: '/media/seed/brand/2.svg' })).body; // 鲜丰农场
+  expect(farm).toMatch(/^<svg [^>]*width="104" height="104"/);
+  expect(farm).toContain(iconOf('seedling').body);
+  expect(texts(farm)).toEqual(['鲜']);
+  // A Latin initial in capitals.
+  expect(texts(drawPicture('brand', 1, 'zavimo优选'))).toEqual(['Z']);
+  // A car maker gets a car and its initial, never two characters cut out of its name.
+  const maker = (await app.inject({ url: '/media/car-care/brand/6.svg' })).body; // 比亚迪
+  expect(maker).toContain(iconOf('automobile').body);
+  expect(texts(maker)).toEqual(['比']);
 });

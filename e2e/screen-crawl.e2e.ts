@@ -1,0 +1,364 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { seedStorage, setUpJourneys, topScroller } from './harness';
+import { checkScreen, settle, type ScreenFault } from './screen-check';
+
+// Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
+// its end, plus the sheets the journeys open, each looked at by the screen check: pictures
+// drawn and loaded, texts whole, controls reachable. A page added to the registry is crawled
+// with no line here; one that needs ids in its query gets them from the table below.
+
+const world = setUpJourneys();
+
+interface Registered {
+  path: string;
+  tab: boolean;
+}
+
+/** The page registry as the app has it: every `page({ path: ... })` entry of src/app/pages.ts. */
+export function registeredPages(
+  source = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8'),
+) {
+  return source
+    .split(/\bpage\(\{/)
+    .slice(1)
+    .map((chunk): Registered => {
+      const body = chunk.slice(0, chunk.indexOf('})'));
+      return { path: /path:\s*'([^']+)'/.exec(body)![1], tab: /\btab:\s*true/.test(body) };
+    });
+}
+
+/** Pages that only start the app or that no screen leads to as a page of its own. */
+const NOT_SCREENS = new Set(['/pages/popup/launch']);
+
+/**
+ * The seed's pictures that are broken on purpose, by address; every other failed picture is a
+ * fault. The privacy policy's block of hostile markup points at a missing picture whose error
+ * handler must never run.
+ */
+const BROKEN_ON_PURPOSE: RegExp[] = [/\/media\/none\.png$/];
+
+/**
+ * Faults found by the crawl that are being mended on another branch. Each entry names the screen
+ * and the element; the lead empties this list once those branches are merged.
+ */
+const KNOWN_ELSEWHERE: Array<{ screen: RegExp; element: RegExp }> = [];
+
+interface Ids {
+  /** An unpaid shop order of the member (placed for the crawl). */
+  order?: { orderId: number; orderTime: string; record: unknown };
+  /** The member's running car-care order. */
+  carOrder?: number;
+  settleLine?: unknown;
+}
+
+/** The query of each page that needs one, with real seeded (or placed) ids. */
+function queryOf(path: string, ids: Ids): string[] {
+  const order = ids.order
+    ? `orderId=${ids.order.orderId}&orderDate=${encodeURIComponent(ids.order.orderTime)}`
+    : '';
+  switch (path) {
+    case '/pages/goods/goods-detail':
+      return ['id=1001'];
+    case '/pages/goods/goods-list-activity':
+      return ['type=new', 'type=hot', 'type=brand&id=1'];
+    case '/pages/goods/goods-search':
+      return ['keywords=' + encodeURIComponent('苹果')];
+    case '/pages/login/login-protocol':
+      return ['type=treaty', 'type=privacy'];
+    case '/pages/order/order-list':
+      return ['state=0'];
+    case '/pages/order/order-detail':
+    case '/pages/order/order-detailV2':
+    case '/pages/order/order-evaluation':
+    case '/pages/order/order-refund':
+    case '/pages/group/group-order-detail':
+      return [order];
+    case '/pages/carBeauty-order/order-detail':
+    case '/pages/carBeauty-order/order-evaluation':
+      return [ids.carOrder ? `orderId=${ids.carOrder}` : ''];
+    case '/pages/carBeauty-order/order-add':
+      return ['flag=1'];
+    default:
+      return [''];
+  }
+}
+
+interface Member {
+  mobile: string;
+  token: string;
+  profile: unknown;
+}
+
+async function session(mobile: string): Promise<Member> {
+  const { data } = await world.sandbox.api<{ data: { token: string; member: unknown } }>(
+    'POST',
+    '/sandbox/api/session',
+    { mobile },
+  );
+  return { mobile, token: data.token, profile: data.member };
+}
+
+interface GoodsRecord {
+  id: number;
+  skuList: Array<{ id: number }>;
+}
+
+/** Places an unpaid delivery order of goods 1001 for the member, as the app would. */
+async function placeOrder(member: Member): Promise<Ids> {
+  const call = <T>(path: string, fields: Record<string, string | number> = {}) =>
+    world.sandbox.call<T>(path, fields, { token: member.token });
+  const { list } = await call<{ list: GoodsRecord[] }>('/app/goods/listNew.do', {
+    page: 1,
+    pageNum: 1,
+    pageSize: 1,
+    sortingOfficeId: 1,
+  });
+  const goods = list[0];
+  const lines = {
+    'goodsList[0].goodsId': goods.id,
+    'goodsList[0].goodsSkuId': goods.skuList[0].id,
+    'goodsList[0].quantity': 1,
+  };
+  const { order, consignee } = await call<{
+    order: { id: number; orderTime: string };
+    consignee: { id: number };
+  }>('/app/shopOrder/settle.do', lines);
+  const placed = await call<{ order: { id: number; orderTime: string } }>('/app/shopOrder/order.do', {
+    orderId: order.id,
+    orderDate: order.orderTime,
+    deliveryMode: 1,
+    consigneeId: consignee.id,
+  });
+  return {
+    order: { orderId: placed.order.id, orderTime: placed.order.orderTime, record: placed.order },
+    settleLine: { goods, sku: goods.skuList[0], quantity: 1, selected: true, id: goods.id },
+  };
+}
+
+/** Today as the activity overlay marks the day it was dealt with. */
+const today = (now = new Date()) => ({
+  year: now.getFullYear(),
+  month: now.getMonth() + 1,
+  date: now.getDate(),
+  flag: false,
+});
+
+async function openApp(width: number, height: number, member?: Member, ids: Ids = {}) {
+  const context = await world.browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const { list: stores } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
+    '/app/sortingOffice/list.do',
+    { page: 1, pageSize: 20 },
+    { method: 'GET' },
+  );
+  const { list: communities } = await world.sandbox.call<{ list: unknown[] }>('/app/community/listNear.do', {
+    lng: 0,
+    lat: 0,
+    pageNum: 1,
+    pageSize: 1,
+  });
+  const store = stores.find((candidate) => candidate.id === 1)!;
+  const values: Record<string, unknown> = {
+    runFlag: 200,
+    locationFlag: { flag: 0, location: { sortingOffice: store, community: communities[0] } },
+    // The activity popup has been dealt with today, so it does not cover the crawl's screens.
+    popupTime: today(),
+  };
+  if (member) Object.assign(values, { sessionkey: member.token, userInfo: member.profile });
+  if (ids.settleLine) values.settleData = [ids.settleLine];
+  if (ids.order) values.orderData = ids.order.record;
+  await seedStorage(context, values);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.goto(world.sandbox.url + '/');
+  await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
+  // Transitions and animations end at once, so the check never meets a picture half faded in or
+  // a slide half way across.
+  await page.addStyleTag({
+    content:
+      '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; animation-delay: 0s !important; }',
+  });
+  return { context, page, errors };
+}
+
+/** Drives the app's own page stack, as a tap on a link to the page would. */
+async function go(page: Page, how: 'navigateTo' | 'switchTab', url: string): Promise<void> {
+  await page.evaluate(
+    ([how, url]) => {
+      const root = document.querySelector('#app') as unknown as {
+        _vnode: { component: { props: { stack: { navigation: Record<string, (url: string) => void> } } } };
+      };
+      root._vnode.component.props.stack.navigation[how](url);
+    },
+    [how, url] as const,
+  );
+}
+
+const topPath = (page: Page) => page.evaluate(() => location.hash.slice(1).split('?')[0]);
+
+interface Crawl {
+  page: Page;
+  who: string;
+  faults: string[];
+}
+
+async function look(crawl: Crawl, screen: string): Promise<void> {
+  await settle(crawl.page);
+  const now = await topPath(crawl.page);
+  const named = `${crawl.who} ${screen}${screen.startsWith(now) ? '' : ` (now ${now})`}`;
+  const report = (faults: ScreenFault[], where: string) => {
+    for (const fault of faults) {
+      const line = `${named}${where}: ${fault.kind} ${fault.element}: ${fault.detail}`;
+      const known = KNOWN_ELSEWHERE.some(
+        (entry) => entry.screen.test(named) && entry.element.test(fault.element),
+      );
+      if (!known && !crawl.faults.includes(line)) crawl.faults.push(line);
+    }
+  };
+  report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), '');
+  // Then at the end of the page, where the last rows meet the bars.
+  const scroller = topScroller(crawl.page);
+  if ((await scroller.count()) === 0) return;
+  const moved = await scroller.evaluate((el) => {
+    const inner = [el, ...el.querySelectorAll('*')].find((node) => {
+      const style = getComputedStyle(node);
+      return (
+        /auto|scroll/.test(style.overflowY) &&
+        node.scrollHeight > node.clientHeight + 1 &&
+        node.checkVisibility()
+      );
+    });
+    if (!inner) return false;
+    inner.scrollTop = inner.scrollHeight;
+    return true;
+  });
+  if (!moved) return;
+  await settle(crawl.page);
+  report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), ' (scrolled to the end)');
+}
+
+async function crawlRegistry(crawl: Crawl, ids: Ids, only?: (path: string) => boolean): Promise<void> {
+  for (const entry of registeredPages()) {
+    if (NOT_SCREENS.has(entry.path) || (only && !only(entry.path))) continue;
+    for (const query of entry.tab ? [''] : queryOf(entry.path, ids)) {
+      const url = query ? `${entry.path}?${query}` : entry.path;
+      await go(crawl.page, 'switchTab', '/pages/index/index');
+      if (entry.tab) await go(crawl.page, 'switchTab', entry.path);
+      else await go(crawl.page, 'navigateTo', url);
+      await look(crawl, url);
+    }
+  }
+}
+
+/** The sheets the journeys open over their pages. */
+async function crawlSheets(crawl: Crawl): Promise<void> {
+  const { page } = crawl;
+  const frame = () => page.locator('.page-frame:visible').last();
+
+  // The SKU sheet of a goods detail.
+  await go(page, 'switchTab', '/pages/index/index');
+  await go(page, 'navigateTo', '/pages/goods/goods-detail?id=1049');
+  await frame().getByText('加入购物车').first().click();
+  await page.locator('.van-popup:visible').first().waitFor();
+  await look(crawl, '/pages/goods/goods-detail?id=1049 SKU sheet');
+
+  // The sheet of all top categories on the categories tab.
+  await go(page, 'switchTab', '/pages/index/index');
+  await go(page, 'switchTab', '/pages/goods/goods-class');
+  await settle(page);
+  await frame().locator('.tabs-class__all').click();
+  await page.getByText('点击收起').first().waitFor();
+  await look(crawl, '/pages/goods/goods-class category sheet');
+}
+
+async function finish(context: BrowserContext, crawl: Crawl, errors: string[]): Promise<void> {
+  await context.close();
+  expect(errors, `${crawl.who}: errors on the page`).toEqual([]);
+  expect(crawl.faults).toEqual([]);
+}
+
+describe('every screen passes the screen check', () => {
+  it('reads the registry', () => {
+    const pages = registeredPages();
+    expect(pages.length).toBeGreaterThanOrEqual(60);
+    expect(pages.filter((entry) => entry.tab).map((entry) => entry.path)).toEqual([
+      '/pages/index/index',
+      '/pages/carBeauty/carBeauty',
+      '/pages/goods/goods-class',
+      '/pages/cart/cart',
+      '/pages/mine/mine',
+    ]);
+  });
+
+  it('as a guest at 375 × 812', { timeout: 240_000 }, async () => {
+    const { context, page, errors } = await openApp(375, 812);
+    const crawl: Crawl = { page, who: 'guest 375', faults: [] };
+    await crawlRegistry(crawl, {});
+    await crawlSheets(crawl);
+    await finish(context, crawl, errors);
+  });
+
+  it('as member 1 at 375 × 812, with an unpaid order', { timeout: 240_000 }, async () => {
+    const member = await session('13800000001');
+    const ids = await placeOrder(member);
+    const { context, page, errors } = await openApp(375, 812, member, ids);
+    const crawl: Crawl = { page, who: 'member 1 375', faults: [] };
+    await crawlRegistry(crawl, ids);
+    await crawlSheets(crawl);
+    await finish(context, crawl, errors);
+  });
+
+  it.each([
+    [375, 812],
+    [320, 568],
+  ])(
+    'as member 2 with the running car-care order at %i × %i',
+    { timeout: 120_000 },
+    async (width, height) => {
+      const member = await session('13800000002');
+      const { orders } = (
+        await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(
+          'GET',
+          '/sandbox/api/staff/orders',
+        )
+      ).data;
+      const ids: Ids = { carOrder: orders.find((order) => order.memberId === 2)!.id };
+      const { context, page, errors } = await openApp(width, height, member, ids);
+      const crawl: Crawl = { page, who: `member 2 ${width}`, faults: [] };
+      await crawlRegistry(
+        crawl,
+        ids,
+        (path) => path.startsWith('/pages/carBeauty') || path === '/pages/mine/mine-car',
+      );
+      await finish(context, crawl, errors);
+    },
+  );
+
+  it.each([
+    [320, 568],
+    [430, 932],
+  ])('the tabs and goods lists as member 1 at %i × %i', { timeout: 120_000 }, async (width, height) => {
+    const member = await session('13800000001');
+    const { context, page, errors } = await openApp(width, height, member);
+    const crawl: Crawl = { page, who: `member 1 ${width}`, faults: [] };
+    const lists = new Set([
+      '/pages/goods/goods-list-activity',
+      '/pages/goods/goods-search',
+      '/pages/goods/goods-brand',
+    ]);
+    await crawlRegistry(
+      crawl,
+      {},
+      (path) => lists.has(path) || registeredPages().some((e) => e.tab && e.path === path),
+    );
+    await finish(context, crawl, errors);
+  });
+});
