@@ -88,7 +88,7 @@ describe('the member centre', () => {
     const entries: Array<[(mine: ReturnType<typeof visible>) => Promise<void>, string, string, boolean]> = [
       [(m) => m.getByTestId('mine-top-qr').click(), '/pages/popup/qrCode', 'Zav点抵扣', false],
       [(m) => m.getByTestId('mine-top-setting-o').click(), '/pages/mine/mine-set', '设置', true],
-      [(m) => m.getByTestId('mine-top-chat-o').click(), '/pages/mine/mine-message', '', false],
+      [(m) => m.getByTestId('mine-top-chat-o').click(), '/pages/mine/mine-message', '我的消息', true],
       [(m) => m.getByTestId('mine-all-orders').click(), '/pages/order/order-list?state=1', '我的订单', true],
       [
         (m) => m.locator('.van-grid-item', { hasText: '洗车订单' }).click(),
@@ -117,8 +117,8 @@ describe('the member centre', () => {
       [
         (m) => m.locator('.van-grid-item', { hasText: '退款/换货' }).click(),
         '/pages/order/order-refund-list',
-        '',
-        false,
+        '退款/退货',
+        true,
       ],
       [(m) => m.getByTestId('mine-notice').click(), '/pages/mine/mine-signIn', '', false],
       [(m) => m.locator('.mine-banner').click(), '/pages/mine/mine-signIn', '', false],
@@ -146,7 +146,7 @@ describe('the member centre', () => {
         (m) => m.locator('.van-grid-item', { hasText: '地址管理' }).click(),
         '/pages/mine/mine-address',
         '地址管理',
-        false,
+        true,
       ],
       [
         (m) => m.locator('.van-grid-item', { hasText: '关于我们' }).click(),
@@ -174,6 +174,18 @@ describe('the member centre', () => {
     }
     await visible(page).getByText('关于我们').click();
     await expect.poll(() => visible(page).locator('.about').innerText()).not.toBe('');
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+
+    // The seeded unread messages show as a dot; once they are all read it goes when the tab shows again.
+    await expect.poll(() => visible(page).getByTestId('mine-unread-dot').count()).toBe(1);
+    await visible(page).getByTestId('mine-top-chat-o').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-message');
+    await page.locator('.page-frame:visible .nav-bar__button').getByText('全部已读').click();
+    await expect.poll(() => page.getByText('您的消息已设为已读').count()).toBeGreaterThan(0);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+    await expect.poll(() => visible(page).getByTestId('mine-unread-dot').count()).toBe(0);
     await context.close();
   });
 

@@ -43,10 +43,7 @@ async function signedInPhone(mobile: string) {
 const unreadOf = async (token: string) =>
   (await world.sandbox.call<{ unReadMsgNum: number }>('/app/associator/get.do', {}, { token })).unReadMsgNum;
 
-/**
- * Opens a page on top of the app's page stack, as a tap on its entry does. The feedback page's
- * entry is "评价与反馈" in the settings, which come with the member area's settings pages.
- */
+/** Opens a page on top of the app's page stack, as a tap on its entry does. */
 async function openPage(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     // The shell's root component holds the page stack.
@@ -131,7 +128,12 @@ describe('messages', () => {
 describe('feedback', () => {
   it('the member reads the answers with their pictures and sends feedback with a picture', async () => {
     const { page } = await signedInPhone('13800000002');
-    await openPage(page, '/pages/mine/mine-idea');
+    // The way a member finds it: the member tab, its settings, "评价与反馈".
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+    await page.locator('.page-frame:visible').getByTestId('mine-top-setting-o').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-set');
+    await page.locator('.page-frame:visible').getByText('评价与反馈').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-idea');
     const questions = page.getByTestId('idea-question');
     await expect.poll(() => questions.count()).toBe(5);
