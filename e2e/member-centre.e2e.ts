@@ -189,6 +189,24 @@ describe('the member centre', () => {
     await context.close();
   });
 
+  it('keeps every entry caption on one line at 320 px wide', async () => {
+    const token = await sessionOf('13800000001');
+    const { context, page } = await openApp(token);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openMineTab(page, '赵一');
+    const captions = visible(page).locator('.van-grid-item__text');
+    expect(await captions.count()).toBe(13);
+    // A wrapped caption ("退款/换货" did) stands taller than one line and lifts its icon.
+    const heights = await captions.evaluateAll((nodes) =>
+      nodes.map((node) => [
+        node.textContent,
+        node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight),
+      ]),
+    );
+    for (const [text, lines] of heights) expect(lines, String(text)).toBeLessThan(1.5);
+    await context.close();
+  });
+
   it('finds a paid order again in the shop order list after leaving its result page', async () => {
     const token = await sessionOf('13800000001');
     const { context, page } = await openApp(token);

@@ -96,7 +96,10 @@ describe('a refund of one of two units', () => {
     await expect.poll(() => line.count()).toBe(1);
     // The stepper starts at both units and goes no higher.
     expect(await line.locator('.van-stepper__input').inputValue()).toBe('2');
+    const none = await refund.getByTestId('refund-amount').innerText();
     await line.getByRole('checkbox').click();
+    // The amount is the backend's answer: wait for it rather than read the one before it.
+    await expect.poll(() => refund.getByTestId('refund-amount').innerText()).not.toBe(none);
     const both = await refund.getByTestId('refund-amount').innerText();
     await line.locator('.van-stepper__minus').click();
     await expect.poll(() => refund.getByTestId('refund-amount').innerText()).not.toBe(both);
