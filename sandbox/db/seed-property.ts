@@ -1,6 +1,6 @@
 // Seeded property pre-deposit activities: community 1 runs one (members 1 and 2 registered as
 // pre-paid, member 3 not), community 2 runs one with nobody registered yet, and community 1 has
-// an ended one that is no longer listed.
+// an ended one that is no longer listed. A slide of store 1's home leads to the activity page.
 import type { Db } from './database';
 import { serviceItemIdOf } from './seed-car-care';
 
@@ -10,6 +10,10 @@ export const ENDED_ACTIVITY_ID = 3;
 
 /** Members registered as pre-paid for community 1's running activity. */
 export const PREPAID_MEMBERS = [1, 2];
+
+/** The slide of store 1's "新鲜果蔬" topic that opens the activity page (after the topic's own two). */
+export const PROPERTY_SLIDE_ID = 9001;
+const PROPERTY_SLIDE_TOPIC = 12;
 
 const COUPON_NAME = '预存物业洗车券';
 const COUPON_FEN = 16000;
@@ -51,4 +55,10 @@ export function seedProperty(db: Db, seededAt: number): void {
     'INSERT INTO property_registrations (activity_id, member_id, registered_at) VALUES (?, ?, ?)',
   );
   for (const member of PREPAID_MEMBERS) registration.run(PROPERTY_ACTIVITY_ID, member, seededAt);
+
+  // The page has no fixed link in the app: the store's content leads to it.
+  db.prepare(
+    `INSERT INTO subject_slides (id, subject_id, title, image, path, position)
+     VALUES (?, ?, '预存物业费 送洗车券', ?, '/pages/ticket/property', 2)`,
+  ).run(PROPERTY_SLIDE_ID, PROPERTY_SLIDE_TOPIC, `seed/slide/${PROPERTY_SLIDE_ID}.svg`);
 }
