@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
 
 // The property pre-deposit activity: the daily fresh-food overlay on the home tab, the activity
 // page reached from the store's slide, one claim per pre-paid member, the coupon under my coupons,
@@ -139,6 +139,8 @@ describe('the property pre-deposit activity', () => {
     await expect.poll(() => page.getByTestId('property-record').count()).toBe(1);
     await expect.poll(() => page.getByTestId('property-records').innerText()).toContain('共领取1张');
     expect(await page.getByTestId('property-record').innerText()).toContain('预存物业洗车券');
+    await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.screenshot({ path: 'e2e/screenshots/property-records.png' });
 
     // Opened again, the page knows the member has claimed.
     await page.goBack();
