@@ -178,7 +178,17 @@ describe('the property pre-deposit activity', () => {
     await expect.poll(() => toast(page)).toBe('请参加活动后再来领取');
     expect(await claimsOf(3)).toBe(0);
 
-    await world.sandbox.api('POST', '/sandbox/api/property/registrations', { activityId: 1, memberId: 3 });
+    // The property service centre's registration, made on the dev console's own block.
+    const consolePage = await context.newPage();
+    await consolePage.goto(world.sandbox.url + '/sandbox/');
+    const block = consolePage.locator('#property-console');
+    await block.locator('#property-activity').fill('1');
+    await block.locator('#property-member').fill('13800000003');
+    await block.getByRole('button', { name: 'Register as pre-paid' }).click();
+    await expect
+      .poll(() => block.locator('#property-list tr').first().innerText())
+      .toContain('3 (13800000003)');
+    await consolePage.close();
     await page.goBack();
     await openFromSlide(page);
     await expect.poll(() => claimButton(page).innerText()).toBe('立即领取');
