@@ -31,6 +31,7 @@ import { messageArea } from './areas/message';
 import { packagesArea } from './areas/packages';
 import { paramArea } from './areas/param';
 import { picturesArea } from './areas/pictures';
+import { propertyArea } from './areas/property';
 import { refundWithdrawArea } from './areas/refund-withdraw';
 import { refundOrdersArea } from './areas/refund-orders';
 import { regionArea } from './areas/region';
@@ -103,6 +104,7 @@ const AREAS = [
   refundWithdrawArea,
   feedbackArea,
   refundOrdersArea,
+  propertyArea,
   paySimulator,
 ];
 

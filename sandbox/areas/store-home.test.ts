@@ -81,7 +81,12 @@ describe('quick entries and topics', () => {
       '/pages/goods/goods-list-activity?type=new',
     ]);
     expect(first[0].slide.image).toBe(`http://localhost:80/media/seed/slide/${first[0].id}.svg`);
-    expect((await slides(12)).envelope.data!.list).toHaveLength(2);
+    // The second topic's third slide leads to the property pre-deposit activity.
+    expect((await slides(12)).envelope.data!.list.map((item) => item.slide.path)).toEqual([
+      '/pages/goods/goods-detail?id=1007',
+      '/pages/ticket/ticket',
+      '/pages/ticket/property',
+    ]);
     expect((await slides(13)).envelope.data!.list).toEqual([]);
   });
 

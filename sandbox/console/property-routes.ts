@@ -1,0 +1,89 @@
+// Console endpoints of the property pre-deposit activity: the activities with their pre-paid
+// members and claims, and registering (or taking back) a member as pre-paid, as the property
+// service centre does.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findMember } from '../areas/member';
+import {
+  activityClaims,
+  activityRecord,
+  claimRecord,
+  findActivity,
+  registerPrepaid,
+  unregisterPrepaid,
+  type PropertyActivityRow,
+} from '../areas/property';
+import { ApiError, fieldError, ok } from '../http/envelope';
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw fieldError('请求内容必须是对象');
+  return body as Record<string, unknown>;
+}
+
+function positiveId(value: unknown, name: string): number {
+  const id = typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : value;
+  if (!Number.isSafeInteger(id) || (id as number) < 1) throw fieldError(`字段 ${name} 必须是正整数`);
+  return id as number;
+}
+
+export async function propertyConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  const activityOf = (value: unknown): PropertyActivityRow => {
+    const activity = findActivity(db, positiveId(value, 'activityId'));
+    if (!activity) throw new ApiError(404, '没有这个活动');
+    return activity;
+  };
+  // A member named by id or by mobile, as the console's other blocks take them.
+  const memberOf = (body: Record<string, unknown>): number => {
+    const key =
+      typeof body.mobile === 'string' && body.mobile.trim() !== ''
+        ? { mobile: body.mobile.trim() }
+        : { id: positiveId(body.memberId, 'memberId') };
+    const member = findMember(db, key);
+    if (!member) throw new ApiError(404, '没有这个会员');
+    return member.id;
+  };
+
+  app.get('/sandbox/api/property', async () => {
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.community_id AS communityId, a.start_date AS startDate, a.end_date AS endDate,
+           a.coupon_name AS couponName, a.cash_fen AS cashFen, a.object_id AS objectId, c.name AS communityName
+         FROM property_activities a JOIN communities c ON c.id = a.community_id ORDER BY a.id`,
+      )
+      .all() as Array<PropertyActivityRow & { communityName: string }>;
+    const registrations = db.prepare(
+      `SELECT r.member_id AS memberId, m.mobile, r.registered_at AS registeredAt
+       FROM property_registrations r JOIN members m ON m.id = r.member_id
+       WHERE r.activity_id = ? ORDER BY r.registered_at, r.member_id`,
+    );
+    return ok({
+      activities: rows.map((row) => ({
+        ...activityRecord(row),
+        communityName: row.communityName,
+        registrations: registrations.all(row.id),
+        claims: activityClaims(db, row.id).map((claim) => ({
+          memberId: claim.memberId,
+          ...claimRecord(claim),
+        })),
+      })),
+    });
+  });
+
+  app.post('/sandbox/api/property/registrations', async (request) => {
+    const body = bodyOf(request);
+    const activity = activityOf(body.activityId);
+    const memberId = memberOf(body);
+    const added = registerPrepaid(db, activity.id, memberId, Date.now());
+    return ok({ activityId: activity.id, memberId, added });
+  });
+
+  app.delete('/sandbox/api/property/registrations', async (request) => {
+    const body = bodyOf(request);
+    const activity = activityOf(body.activityId);
+    const memberId = memberOf(body);
+    return ok({ activityId: activity.id, memberId, removed: unregisterPrepaid(db, activity.id, memberId) });
+  });
+}
