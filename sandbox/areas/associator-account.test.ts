@@ -71,6 +71,21 @@ describe('edit.do', () => {
     expect(again).toMatchObject({ nickname: '赵一一', headImage: associator.headImage });
   });
 
+  it('shows the new avatar wherever the member appears: the open groups of a group goods', async () => {
+    const token = createSession(app.db, 1);
+    const picId = await uploadPicture(token);
+    await callEndpoint(app, EDIT, { headImage: picId, nickname: '赵一' }, { token });
+    const { associator } = (await profile(token)).envelope.data!;
+    // Member 1 is seeded in an open group of group goods 11; a guest reads it.
+    const detail = await callEndpoint<{
+      groupList: Array<{ joinAssociatorList: Array<{ mobile: string; headImage: string }> }>;
+    }>(app, '/app/groupGoods/getDetail.do', { id: 11 });
+    const joined = detail.envelope.data!.groupList.flatMap((group) => group.joinAssociatorList);
+    const own = joined.filter((person) => person.mobile === '138****0001');
+    expect(own.length).toBeGreaterThan(0);
+    for (const person of own) expect(person.headImage).toBe(associator.headImage);
+  });
+
   it('refuses bad input and pictures that are not the member own, changing nothing', async () => {
     const token = createSession(app.db, 1);
     const other = createSession(app.db, 2);

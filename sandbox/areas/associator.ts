@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, requiredText, type Fields } from '../http/fields';
-import { mediaUrlOf, originOf, type MediaUrl } from '../http/media-url';
+import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
 import { createSession, endSession, requireMember } from '../http/session';
 import { closeAccount } from './account-closure';
 import { unreadMessageCount } from './message';
@@ -48,15 +48,10 @@ function memberIdFor(db: Db, mobile: string, now: number): number {
   );
 }
 
-/** A picture field holds a complete address: stored media paths become one on this origin. */
-function pictureAddress(stored: string, mediaUrl: MediaUrl): string {
-  return /^https?:\/\//i.test(stored) ? stored : mediaUrl(stored);
-}
-
-/** The address an uploaded avatar is served at; the app reads its picture id back (after "=", before "."). */
-function uploadAddress(origin: string, upload: { id: number; token: string; mediaType: string }): string {
+/** The path an uploaded avatar is served at; the app reads its picture id back (after "=", before "."). */
+function uploadPath(upload: { id: number; token: string; mediaType: string }): string {
   const extension = upload.mediaType === 'image/jpeg' ? 'jpg' : upload.mediaType.replace(/^image\//, '');
-  return `${origin}/oss/file/${upload.token}?pic=${upload.id}.${extension}`;
+  return `/oss/file/${upload.token}?pic=${upload.id}.${extension}`;
 }
 
 export function associatorOf(db: Db, memberId: number, request: FastifyRequest, now: number): Associator {
@@ -76,8 +71,8 @@ export function associatorOf(db: Db, memberId: number, request: FastifyRequest, 
   const { uploadId, uploadToken, uploadType, ...associator } = row;
   const headImage =
     uploadId !== null
-      ? uploadAddress(originOf(request), { id: uploadId, token: uploadToken!, mediaType: uploadType! })
-      : pictureAddress(associator.headImage, mediaUrlOf(request));
+      ? originOf(request) + uploadPath({ id: uploadId, token: uploadToken!, mediaType: uploadType! })
+      : storedPictureUrl(associator.headImage, mediaUrlOf(request), originOf(request));
   return { ...associator, headImage };
 }
 
@@ -96,15 +91,17 @@ function nicknameOf(fields: Fields): string {
  * the current one (the app sends an empty id when it has none to name). A device path, another
  * member's picture or a licence photo is refused.
  */
-function avatarUploadOf(db: Db, fields: Fields, memberId: number): number | undefined {
+function avatarUploadOf(db: Db, fields: Fields, memberId: number): { id: number; path: string } | undefined {
   const value = optionalText(fields, 'headImage', 2000);
   if (value === '') return undefined;
   if (!/^[1-9]\d{0,9}$/.test(value)) throw fieldError('头像图片无效，请重新上传');
   const own = db
-    .prepare("SELECT 1 FROM uploads WHERE id = ? AND member_id = ? AND purpose = 'picture'")
-    .get(Number(value), memberId);
+    .prepare(
+      "SELECT id, access_token AS token, media_type AS mediaType FROM uploads WHERE id = ? AND member_id = ? AND purpose = 'picture'",
+    )
+    .get(Number(value), memberId) as { id: number; token: string; mediaType: string } | undefined;
   if (!own) throw fieldError('头像图片不存在，请重新上传');
-  return Number(value);
+  return { id: own.id, path: uploadPath(own) };
 }
 
 export async function associatorArea(app: FastifyInstance): Promise<void> {
@@ -145,9 +142,12 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request);
     const nickname = nicknameOf(fields);
     const upload = avatarUploadOf(db, fields, member.id);
+    // The path goes beside the id, so what shows the member elsewhere (evaluations, open groups)
+    // draws the new avatar too.
     db.prepare(
-      'UPDATE members SET nickname = ?, head_upload_id = COALESCE(?, head_upload_id) WHERE id = ?',
-    ).run(nickname, upload ?? null, member.id);
+      `UPDATE members SET nickname = ?, head_upload_id = COALESCE(?, head_upload_id),
+         head_image = COALESCE(?, head_image) WHERE id = ?`,
+    ).run(nickname, upload?.id ?? null, upload?.path ?? null, member.id);
     return ok({});
   });
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
-import { mediaUrlOf, originOf } from '../http/media-url';
+import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { requireMember } from '../http/session';
 import type { Member } from './member';
@@ -128,7 +128,9 @@ export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void
       list: page.list.map((row) => ({
         id: row.id,
         headImage:
-          row.anonymous === 0 && row.headImage ? row.headImage : mediaUrl(carCarePicture.evaluator(row.id)),
+          row.anonymous === 0 && row.headImage
+            ? storedPictureUrl(row.headImage, mediaUrl, origin)
+            : mediaUrl(carCarePicture.evaluator(row.id)),
         nickname: row.name,
         sortingOfficeName: row.storeName,
         score: row.score,

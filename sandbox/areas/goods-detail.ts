@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
-import { mediaUrlOf, originOf, type MediaUrl } from '../http/media-url';
+import { mediaUrlOf, originOf, storedPictureUrl, type MediaUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { optionalMember } from '../http/session';
 import type { Member } from './member';
@@ -66,24 +66,15 @@ function evaluationsOf(db: Db, goodsId: number): EvaluationRow[] {
     .all(goodsId) as EvaluationRow[];
 }
 
-/**
- * A picture of an evaluation as a complete address: a complete one stays, a path of this origin
- * (a member's upload under /oss/file/) gets the origin, anything else is a file under /media/.
- */
-function pictureAddress(stored: string, mediaUrl: MediaUrl, origin: string): string {
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return stored.startsWith('/') ? origin + stored : mediaUrl(stored);
-}
-
 function evaluationRecord(row: EvaluationRow, mediaUrl: MediaUrl, origin: string): EvaluationRecord {
   const anonymous = row.anonymous === 1;
   return {
     id: row.id,
-    headImage: anonymous ? '' : pictureAddress(row.headImage, mediaUrl, origin),
+    headImage: anonymous ? '' : storedPictureUrl(row.headImage, mediaUrl, origin),
     nickname: anonymous ? maskName(row.nickname) : row.nickname,
     score: row.score,
     content: row.content,
-    pictures: (JSON.parse(row.pictures) as string[]).map((path) => pictureAddress(path, mediaUrl, origin)),
+    pictures: (JSON.parse(row.pictures) as string[]).map((path) => storedPictureUrl(path, mediaUrl, origin)),
     evaluateTime: chinaTimeOf(row.evaluatedAt),
   };
 }
@@ -176,6 +167,7 @@ function openGroupsOf(
   member: Member | undefined,
   now: number,
   mediaUrl: MediaUrl,
+  origin: string,
 ): OpenGroupRecord[] {
   const groups = db
     .prepare(
@@ -199,7 +191,7 @@ function openGroupsOf(
     return {
       id,
       joinAssociatorList: joined.map((person) => ({
-        headImage: mediaUrl(person.headImage),
+        headImage: storedPictureUrl(person.headImage, mediaUrl, origin),
         nickname: person.nickname,
         mobile: person.id === member?.id ? person.mobile : maskMobile(person.mobile),
       })),
@@ -235,6 +227,7 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
       optionalMember(request),
       Date.now(),
       mediaUrl,
+      originOf(request),
     );
     return ok({ ...answer, groupGoods, groupList });
   });

@@ -11,6 +11,15 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${typeof host === 'string' && HOST.test(host) ? host : '127.0.0.1'}`;
 }
 
+/**
+ * A stored picture as a complete address: a complete one stays, a path of this origin (a member's
+ * upload under /oss/file/) gets the origin, anything else is a file under /media/.
+ */
+export function storedPictureUrl(stored: string, mediaUrl: MediaUrl, origin: string): string {
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return stored.startsWith('/') ? origin + stored : mediaUrl(stored);
+}
+
 /** Builds complete addresses of files under /media/ for one request. */
 export type MediaUrl = (mediaPath: string) => string;
 
