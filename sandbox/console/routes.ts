@@ -14,6 +14,7 @@ import { catalogueRoutes } from './catalogue-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
+import { groupConsoleRoutes } from './group-routes';
 import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
 import { refundRoutes } from './refund-routes';
@@ -72,4 +73,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes);
   await app.register(trackingConsoleRoutes);
   await app.register(messageConsoleRoutes);
+  await app.register(groupConsoleRoutes);
 }
