@@ -28,10 +28,10 @@ afterAll(() => app.close());
 
 const ADDRESS: Record<number, number> = { 1: 1, 2: 3, 3: 50 };
 
-interface OrderKey {
+type OrderKey = {
   orderId: number;
   orderDate: string;
-}
+};
 
 async function join(member: number, groupId: number | string, variant: number, number = 1) {
   return callEndpoint<OrderKey>(
