@@ -76,7 +76,7 @@ function groupGoodsItems(db: Db, storeId: number, mediaUrl: MediaUrl): GroupGood
     name: goods.name,
     minPrice: goods.minPrice,
     goodsNumber: sold.pluck().get(goods.id, goods.id) as number,
-    groupHeadImages: (heads.pluck().all(goods.id) as string[]).map(mediaUrl),
+    groupHeadImages: (heads.pluck().all(goods.id) as string[]).map((head) => (head ? mediaUrl(head) : '')),
     topCategoryId: topCategoryOf(db, categoryOf.get(goods.goodsId) as number),
   }));
 }

@@ -55,7 +55,7 @@ describe('the group goods list', () => {
     const card = wrapper.find('[data-testid="group-item"]');
     expect(card.text()).toContain('￥5.50');
     expect(card.text()).toContain('已拼12件');
-    expect(card.findAll('.group-item__heads img')).toHaveLength(3);
+    expect(card.findAll('.group-item__head')).toHaveLength(3);
     await card.trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(p.navigation.urls.at(-1)).toBe('/pages/goods/goods-detail?type=group&id=11');
