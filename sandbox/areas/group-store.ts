@@ -167,6 +167,40 @@ export function openAndJoin(db: Db, request: JoinRequest, now: number): GroupOrd
     if (!variant) throw fieldError('参数 groupGoodsSkuId 对应的拼团规格不存在');
     if (variant.goods_state !== 1) throw fieldError('该拼团商品已下架');
 
+    const address = db
+      .prepare(
+        'SELECT name, mobile, province, city, district, address FROM consignees WHERE id = ? AND member_id = ?',
+      )
+      .get(request.consigneeId, request.memberId) as
+      | { name: string; mobile: string; province: string; city: string; district: string; address: string }
+      | undefined;
+    if (!address) throw fieldError('请选择收货地址');
+    const recipientAddress = address.province + address.city + address.district + address.address;
+
+    // The same request again (a double tap, a retry, "确认" after a cancelled payment) answers the
+    // member's unpaid order it made, so it can be paid, instead of a second order.
+    const repeated = db
+      .prepare(
+        `SELECT o.* FROM group_orders o JOIN open_groups g ON g.id = o.group_id
+         WHERE o.member_id = ? AND o.state = 1 AND o.group_goods_sku_id = ? AND o.quantity = ?
+           AND o.recipient_name = ? AND o.recipient_phone = ? AND o.recipient_address = ?
+           AND g.state = 1 AND g.ends_at > ?
+           AND (? = -1 AND g.opened_at = o.created_at OR g.id = ?)
+         ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(
+        request.memberId,
+        variant.id,
+        request.number,
+        address.name,
+        address.mobile,
+        recipientAddress,
+        now,
+        request.groupId,
+        request.groupId,
+      ) as GroupOrderRow | undefined;
+    if (repeated) return repeated;
+
     let groupId = request.groupId;
     if (groupId !== -1) {
       const group = findGroup(db, groupId);
@@ -183,15 +217,6 @@ export function openAndJoin(db: Db, request: JoinRequest, now: number): GroupOrd
       if (inGroup) throw fieldError('不能重复参与相同拼团');
       if (takenSeats(db, groupId) >= groupSize(db, group)) throw fieldError('该拼团人数已满');
     }
-
-    const address = db
-      .prepare(
-        'SELECT name, mobile, province, city, district, address FROM consignees WHERE id = ? AND member_id = ?',
-      )
-      .get(request.consigneeId, request.memberId) as
-      | { name: string; mobile: string; province: string; city: string; district: string; address: string }
-      | undefined;
-    if (!address) throw fieldError('请选择收货地址');
     if (request.number > variant.stock)
       throw fieldError(`商品「${variant.alias}」库存不足，仅剩${variant.stock}件`);
 
@@ -225,7 +250,7 @@ export function openAndJoin(db: Db, request: JoinRequest, now: number): GroupOrd
         Math.max(1, priceFen * request.number),
         address.name,
         address.mobile,
-        address.province + address.city + address.district + address.address,
+        recipientAddress,
         now,
       );
     const id = Number(inserted.lastInsertRowid);

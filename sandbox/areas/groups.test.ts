@@ -244,10 +244,19 @@ describe('joining is refused', () => {
     expect((await join(1, 11, 111)).envelope.message).toBe('该拼团已结束');
   });
 
-  it('a second time under identical requests at the same moment', async () => {
-    const answers = await Promise.all([1, 2, 3].map(() => join(2, 12, 111)));
-    expect(answers.filter((answer) => answer.envelope.status === 200)).toHaveLength(1);
+  it.each([
+    ['joining', 12],
+    ['opening', -1],
+  ])('a second time under identical requests for %s: one order, answered to each', async (_case, groupId) => {
+    const answers = await Promise.all([1, 2, 3].map(() => join(2, groupId, 111)));
+    const ids = new Set(answers.map((answer) => answer.envelope.data?.orderId));
+    expect(ids.size).toBe(1);
+    expect(ids.has(undefined)).toBe(false);
     expect(orderCount()).toBe(1);
+    // Another quantity is another order, and in a group already joined it is refused.
+    const other = await join(2, groupId, 111, 2);
+    if (groupId === -1) expect(other.envelope.status).toBe(200);
+    else expect(other.envelope.message).toBe('不能重复参与相同拼团');
   });
 });
 
