@@ -188,8 +188,24 @@ describe('a group from opening to its end', () => {
 
   it('cancels only an unpaid order of its own, once, and gives its seat back', async () => {
     const key = await joined(1, 11, 111);
-    const foreign = await callEndpoint(app, '/app/groupOrder/cancel.do', key, { token: token[2] });
-    expect(foreign.envelope.message).toBe('订单不存在');
+    for (const path of ['/app/groupOrder/cancel.do', '/app/groupOrder/getV2.do']) {
+      const foreign = await callEndpoint(app, path, key, { token: token[2] });
+      expect(foreign.envelope.message).toBe('订单不存在');
+    }
+    const foreignPay = await callEndpoint(
+      app,
+      '/app/weixinPay/preparePay4App.do',
+      { module: 'gf', ...key },
+      { token: token[2] },
+    );
+    expect(foreignPay.envelope.message).toBe('订单不存在');
+    const wrongDate = await callEndpoint(
+      app,
+      '/app/groupOrder/getV2.do',
+      { orderId: key.orderId, orderDate: '2020-01-01 00:00:00' },
+      { token: token[1] },
+    );
+    expect(wrongDate.envelope.message).toBe('参数 orderDate 与订单不符');
     expect((await join(3, 11, 111)).envelope.message).toBe('该拼团人数已满');
     const cancelled = await callEndpoint(app, '/app/groupOrder/cancel.do', key, { token: token[1] });
     expect(cancelled.envelope.status).toBe(200);
