@@ -113,6 +113,13 @@ describe('group buying', () => {
       await row.getByText('拼团成功').waitFor();
       await row.getByText('商品状态 待收货').waitFor();
       await row.getByText('确认收货').waitFor();
+      const goodsName = await row.locator('.group-order__name').innerText();
+      // The carried shop order is in the member's shop orders too, under "待收货".
+      await page.goBack();
+      await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+      await visible(page).getByText('待收货', { exact: true }).click();
+      await expect.poll(() => hashOf(page)).toBe('#/pages/order/order-list?state=3');
+      await visible(page).getByTestId('order-card').filter({ hasText: goodsName }).first().waitFor();
     }
     await first.context.close();
     await second.context.close();
