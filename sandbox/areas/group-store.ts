@@ -274,6 +274,8 @@ export function openAndJoin(db: Db, request: JoinRequest, now: number): GroupOrd
  */
 export function markGroupOrderPaid(db: Db, orderId: number, now: number): boolean {
   return db.transaction((): boolean => {
+    // A payment that arrives after the deadline finds its group failed and the money refunded.
+    settleDueGroups(db, now);
     const order = findGroupOrder(db, orderId);
     if (!order || order.state !== ORDER_UNPAID) return false;
     db.prepare('UPDATE group_orders SET state = 2, paid_at = ? WHERE id = ?').run(now, orderId);

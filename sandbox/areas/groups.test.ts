@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { groupNow, markGroupOrderPaid, moveGroupClock } from './group-store';
 
 // Store 1's group goods: 11 and 13 need 2 members, 12 needs 3. Seeded open groups: 11 (goods 11,
 // member 2, 10 minutes left), 12 (goods 11, member 1, 20 hours), 13 (goods 12, member 3, 10 hours).
@@ -171,6 +172,13 @@ describe('a group from opening to its end', () => {
       { token: token[1] },
     );
     expect(again.envelope.message).toBe('订单已关闭');
+  });
+
+  it('does not count a payment that arrives after the deadline', async () => {
+    const key = await joined(1, 13, 121);
+    moveGroupClock(app.db, 601 * 60000);
+    expect(markGroupOrderPaid(app.db, key.orderId, groupNow(app.db))).toBe(false);
+    expect((await rows(1))[0]).toMatchObject({ state: 4, stateStr: '拼团失败' });
   });
 
   it.each([
