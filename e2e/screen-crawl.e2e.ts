@@ -51,6 +51,8 @@ interface Ids {
   /** The member's running car-care order. */
   carOrder?: number;
   settleLine?: unknown;
+  /** An unpaid group order of the member (opened for the crawl). */
+  groupOrder?: { orderId: number; orderDate: string };
 }
 
 /** The query of each page that needs one, with real seeded (or placed) ids. */
@@ -60,7 +62,7 @@ function queryOf(path: string, ids: Ids): string[] {
     : '';
   switch (path) {
     case '/pages/goods/goods-detail':
-      return ['id=1001'];
+      return ['id=1001', 'type=group&id=11'];
     case '/pages/goods/goods-list-activity':
       return ['type=new', 'type=hot', 'type=brand&id=1'];
     case '/pages/goods/goods-search':
@@ -73,8 +75,13 @@ function queryOf(path: string, ids: Ids): string[] {
     case '/pages/order/order-detailV2':
     case '/pages/order/order-evaluation':
     case '/pages/order/order-refund':
-    case '/pages/group/group-order-detail':
       return [order];
+    case '/pages/group/group-order-detail':
+      return [
+        ids.groupOrder
+          ? `type=group&orderId=${ids.groupOrder.orderId}&orderDate=${encodeURIComponent(ids.groupOrder.orderDate)}`
+          : '',
+      ];
     case '/pages/carBeauty-order/order-detail':
     case '/pages/carBeauty-order/order-evaluation':
       return [ids.carOrder ? `orderId=${ids.carOrder}` : ''];
@@ -131,9 +138,16 @@ async function placeOrder(member: Member): Promise<Ids> {
     deliveryMode: 1,
     consigneeId: consignee.id,
   });
+  const groupOrder = await call<{ orderId: number; orderDate: string }>('/app/group/openAndJoin.do', {
+    groupId: -1,
+    consigneeId: consignee.id,
+    groupGoodsSkuId: 131,
+    number: 1,
+  });
   return {
     order: { orderId: placed.order.id, orderTime: placed.order.orderTime, record: placed.order },
     settleLine: { goods, sku: goods.skuList[0], quantity: 1, selected: true, id: goods.id },
+    groupOrder,
   };
 }
 

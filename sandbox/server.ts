@@ -42,6 +42,7 @@ import { shopOrderEvaluationArea } from './areas/shop-order-evaluation';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
 import { versionArea } from './areas/version';
+import { groupsArea } from './areas/groups';
 import { wxpayArea } from './areas/wxpay';
 import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
@@ -101,6 +102,7 @@ const AREAS = [
   shopOrderEvaluationArea,
   consigneeArea,
   wxpayArea,
+  groupsArea,
   refundWithdrawArea,
   feedbackArea,
   refundOrdersArea,

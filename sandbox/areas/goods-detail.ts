@@ -11,6 +11,7 @@ import type { Member } from './member';
 import { recordFootmark } from './favourites';
 import { loadGoods, type GoodsRecord, type SkuRecord } from './goods-records';
 import { groupGoodsOf } from './store-home';
+import { groupNow, settleDueGroups } from './group-store';
 
 /** Evaluations shown on the detail itself; the panel pages through the rest. */
 const DETAIL_EVALUATIONS = 2;
@@ -171,7 +172,8 @@ function openGroupsOf(
 ): OpenGroupRecord[] {
   const groups = db
     .prepare(
-      'SELECT id, ends_at AS endsAt FROM open_groups WHERE group_goods_id = ? AND ends_at > ? ORDER BY ends_at, id',
+      `SELECT id, ends_at AS endsAt FROM open_groups WHERE group_goods_id = ? AND state = 1 AND ends_at > ?
+       ORDER BY ends_at, id`,
     )
     .all(groupGoodsId, now) as Array<{ id: number; endsAt: number }>;
   const members = db.prepare(
@@ -185,7 +187,8 @@ function openGroupsOf(
       nickname: string;
       headImage: string;
     }>;
-    if (joined.length >= groupUserNumber) return [];
+    // A group whose opener has not paid yet is not offered for joining.
+    if (joined.length === 0 || joined.length >= groupUserNumber) return [];
     // Rounded up: an open group never shows 0 seconds, which would end the app's countdown at once.
     const left = Math.ceil((endsAt - now) / 1000);
     return {
@@ -220,12 +223,14 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
     const groupGoods = groupGoodsOf(db, row.storeId, mediaUrl).find((candidate) => candidate.id === id);
     if (!groupGoods) throw fieldError('该拼团商品暂不可购买');
     const answer = detailAnswer(db, request, groupGoods.goodsId);
+    const now = groupNow(db);
+    settleDueGroups(db, now);
     const groupList = openGroupsOf(
       db,
       id,
       groupGoods.groupUserNumber,
       optionalMember(request),
-      Date.now(),
+      now,
       mediaUrl,
       originOf(request),
     );

@@ -111,12 +111,12 @@ describe('prepay', () => {
       'orderDate',
     ],
     [
-      'a group-order module',
+      'a module not paid online',
       (order: { id: number; orderTime: string }) =>
         callEndpoint(
           app,
           PREPAY,
-          { module: 'gf', orderId: order.id, orderDate: order.orderTime },
+          { module: 'vf', orderId: order.id, orderDate: order.orderTime },
           { token: memberA },
         ).then((answer) => answer.envelope),
       '暂不支持',

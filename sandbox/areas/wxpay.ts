@@ -17,9 +17,19 @@ import {
   STATE_DRAFT,
   STATE_UNPAID,
 } from './shop-order-store';
+import {
+  findGroupOrder,
+  groupNow,
+  markGroupOrderPaid,
+  ORDER_FAILED,
+  ORDER_UNPAID,
+  requireOwnGroupOrder,
+  settleDueGroups,
+} from './group-store';
 
-/** Module codes the app pays with; only shop orders can be paid in this build. */
-const PAYABLE_MODULES = ['of'] as const;
+/** Module codes the app pays with: shop orders and group orders. */
+const PAYABLE_MODULES = ['of', 'gf'] as const;
+type PayableModule = (typeof PAYABLE_MODULES)[number];
 const KNOWN_MODULES = ['of', 'gf', 'vf'];
 
 export interface PrepayRow {
@@ -40,24 +50,31 @@ export function findPrepay(db: Db, prepayId: string): PrepayRow | undefined {
 }
 
 /** The open prepay of the order for its current amount, or a new one. */
-function prepayFor(db: Db, orderId: number, amountFen: number, description: string, now: number): PrepayRow {
+function prepayFor(
+  db: Db,
+  module: PayableModule,
+  orderId: number,
+  amountFen: number,
+  description: string,
+  now: number,
+): PrepayRow {
   return db.transaction(() => {
     const taken = db
-      .prepare(`SELECT 1 FROM pay_prepays WHERE module = 'of' AND order_id = ? AND state = 'paid'`)
-      .get(orderId);
+      .prepare(`SELECT 1 FROM pay_prepays WHERE module = ? AND order_id = ? AND state = 'paid'`)
+      .get(module, orderId);
     if (taken) throw fieldError('订单支付处理中，请稍后再试');
     const open = db
       .prepare(
-        `SELECT * FROM pay_prepays WHERE module = 'of' AND order_id = ? AND state = 'pending' AND amount_fen = ?
+        `SELECT * FROM pay_prepays WHERE module = ? AND order_id = ? AND state = 'pending' AND amount_fen = ?
          ORDER BY created_at DESC LIMIT 1`,
       )
-      .get(orderId, amountFen) as PrepayRow | undefined;
+      .get(module, orderId, amountFen) as PrepayRow | undefined;
     if (open) return open;
     const prepayId = 'wx' + randomBytes(15).toString('hex');
     db.prepare(
       `INSERT INTO pay_prepays (prepay_id, module, order_id, amount_fen, description, created_at)
-       VALUES (?, 'of', ?, ?, ?, ?)`,
-    ).run(prepayId, orderId, amountFen, description, now);
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(prepayId, module, orderId, amountFen, description, now);
     return findPrepay(db, prepayId)!;
   })();
 }
@@ -81,11 +98,21 @@ export async function wxpayArea(app: FastifyInstance): Promise<void> {
     const orderDate = fields.orderDate;
     if (orderDate !== undefined && typeof orderDate !== 'string') throw fieldError('参数 orderDate 格式错误');
     if (orderDate === undefined || orderDate.trim() === '') throw fieldError('参数 orderDate 不能为空');
-    const order = requireOwnOrder(db, member.id, orderId, orderDate);
-    if (order.state === STATE_DRAFT) throw fieldError('订单尚未提交');
-    if (order.state === STATE_CANCELLED) throw fieldError('订单已取消');
-    if (order.state !== STATE_UNPAID) throw fieldError('订单已支付');
-    const prepay = prepayFor(db, order.id, order.payment_fen, `订单${order.order_number}`, Date.now());
+    let prepay: PrepayRow;
+    if (module === 'gf') {
+      const now = groupNow(db);
+      settleDueGroups(db, now);
+      const order = requireOwnGroupOrder(db, member.id, orderId, orderDate);
+      if (order.state === ORDER_FAILED) throw fieldError('订单已关闭');
+      if (order.state !== ORDER_UNPAID) throw fieldError('订单已支付');
+      prepay = prepayFor(db, 'gf', order.id, order.payment_fen, `拼团订单${order.order_number}`, Date.now());
+    } else {
+      const order = requireOwnOrder(db, member.id, orderId, orderDate);
+      if (order.state === STATE_DRAFT) throw fieldError('订单尚未提交');
+      if (order.state === STATE_CANCELLED) throw fieldError('订单已取消');
+      if (order.state !== STATE_UNPAID) throw fieldError('订单已支付');
+      prepay = prepayFor(db, 'of', order.id, order.payment_fen, `订单${order.order_number}`, Date.now());
+    }
     const param = {
       appid: PAY_APP_ID,
       noncestr: randomBytes(16).toString('hex'),
@@ -120,7 +147,8 @@ export async function wxpayArea(app: FastifyInstance): Promise<void> {
       if (applied) return applied.prepayId === prepay.prepay_id ? undefined : 'transaction';
       const current = findPrepay(db, prepay.prepay_id)!;
       if (current.state !== 'paid' || current.transaction_id !== transactionId) return 'not paid';
-      const order = findOrder(db, current.order_id);
+      const order =
+        current.module === 'gf' ? findGroupOrder(db, current.order_id) : findOrder(db, current.order_id);
       if (!order || order.payment_fen !== current.amount_fen) return 'amount';
       if (order.state !== STATE_UNPAID) return 'order not payable';
       const now = Date.now();
@@ -128,7 +156,8 @@ export async function wxpayArea(app: FastifyInstance): Promise<void> {
         'INSERT INTO pay_notifications (transaction_id, prepay_id, amount_fen, applied_at) VALUES (?, ?, ?, ?)',
       ).run(transactionId, current.prepay_id, current.amount_fen, now);
       db.prepare('UPDATE pay_prepays SET notified_at = ? WHERE prepay_id = ?').run(now, current.prepay_id);
-      markPaid(db, order.id, now);
+      if (current.module === 'gf') markGroupOrderPaid(db, order.id, groupNow(db));
+      else markPaid(db, order.id, now);
       return undefined;
     })();
     if (outcome) return refuse(outcome);

@@ -14,6 +14,7 @@ import { catalogueRoutes } from './catalogue-routes';
 import { dataRoutes } from './data-routes';
 import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
+import { groupConsoleRoutes } from './group-routes';
 import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
 import { propertyConsoleRoutes } from './property-routes';
@@ -74,4 +75,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(trackingConsoleRoutes);
   await app.register(messageConsoleRoutes);
   await app.register(propertyConsoleRoutes);
+  await app.register(groupConsoleRoutes);
 }

@@ -256,6 +256,8 @@ export function useGoodsDetail() {
     groupOrderData.value = order;
     isGroup.isNone = false;
     showGroupSuccess.value = true;
+    // The new or joined group shows with its new member count.
+    void getDetail();
   }
 
   /** The back key: closes the evaluation panel when it shows (answers true to keep the page). */

@@ -206,7 +206,10 @@ describe('group mode', () => {
     await wrapper.findAll('.goods-detail__join')[1].trigger('click');
     expect(p.feedback.lastToast()).toBe('不能重复参与相同拼团');
     await wrapper.findAll('.goods-detail__join')[0].trigger('click');
-    expect(p.feedback.lastToast()).not.toBe('不能重复参与相同拼团');
+    await flushPromises();
+    // The other group opens the group sheet to join it, with no further toast.
+    expect(p.feedback.toasts).toHaveLength(1);
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="goods-sku-group"]').isVisible()).toBe(true));
     expect(wrapper.findAll('.goods-detail__buy').map((button) => button.text())).toEqual([
       '直接购买',
       '发起拼团',
