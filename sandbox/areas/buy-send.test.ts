@@ -41,7 +41,7 @@ const ACTIVITY = activityIdOf(1);
 
 describe('the fresh-food activity', () => {
   it('lists the store’s running activity only while the store runs it', async () => {
-    expect((await list({ sortingOfficeId: 1 })).data.list).toEqual([
+    expect((await list({ sortingOfficeId: 1 })).data!.list).toEqual([
       {
         id: ACTIVITY,
         sortingOfficeId: 1,
@@ -50,7 +50,7 @@ describe('the fresh-food activity', () => {
         endDateStr: '2035-12-31',
       },
     ]);
-    expect((await list({ sortingOfficeId: 2 })).data.list).toEqual([]);
+    expect((await list({ sortingOfficeId: 2 })).data!.list).toEqual([]);
     expect((await list({ sortingOfficeId: 99 })).message).toBe('参数 sortingOfficeId 对应的门店不存在');
   });
 
@@ -60,9 +60,11 @@ describe('the fresh-food activity', () => {
     const [coupon, ...others] = couponsOf(3);
     expect(others).toEqual([]);
     expect(coupon).toMatchObject({ type: 2, store: 1, invalidAt: chinaDayOf(Date.now()).endsAt });
-    expect((await list({ sortingOfficeId: 1 })).data.list[0].canReceive).toBe(false);
+    expect((await list({ sortingOfficeId: 1 })).data!.list[0].canReceive).toBe(false);
     // Another member still can.
-    expect((await list({ sortingOfficeId: 1 }, createSession(app.db, 2))).data.list[0].canReceive).toBe(true);
+    expect((await list({ sortingOfficeId: 1 }, createSession(app.db, 2))).data!.list[0].canReceive).toBe(
+      true,
+    );
     // The coupon is offered at settlement of that store's goods.
     expect(
       app.db
@@ -105,7 +107,7 @@ describe('the fresh-food activity', () => {
 
   it('needs a signed-in member to claim', async () => {
     expect((await receive({ activityId: ACTIVITY }, '')).status).toBe(300);
-    expect((await list({ sortingOfficeId: 1 }, '')).data.list[0].canReceive).toBe(true);
+    expect((await list({ sortingOfficeId: 1 }, '')).data!.list[0].canReceive).toBe(true);
     expect(couponsOf(3)).toEqual([]);
   });
 
@@ -116,7 +118,7 @@ describe('the fresh-food activity', () => {
         '/app/subject/list.do',
         { page: 1, pageSize: 5, sortingOfficeId: 1, type },
         { method: 'GET' },
-      ).then((r) => r.envelope.data.list);
+      ).then((r) => r.envelope.data!.list);
     expect((await topics(3)).map((t) => t.subjectId)).toEqual([themeTopicIdOf(1, 0), themeTopicIdOf(1, 1)]);
     expect((await topics(2)).map((t) => t.subjectName)).toEqual(['鲜肉好物', '新鲜果蔬']);
     const goods = await callEndpoint<{ list: Array<{ skuList: unknown[] }> }>(
@@ -125,8 +127,8 @@ describe('the fresh-food activity', () => {
       { page: 1, pageSize: 99, sortingOfficeId: 1, subjectId: themeTopicIdOf(1, 0) },
       { method: 'GET' },
     );
-    expect(goods.envelope.data.list.length).toBeGreaterThan(0);
-    expect(goods.envelope.data.list.every((g) => g.skuList.length > 0)).toBe(true);
+    expect(goods.envelope.data!.list.length).toBeGreaterThan(0);
+    expect(goods.envelope.data!.list.every((g) => g.skuList.length > 0)).toBe(true);
   });
 
   it('answers the store’s fresh-food partner', async () => {
@@ -136,13 +138,13 @@ describe('the fresh-food activity', () => {
       { sortingOfficeId: 1 },
       { method: 'GET' },
     );
-    expect(answer.envelope.data.directSupplier).toMatchObject({
+    expect(answer.envelope.data!.directSupplier).toMatchObject({
       province: '广东省',
       city: '深圳市',
       district: '南山区',
       mobile: '0755-26010001',
     });
-    expect(answer.envelope.data.directSupplier.picture).toMatch(/\/media\/seed\/supplier\/\d+\.svg$/);
+    expect(answer.envelope.data!.directSupplier.picture).toMatch(/\/media\/seed\/supplier\/\d+\.svg$/);
   });
 });
 
