@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { expectScreenClean, settle } from './screen-check';
 
 // The fresh-food theme from the home tab's banner: the member claims the day's buy-one-get-one
 // coupon (a double tap claims once), fills the page's own cart and settles it for pick-up with
@@ -56,8 +57,9 @@ const consoleOrders = async () =>
   (await world.sandbox.api<{ data: { orders: ConsoleOrder[] } }>('GET', '/sandbox/api/shop-orders')).data
     .orders;
 
-async function openTheme() {
+async function openTheme(size?: { width: number; height: number }) {
   const phone = await newPhone(world.browser);
+  if (size) await phone.page.setViewportSize(size);
   const now = new Date();
   await seedStorage(phone.context, {
     runFlag: 200,
@@ -142,4 +144,26 @@ describe('the fresh-food theme', () => {
     await expect.poll(() => theme.getByTestId('fresh-bubble').innerText()).toBe('已选1件');
     await context.close();
   });
+
+  it.each([
+    [375, 812],
+    [320, 568],
+  ])(
+    'passes the screen check at %i × %i, at the top, at the end and with the cart list open',
+    async (width, height) => {
+      const { context, page } = await openTheme({ width, height });
+      const theme = visible(page);
+      await theme.getByTestId('fresh-header-goods').first().getByTestId('fresh-add').click();
+      await settle(page);
+      await expectScreenClean(page, `fresh theme ${width}`);
+      await topScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await settle(page);
+      await expectScreenClean(page, `fresh theme ${width} at the end`);
+      await theme.getByTestId('fresh-cart').click();
+      await page.getByTestId('fresh-line').first().waitFor();
+      await settle(page);
+      await expectScreenClean(page, `fresh theme ${width} cart list`);
+      await context.close();
+    },
+  );
 });
