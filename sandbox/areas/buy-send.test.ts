@@ -65,13 +65,16 @@ describe('the fresh-food activity', () => {
     expect((await list({ sortingOfficeId: 1 }, createSession(app.db, 2))).data!.list[0].canReceive).toBe(
       true,
     );
-    // The coupon is offered at settlement of that store's goods.
-    expect(
-      app.db
-        .prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = 3 AND invalid_at > ?')
-        .pluck()
-        .get(Date.now()),
-    ).toBeGreaterThan(0);
+    // The settlement of that store's goods offers it.
+    const settled = await callEndpoint<{ validCouponList: Array<{ name: string; type: number }> }>(
+      app,
+      '/app/shopOrder/settle.do',
+      { 'goodsList[0].goodsId': 1001, 'goodsList[0].goodsSkuId': 10011, 'goodsList[0].quantity': 1 },
+      { token },
+    );
+    expect(settled.envelope.data!.validCouponList).toContainEqual(
+      expect.objectContaining({ name: '鲜肉买一赠一券', type: 2 }),
+    );
   });
 
   it('hands out one coupon for concurrent identical claims, and refuses a later one the same day', async () => {
@@ -79,19 +82,20 @@ describe('the fresh-food activity', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => (a.data as { couponId: number }).couponId)).size).toBe(1);
     expect(couponsOf(3)).toHaveLength(1);
+  });
 
-    const now = Date.now();
-    const day = chinaDayOf(now);
-    // Later on the same day (still before it ends): refused, nothing handed out.
-    const later = Math.min(now + REPEATED_CLAIM_MS + 1, day.endsAt - 1);
-    if (later > now + REPEATED_CLAIM_MS)
-      expect(() => claimDailyCoupon(app.db, { memberId: 3, activityId: ACTIVITY, now: later })).toThrow(
-        '今日已领取，请明天再来',
-      );
-    // The next day: a new coupon.
-    expect(
-      claimDailyCoupon(app.db, { memberId: 3, activityId: ACTIVITY, now: day.endsAt + 1000 }).repeated,
-    ).toBe(false);
+  it('answers a repeat within a minute with the same coupon, refuses a later one that day, takes the next day', () => {
+    // 2030-06-01 12:00 China Standard Time.
+    const noon = Date.UTC(2030, 5, 1, 4);
+    const claim = (now: number) => claimDailyCoupon(app.db, { memberId: 3, activityId: ACTIVITY, now });
+    const first = claim(noon);
+    expect(first.repeated).toBe(false);
+    expect(claim(noon + REPEATED_CLAIM_MS)).toEqual({ couponId: first.couponId, repeated: true });
+    expect(() => claim(noon + REPEATED_CLAIM_MS + 1)).toThrow('今日已领取，请明天再来');
+    expect(couponsOf(3)).toHaveLength(1);
+    expect(couponsOf(3)[0].invalidAt).toBe(Date.UTC(2030, 5, 1, 16));
+    // Midnight in China starts a new day.
+    expect(claim(Date.UTC(2030, 5, 1, 16)).repeated).toBe(false);
     expect(couponsOf(3)).toHaveLength(2);
   });
 
