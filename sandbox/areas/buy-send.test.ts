@@ -77,7 +77,7 @@ describe('the fresh-food activity', () => {
     );
   });
 
-  it('hands out one coupon for concurrent identical claims, and refuses a later one the same day', async () => {
+  it('hands out one coupon for concurrent identical claims', async () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => receive({ activityId: ACTIVITY })));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => (a.data as { couponId: number }).couponId)).size).toBe(1);
