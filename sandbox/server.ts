@@ -9,6 +9,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { associatorArea } from './areas/associator';
+import { buySendArea } from './areas/buy-send';
 import { carCareArea } from './areas/car-care';
 import { carCareOrdersArea } from './areas/car-care-orders';
 import { carCarePicturesArea } from './areas/car-care-pictures';
@@ -94,6 +95,7 @@ const AREAS = [
   carCareTrackingArea,
   carCareEvaluationsArea,
   couponsArea,
+  buySendArea,
   picturesArea,
   associatorArea,
   signInRecordsArea,

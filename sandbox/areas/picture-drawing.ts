@@ -25,7 +25,8 @@ export type PictureKind =
   | 'cslide'
   | 'evaluation'
   | 'avatar'
-  | 'plabel';
+  | 'plabel'
+  | 'supplier';
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -224,6 +225,8 @@ export function drawPicture(kind: PictureKind, id: number, caption: string): str
       return bannerPicture(id, caption, 690, 300);
     case 'plabel':
       return bannerPicture(id, caption, 750, 120);
+    case 'supplier':
+      return bannerPicture(id, caption, 690, 400);
     case 'diamond':
       return iconPicture(id, iconOf(DIAMOND_ICONS[caption]), 96);
     case 'category':

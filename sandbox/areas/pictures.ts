@@ -17,6 +17,7 @@ const CAPTIONS: Record<PictureKind, string> = {
   evaluation: 'SELECT g.alias FROM goods_evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.id = ?',
   avatar: 'SELECT nickname FROM goods_evaluations WHERE id = ?',
   plabel: 'SELECT name FROM goods_picture_labels WHERE id = ?',
+  supplier: 'SELECT name FROM direct_suppliers WHERE id = ?',
 };
 
 const FILE = /^([1-9]\d{0,9})\.svg$/;

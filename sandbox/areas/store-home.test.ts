@@ -124,7 +124,7 @@ describe('quick entries and topics', () => {
       { subjectId: 11, sortingOfficeId: 99 },
       '参数 sortingOfficeId 对应的门店不存在',
     ],
-    ['/app/subject/list.do', { sortingOfficeId: 1, type: 2 }, '参数 type 只能是 1'],
+    ['/app/subject/list.do', { sortingOfficeId: 1, type: 4 }, '参数 type 只能是 1 或 2 或 3'],
     ['/app/diamond/list.do', { sortingOfficeId: 'x' }, '参数 sortingOfficeId 必须是正整数'],
   ])('%s refuses %j', async (path, fields, message) => {
     expect((await get(path, { page: 1, pageSize: 5, ...fields })).envelope).toEqual({

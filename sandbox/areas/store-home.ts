@@ -95,7 +95,8 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
   app.get('/app/subject/list.do', async (request) => {
     const fields = fieldsOf(request);
     const paging = readPaging(fields);
-    const type = oneOf(fields, 'type', [1] as const);
+    // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
+    const type = oneOf(fields, 'type', [1, 2, 3] as const);
     const store = requireStore(db, fields);
     const topics = db
       .prepare(
@@ -125,7 +126,8 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
 
   app.get('/app/subject/listGoods.do', async (request) => {
     const fields = fieldsOf(request);
-    const paging = readPaging(fields, 20);
+    // The fresh-food theme shows a whole topic at once (99 goods).
+    const paging = readPaging(fields, 20, 99);
     const store = requireStore(db, fields);
     const subjectId = requireSubject(db, fields, store.id);
     const ids = db

@@ -1,6 +1,7 @@
 // The sandbox's starting data. It is fixed (no clock, no randomness) so that every reset gives
 // the same ids and records, which the tests and the journeys rely on.
 import type { Db } from './database';
+import { seedBuySend } from './seed-buy-send';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedCatalogueDetail } from './seed-catalogue-detail';
@@ -46,6 +47,7 @@ export function seed(db: Db): void {
   seedRefunds(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
   seedTracking(db, SEEDED_AT);
+  seedBuySend(db);
   seedMessagesAndFeedback(db, SEEDED_AT);
   seedEvaluation(db, SEEDED_AT);
   seedProperty(db, SEEDED_AT);

@@ -49,7 +49,7 @@ export const pages: PageConfig[] = [
   page({ path: '/pages/goods/goods-list-activity', title: '上新', bar: BLUE }),
   page({ path: '/pages/ticket/ticket', title: '领券中心', bar: BLUE }),
   page({ path: '/pages/ticket/property', title: '预存赠券活动', bar: OWN }),
-  page({ path: '/pages/ticket/freshtheme', title: '', bar: colourBar('#FFAD32', '#ffffff') }),
+  page({ path: '/pages/ticket/freshtheme', title: '', bar: colourBar('#FFAD32', '#000000') }),
   page({ path: '/pages/group/group-list', title: '社区拼团', bar: BLUE }),
   page({ path: '/pages/group/group-order-list', title: '我的拼团', bar: BLUE }),
   page({ path: '/pages/group/group-order-detail', title: '拼团订单详情', bar: BLUE }),

@@ -237,6 +237,11 @@ export interface ChatPlugin {
 
 // ---------------------------------------------------------------- navigation
 
+export interface NavigationBarColours {
+  backgroundColor: string;
+  frontColor: '#ffffff' | '#000000';
+}
+
 export interface NavigationService {
   /** Opens `url` (path with optional query) as a new page instance on top. */
   navigateTo(url: string): void;
@@ -249,6 +254,8 @@ export interface NavigationService {
   /** Closes every page and opens `url`. */
   reLaunch(url: string): void;
   setNavigationBarTitle(title: string): void;
+  /** Recolours the current page's navigation bar (a page whose popup takes the screen, say). */
+  setNavigationBarColor(colours: NavigationBarColours): void;
   /** Changes the text of the current page's navigation-bar button (such as "管理" to "完成"). */
   setNavigationBarButtonText(text: string): void;
   /** Hides the back button of the current page's navigation bar. */

@@ -237,7 +237,7 @@ describe('AppShell', () => {
     expect(items()[3].find('.van-badge').exists()).toBe(false);
   });
 
-  it('titles the bar from the registry or setNavigationBarTitle, and hides the back arrow', async () => {
+  it('titles and colours the bar from the registry or setNavigationBarTitle and setNavigationBarColor, and hides the back arrow', async () => {
     const nav = await start();
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false);
     nav.navigateTo('/pages/detail');
@@ -249,8 +249,11 @@ describe('AppShell', () => {
     expect(bar().find('.nav-bar__button').text()).toBe('管理');
     nav.setNavigationBarTitle('新标题');
     nav.setNavigationBarButtonText('完成');
+    nav.setNavigationBarColor({ backgroundColor: '#FFFFFF', frontColor: '#000000' });
     nav.hideBackButton();
     await flushPromises();
+    expect(bar().attributes('style')).toContain('--van-nav-bar-background: #FFFFFF');
+    expect(bar().attributes('style')).toContain('--van-nav-bar-title-text-color: #000000');
     expect(bar().find('.van-nav-bar__title').text()).toBe('新标题');
     expect(bar().find('.nav-bar__button').text()).toBe('完成');
     expect(bar().find('.van-nav-bar__arrow').exists()).toBe(false);

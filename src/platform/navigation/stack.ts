@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { PageConfig, TabBarConfig } from '@/app/page-config';
-import type { NavigationService, Query, RuntimeService } from '../types';
+import type { NavigationBarColours, NavigationService, Query, RuntimeService } from '../types';
 import type { BackPressEvent, PageContext, PageEventName, PageEvents } from './context';
 import { takeBackKey } from './back-interceptors';
 import { createPageEvents, type PageEventHub } from './events';
@@ -23,6 +23,8 @@ export interface PageEntry {
   readonly tab: boolean;
   /** Set by setNavigationBarTitle; null shows the registry's title. */
   title: string | null;
+  /** Set by setNavigationBarColor; null shows the registry's colours. */
+  barColours: NavigationBarColours | null;
   /** Set by setNavigationBarButtonText; null shows the registry's button text. */
   buttonText: string | null;
   backHidden: boolean;
@@ -140,6 +142,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       config,
       tab: isTab(path),
       title: null,
+      barColours: null,
       buttonText: null,
       backHidden: false,
       refreshing: false,
@@ -283,6 +286,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     setNavigationBarTitle(title) {
       const entry = top();
       if (entry) entry.title = title;
+    },
+
+    setNavigationBarColor(colours) {
+      const entry = top();
+      if (entry) entry.barColours = { ...colours };
     },
 
     setNavigationBarButtonText(text) {

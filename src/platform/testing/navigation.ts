@@ -1,4 +1,4 @@
-import type { NavigationService } from '../types';
+import type { NavigationBarColours, NavigationService } from '../types';
 
 // A navigation double: it records each call and keeps a plain stack of the urls opened, so
 // that a test can assert where a page went, what it titled its bar and which badge it set.
@@ -17,6 +17,8 @@ export interface NavigationDouble extends NavigationService {
   readonly badges: Record<number, string>;
   /** Every title set, in order; the last is the bar's current title. */
   readonly titles: string[];
+  /** Every setNavigationBarColor, in order. */
+  readonly barColours: NavigationBarColours[];
   /** Every bar-button text set, in order; the last is the button's current text. */
   readonly buttonTexts: string[];
   backButtonHidden: boolean;
@@ -44,6 +46,7 @@ export function createNavigationDouble(start: string[] = []): NavigationDouble {
     urls,
     badges: {},
     titles: [],
+    barColours: [],
     buttonTexts: [],
     backButtonHidden: false,
     refreshing: false,
@@ -78,6 +81,10 @@ export function createNavigationDouble(start: string[] = []): NavigationDouble {
     setNavigationBarTitle(title) {
       record('setNavigationBarTitle', [title]);
       double.titles.push(title);
+    },
+    setNavigationBarColor(colours) {
+      record('setNavigationBarColor', [colours]);
+      double.barColours.push({ ...colours });
     },
     setNavigationBarButtonText(text) {
       record('setNavigationBarButtonText', [text]);
