@@ -92,7 +92,13 @@ async function rows(member: number): Promise<Row[]> {
   return answer.envelope.data!.list;
 }
 
-const orderCount = () => app.db.prepare('SELECT COUNT(*) FROM group_orders').pluck().get();
+const orderCount = () => app.db.prepare('SELECT COUNT(*) FROM group_orders').pluck().get() as number;
+// The seeded open groups come with their members' paid orders; a test counts the ones it made.
+let seededOrders = 0;
+beforeEach(() => {
+  seededOrders = orderCount();
+});
+const newOrders = () => orderCount() - seededOrders;
 
 describe('a group from opening to its end', () => {
   it('completes once every member paid: both orders move to 3 and carry a shop order awaiting receipt', async () => {
@@ -227,6 +233,21 @@ describe('a group from opening to its end', () => {
   });
 });
 
+describe('the seeded groups', () => {
+  it("carry their members' paid orders, which the group's failure refunds", async () => {
+    // Member 1 is in store 1's 20-hour group (12), member 2 in its 10-minute one (11).
+    const [mine] = await rows(1);
+    expect(mine).toMatchObject({ state: 2 });
+    const [theirs] = await rows(2);
+    expect(theirs).toMatchObject({ state: 2 });
+    await callConsole(app, 'POST', '/sandbox/api/groups/clock', { minutes: 11 });
+    const [failed] = await rows(2);
+    expect(failed.state).toBe(4);
+    expect(failed.refundAmount).toBeGreaterThan(0);
+    expect((await rows(1))[0].state).toBe(2);
+  });
+});
+
 describe('joining is refused', () => {
   it.each([
     ['a group the member is already in', () => join(1, 12, 111), '不能重复参与相同拼团'],
@@ -260,7 +281,7 @@ describe('joining is refused', () => {
     const answer = await call();
     expect(answer.envelope.status).not.toBe(200);
     if (message) expect(answer.envelope.message).toBe(message);
-    expect(orderCount()).toBe(0);
+    expect(newOrders()).toBe(0);
   });
 
   it('for a group past its deadline', async () => {
@@ -276,7 +297,7 @@ describe('joining is refused', () => {
     const ids = new Set(answers.map((answer) => answer.envelope.data?.orderId));
     expect(ids.size).toBe(1);
     expect(ids.has(undefined)).toBe(false);
-    expect(orderCount()).toBe(1);
+    expect(newOrders()).toBe(1);
     // Another quantity is another order, and in a group already joined it is refused.
     const other = await join(2, groupId, 111, 2);
     if (groupId === -1) expect(other.envelope.status).toBe(200);

@@ -5,6 +5,7 @@ import { seedBuySend } from './seed-buy-send';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';
 import { seedCatalogueDetail } from './seed-catalogue-detail';
+import { seedGroupOrders } from './seed-group-orders';
 import { seedEvaluation } from './seed-evaluation';
 import { seedMemberRecords } from './seed-member-records';
 import { seedMessagesAndFeedback } from './seed-messages-feedback';
@@ -46,6 +47,7 @@ export function seed(db: Db): void {
   seedOrders(db, SEEDED_AT);
   seedRefunds(db, SEEDED_AT);
   seedCatalogueDetail(db, SEEDED_AT);
+  seedGroupOrders(db);
   seedTracking(db, SEEDED_AT);
   seedBuySend(db);
   seedMessagesAndFeedback(db, SEEDED_AT);
