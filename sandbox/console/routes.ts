@@ -16,6 +16,7 @@ import { smsRoutes } from './sms-routes';
 import { guardConsole } from './guard';
 import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
+import { pointsConsoleRoutes } from './points-routes';
 import { refundRoutes } from './refund-routes';
 import { trackingConsoleRoutes } from './tracking-routes';
 
@@ -72,4 +73,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes);
   await app.register(trackingConsoleRoutes);
   await app.register(messageConsoleRoutes);
+  await app.register(pointsConsoleRoutes);
 }

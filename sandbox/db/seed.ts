@@ -8,6 +8,7 @@ import { seedEvaluation } from './seed-evaluation';
 import { seedMemberRecords } from './seed-member-records';
 import { seedMessagesAndFeedback } from './seed-messages-feedback';
 import { seedParamTexts } from './seed-param-texts';
+import { seedPoints } from './seed-points';
 import { seedOrders } from './seed-orders';
 import { seedRefunds } from './seed-refunds';
 import { seedServiceArea } from './seed-service-area';
@@ -47,4 +48,5 @@ export function seed(db: Db): void {
   seedTracking(db, SEEDED_AT);
   seedMessagesAndFeedback(db, SEEDED_AT);
   seedEvaluation(db, SEEDED_AT);
+  seedPoints(db);
 }
