@@ -52,8 +52,8 @@ interface OfferRow {
   couponType: number;
   couponName: string;
   cashFen: number;
-  minSpendFen: number;
   objectId: number | null;
+  giftText: string;
   validDays: number;
 }
 
@@ -64,7 +64,7 @@ export function receiveWelfare(db: Db, memberId: number, activityId: number, now
       const offer = db
         .prepare(
           `SELECT id, name, coupon_type AS couponType, coupon_name AS couponName, cash_fen AS cashFen,
-                  min_spend_fen AS minSpendFen, object_id AS objectId, valid_days AS validDays
+                  object_id AS objectId, gift_text AS giftText, valid_days AS validDays
            FROM welfare_activities WHERE id = ?`,
         )
         .get(activityId) as OfferRow | undefined;
@@ -76,8 +76,8 @@ export function receiveWelfare(db: Db, memberId: number, activityId: number, now
       if (held) throw fieldError('你本月已领取');
       const { lastInsertRowid } = db
         .prepare(
-          `INSERT INTO member_coupons (member_id, activity_id, name, type, cash_fen, min_spend_fen, coupon_color,
-             object_id, status, invalid_at, received_at)
+          `INSERT INTO member_coupons (member_id, activity_id, name, type, cash_fen, coupon_color, object_id,
+             gift_text, status, invalid_at, received_at)
            VALUES (?, NULL, ?, ?, ?, ?, ?, ?, 2, ?, ?)`,
         )
         .run(
@@ -85,9 +85,9 @@ export function receiveWelfare(db: Db, memberId: number, activityId: number, now
           offer.couponName,
           offer.couponType,
           offer.cashFen,
-          offer.minSpendFen,
-          offer.couponType === 3 ? '#0280FF' : '#FF6A3D',
+          offer.couponType === 3 ? '#0280FF' : '#FF6A00',
           offer.objectId,
+          offer.giftText,
           now + offer.validDays * DAY,
           now,
         );

@@ -1,6 +1,8 @@
 // Console endpoints of the points: the store's side of the points QR code (a code, typed or
 // scanned, and an amount deduct that member's points once), a member's balances and entries, and
 // the points clock that the daily and monthly resets follow.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldError, ok } from '../http/envelope';
 import { clockOffset, pointsNow, setClockOffset } from '../areas/points-clock';
@@ -9,6 +11,8 @@ import { pointsEntriesOf } from '../areas/points-entries';
 import { calendarOf } from '../areas/sign-in-records';
 
 const DAY = 86_400_000;
+// The QR decoder the console page reads a picture of a code with, served from this machine.
+const DECODER = fs.readFileSync(createRequire(import.meta.url).resolve('jsqr'), 'utf8');
 /** The clock moves forward only, by up to this much: far enough for a year of months. */
 const MAX_OFFSET_MS = 400 * DAY;
 
@@ -48,6 +52,10 @@ export async function pointsConsoleRoutes(app: FastifyInstance): Promise<void> {
     const amount = wholeOf(body.amount, 'amount');
     return ok(deductWithCode(db, code, amount, pointsNow(db)));
   });
+
+  app.get('/sandbox/jsqr.js', (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(DECODER),
+  );
 
   app.get('/sandbox/api/points/clock', async () => ok(clockOf(app)));
 

@@ -1,5 +1,5 @@
-// The monthly welfare offers of the sign-in page: one car-care offer and two shopping offers, each
-// handing out a coupon when a member receives it.
+// The monthly welfare offers of the sign-in page: one car-care offer (a car-wash coupon) and two
+// shopping offers (buy-one-get-one coupons), each handing out its coupon when a member receives it.
 import type { Db } from './database';
 import { serviceItemIdOf } from './seed-car-care';
 
@@ -12,7 +12,7 @@ export const WELFARE_OFFERS = [
     couponType: 3,
     couponName: '福利洗车券',
     cashFen: 2000,
-    minSpendFen: 0,
+    giftText: '',
     objectId: serviceItemIdOf(1, 0),
     validDays: 30,
   },
@@ -20,23 +20,23 @@ export const WELFARE_OFFERS = [
     id: 2,
     type: 2,
     name: '生鲜满减福利',
-    subTitle: '每月可领一张满59减10元购物券，生鲜、粮油、熟食等商品可用',
-    couponType: 1,
-    couponName: '满59减10元券',
-    cashFen: 1000,
-    minSpendFen: 5900,
+    subTitle: '每月可领一张生鲜买一送一券，在门店生鲜专区结算时使用',
+    couponType: 2,
+    couponName: '生鲜买一送一券',
+    cashFen: 0,
+    giftText: '生鲜商品买一送一',
     objectId: null,
     validDays: 30,
   },
   {
     id: 3,
     type: 2,
-    name: '会员购物福利',
-    subTitle: '每月可领一张满99减15元购物券',
-    couponType: 1,
-    couponName: '满99减15元券',
-    cashFen: 1500,
-    minSpendFen: 9900,
+    name: '粮油购物福利',
+    subTitle: '每月可领一张粮油买一送一券，指定粮油商品可用',
+    couponType: 2,
+    couponName: '粮油买一送一券',
+    cashFen: 0,
+    giftText: '指定粮油商品买一送一',
     objectId: null,
     validDays: 30,
   },
@@ -45,7 +45,7 @@ export const WELFARE_OFFERS = [
 export function seedPoints(db: Db): void {
   const offer = db.prepare(
     `INSERT INTO welfare_activities (id, type, name, sub_title, position, coupon_type, coupon_name, cash_fen,
-       min_spend_fen, object_id, valid_days)
+       object_id, gift_text, valid_days)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   WELFARE_OFFERS.forEach((o, position) =>
@@ -58,8 +58,8 @@ export function seedPoints(db: Db): void {
       o.couponType,
       o.couponName,
       o.cashFen,
-      o.minSpendFen,
       o.objectId,
+      o.giftText,
       o.validDays,
     ),
   );

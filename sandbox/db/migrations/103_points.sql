@@ -9,12 +9,13 @@ CREATE TABLE welfare_activities (
   name TEXT NOT NULL,
   sub_title TEXT NOT NULL DEFAULT '',
   position INTEGER NOT NULL,
-  -- the coupon handed out: 1 general shop coupon, 3 car wash (the member_coupons types)
-  coupon_type INTEGER NOT NULL CHECK (coupon_type IN (1, 3)),
+  -- the coupon handed out: 2 buy-one-get-one, 3 car wash (the member_coupons types)
+  coupon_type INTEGER NOT NULL CHECK (coupon_type IN (2, 3)),
   coupon_name TEXT NOT NULL,
-  cash_fen INTEGER NOT NULL CHECK (cash_fen > 0),
-  min_spend_fen INTEGER NOT NULL DEFAULT 0 CHECK (min_spend_fen >= 0),
+  cash_fen INTEGER NOT NULL DEFAULT 0 CHECK (cash_fen >= 0),
+  -- the car-care service item of a car-wash coupon, the gift text of a buy-one-get-one coupon
   object_id INTEGER,
+  gift_text TEXT NOT NULL DEFAULT '',
   valid_days INTEGER NOT NULL CHECK (valid_days >= 1)
 );
 
