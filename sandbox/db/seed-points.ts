@@ -19,7 +19,7 @@ export const WELFARE_OFFERS = [
   {
     id: 2,
     type: 2,
-    name: '生鲜满减福利',
+    name: '生鲜买一送一福利',
     subTitle: '每月可领一张生鲜买一送一券，在门店生鲜专区结算时使用',
     couponType: 2,
     couponName: '生鲜买一送一券',

@@ -176,13 +176,16 @@ describe('sign-in page', () => {
     expect(p.http.requestsTo(RECEIPTS)).toHaveLength(2);
   });
 
-  it('switches the pager from the bottom bar and opens the rules', async () => {
+  it('switches the pager from the bottom bar, fetching the records again, and opens the rules', async () => {
+    p.storage.set('sessionkey', 'token-1');
     const wrapper = await open();
+    expect(p.http.requestsTo(RECEIPTS)).toHaveLength(1);
     await wrapper.findAll('[data-testid="sign-pager-item"]')[1].trigger('click');
     await flushMicrotasks();
     expect(wrapper.findAll('[data-testid="sign-pager-item"]')[1].classes()).toContain(
       'van-tabbar-item--active',
     );
+    expect(p.http.requestsTo(RECEIPTS)).toHaveLength(2);
     await wrapper.find('[data-testid="sign-rules"]').trigger('click');
     await flushMicrotasks();
     expect(p.navigation.urls.at(-1)).toBe('/pages/mine/mine-integralRules');

@@ -200,7 +200,10 @@ export function useSignInPage() {
   }
 
   function choosePage(index: number): void {
+    const changed = pager.value !== index;
     pager.value = index;
+    // Coming to the records brings the open tab up to date (a welfare just received shows there).
+    if (changed && index === 1) chooseRecordTab(recordTab.value);
   }
 
   function openRules(): void {
