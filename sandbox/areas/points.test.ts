@@ -196,6 +196,12 @@ describe('points deduction codes', () => {
     expect(balance()).toEqual({ welfare: 0, integral: 0 });
     expect(await post(QR, {}, '')).toMatchObject({ status: 300 });
   });
+
+  it('die with the account', async () => {
+    const live = await issue();
+    expect(await post('/app/associator/logOff.do', { zv_app_token: token })).toMatchObject({ status: 200 });
+    expect(await deduct(live.token, 1)).toMatchObject({ status: 400, message: '抵扣码无效' });
+  });
 });
 
 describe('the points clock', () => {
