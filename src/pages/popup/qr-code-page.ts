@@ -58,6 +58,7 @@ export function useQrCodePage() {
   const picture = ref('');
   const loading = ref(false);
   let renewAt = 0;
+  let expiresAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let shown = false;
 
@@ -88,11 +89,15 @@ export function useQrCodePage() {
       picture.value = await qrPictureOf(next);
       code.value = next;
       renewAt = Date.now() + renewAfterOf(answer?.expiresIn);
+      expiresAt = renewAt + RENEW_LEAD_MS;
     } catch {
-      // Shown by the request layer. A code past its time is of no use at the till.
-      if (Date.now() >= renewAt) {
+      // Shown by the request layer. The code on screen stays while it still works, with one more
+      // try when it runs out; a code past its time is of no use at the till.
+      if (Date.now() >= expiresAt) {
         code.value = '';
         picture.value = '';
+      } else {
+        renewAt = expiresAt;
       }
     } finally {
       loading.value = false;

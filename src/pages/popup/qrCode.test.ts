@@ -112,6 +112,26 @@ describe('points QR-code page', () => {
     expect(p.storage.get('sessionkey')).toBe(SESSION);
   });
 
+  it('keeps a working code through a failed renewal and drops it once it has run out', async () => {
+    p.http.route(
+      CODE,
+      envelope({ token: 'ZPFIRSTCODEAAAAAAAAAAA', expiresIn: 180 }),
+      envelope(null, 500, '服务繁忙'),
+      envelope(null, 500, '服务繁忙'),
+    );
+    await open();
+    const first = shown();
+    await vi.advanceTimersByTimeAsync(180_000 - RENEW_LEAD_MS);
+    await settle();
+    expect(p.http.requestsTo(CODE)).toHaveLength(2);
+    expect(shown()).toBe(first);
+    await vi.advanceTimersByTimeAsync(RENEW_LEAD_MS);
+    await settle();
+    expect(p.http.requestsTo(CODE)).toHaveLength(3);
+    expect(mounted!.wrapper.find('[data-testid="qr-picture"]').exists()).toBe(false);
+    expect(mounted!.wrapper.find('[data-testid="qr-renew"]').exists()).toBe(true);
+  });
+
   it('never draws the session token and leaves no code after a failure', async () => {
     p.http.route(CODE, envelope({ token: SESSION, expiresIn: 180 }));
     const wrapper = await open();
