@@ -129,10 +129,14 @@ describe('points', () => {
     expect(await page.evaluate(() => localStorage.getItem('zavimo:sessionkey'))).toBe(JSON.stringify(token));
     expect(await page.evaluate(() => document.body.innerText)).not.toContain(token);
 
-    // The store types the code on its console and deducts 30 points, once.
+    // The store scans the code on its console (a photo of the screen) and deducts 30 points, once.
+    const photo = await page.locator('.page-frame:visible .qr-code').screenshot();
     const desk = await world.browser.newPage();
     await desk.goto(world.sandbox.url + '/sandbox/');
-    await desk.locator('#points-code').fill(code!);
+    await desk
+      .locator('#points-picture')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: photo });
+    await expect.poll(() => desk.locator('#points-code').inputValue()).toBe(code);
     await desk.locator('#points-amount').fill('30');
     await desk.locator('#points-deduct-form button[type="submit"]').click();
     await expect
