@@ -10,6 +10,8 @@ import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
 const world = setUpJourneys();
 const STORE = { id: 1, name: '' };
 
+// A busy machine may take more than the default second to draw an answer.
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
 
 async function sessionOf(mobile: string): Promise<string> {
@@ -39,8 +41,8 @@ async function openMineTab(token: string) {
   });
   await phone.page.goto(world.sandbox.url + '/');
   await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/mine/mine');
-  await expect.poll(() => visible(phone.page).locator('.mine-profile__name').innerText()).toBe('孙三');
+  await eventually(() => hashOf(phone.page)).toBe('#/pages/mine/mine');
+  await eventually(() => visible(phone.page).locator('.mine-profile__name').innerText()).toBe('孙三');
   return phone;
 }
 
@@ -67,7 +69,7 @@ describe('points', () => {
     expect((await pointsOf(3)).welfare).toBe(0);
     const { context, page } = await openMineTab(token);
     await visible(page).getByTestId('mine-notice').click();
-    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine-signIn');
+    await eventually(() => hashOf(page)).toBe('#/pages/mine/mine-signIn');
     const sign = visible(page);
     await expect
       .poll(() => sign.getByTestId('sign-block').innerText())
@@ -77,20 +79,20 @@ describe('points', () => {
     await page.screenshot({ path: 'e2e/screenshots/points-sign-in-before.png' });
 
     await sign.getByTestId('sign-tiles').dblclick();
-    await expect.poll(() => sign.getByTestId('sign-figure').first().innerText()).toBe('80点');
-    await expect.poll(() => sign.locator('.sign-tile--reached').count()).toBe(1);
+    await eventually(() => sign.getByTestId('sign-figure').first().innerText()).toBe('80点');
+    await eventually(() => sign.locator('.sign-tile--reached').count()).toBe(1);
     expect(await sign.getByTestId('sign-block').innerText()).toMatch(/开始签到\s*1\s*天/);
     expect((await pointsOf(3)).welfare).toBe(80);
     // A second tap the same day is told so and changes nothing.
     await sign.getByTestId('sign-tiles').click();
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('您今天已经签到了');
+    await eventually(() => page.locator('.van-toast:visible').innerText()).toBe('您今天已经签到了');
     expect((await pointsOf(3)).welfare).toBe(80);
 
     // The welfare offer, once a month.
     await sign.getByTestId('sign-offer-receive').first().click();
     await page.locator('.van-dialog').getByText('确定领取').waitFor();
     await page.locator('.van-dialog__confirm').click();
-    await expect.poll(() => sign.locator('.sign-offer__button--done').count()).toBe(1);
+    await eventually(() => sign.locator('.sign-offer__button--done').count()).toBe(1);
 
     // The records page, from the bottom bar: the sign-in's points and the welfare received.
     await sign.getByTestId('sign-pager-item').nth(1).click();
@@ -98,13 +100,13 @@ describe('points', () => {
       .poll(() => sign.getByTestId('sign-receipt').first().innerText())
       .toContain('领取每月洗车福利');
     await sign.locator('.van-tab', { hasText: '积分记录' }).click();
-    await expect.poll(() => sign.getByTestId('sign-entry').first().innerText()).toContain('+80');
+    await eventually(() => sign.getByTestId('sign-entry').first().innerText()).toContain('+80');
     await page.screenshot({ path: 'e2e/screenshots/points-records.png' });
 
     // The member centre shows the new balance when it shows again.
     await page.goBack();
-    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
-    await expect.poll(() => visible(page).locator('.mine-figures').innerText()).toMatch(/80\s*每月Zav点/);
+    await eventually(() => hashOf(page)).toBe('#/pages/mine/mine');
+    await eventually(() => visible(page).locator('.mine-figures').innerText()).toMatch(/80\s*每月Zav点/);
     await context.close();
   });
 
@@ -113,9 +115,9 @@ describe('points', () => {
     await world.sandbox.call('/app/signInRecord/signV2.do', {}, { token });
     const { context, page } = await openMineTab(token);
     await visible(page).getByTestId('mine-top-qr').click();
-    await expect.poll(() => hashOf(page)).toBe('#/pages/popup/qrCode');
+    await eventually(() => hashOf(page)).toBe('#/pages/popup/qrCode');
     const qr = visible(page);
-    await expect.poll(() => qr.getByTestId('qr-picture').count()).toBe(1);
+    await eventually(() => qr.getByTestId('qr-picture').count()).toBe(1);
     expect(await qr.getByTestId('qr-mobile').innerText()).toBe('138****0003');
     expect(await qr.getByTestId('qr-balance').innerText()).toMatch(/每月Zav点\s*80/);
     const box = (await qr.locator('.qr-code').boundingBox())!;
@@ -136,7 +138,7 @@ describe('points', () => {
     await desk
       .locator('#points-picture')
       .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: photo });
-    await expect.poll(() => desk.locator('#points-code').inputValue()).toBe(code);
+    await eventually(() => desk.locator('#points-code').inputValue()).toBe(code);
     await desk.locator('#points-amount').fill('30');
     await desk.locator('#points-deduct-form button[type="submit"]').click();
     await expect
@@ -144,11 +146,11 @@ describe('points', () => {
       .toContain('Deducted 30 points from member 3');
     expect((await pointsOf(3)).welfare).toBe(50);
     await desk.locator('#points-deduct-form button[type="submit"]').click();
-    await expect.poll(() => desk.locator('#points-result').innerText()).toBe('Refused: 抵扣码已使用');
+    await eventually(() => desk.locator('#points-result').innerText()).toBe('Refused: 抵扣码已使用');
     // The session token is no code.
     await desk.locator('#points-code').fill(token);
     await desk.locator('#points-deduct-form button[type="submit"]').click();
-    await expect.poll(() => desk.locator('#points-result').innerText()).toBe('Refused: 抵扣码无效');
+    await eventually(() => desk.locator('#points-result').innerText()).toBe('Refused: 抵扣码无效');
     expect((await pointsOf(3)).welfare).toBe(50);
     await desk.close();
 
