@@ -39,6 +39,9 @@ import { regionArea } from './areas/region';
 import { searchTipArea } from './areas/search-tip';
 import { shopOrderArea } from './areas/shop-order';
 import { signInRecordsArea } from './areas/sign-in-records';
+import { pointsCodesArea } from './areas/points-codes';
+import { pointsEntriesArea } from './areas/points-entries';
+import { welfareArea } from './areas/welfare';
 import { shopOrderEvaluationArea } from './areas/shop-order-evaluation';
 import { storeArea } from './areas/store';
 import { storeHomeArea } from './areas/store-home';
@@ -99,6 +102,9 @@ const AREAS = [
   picturesArea,
   associatorArea,
   signInRecordsArea,
+  welfareArea,
+  pointsEntriesArea,
+  pointsCodesArea,
   paramArea,
   shopOrderArea,
   shopOrderEvaluationArea,

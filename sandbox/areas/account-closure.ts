@@ -28,6 +28,10 @@ const OWN_ROWS = [
   'consignees',
   'messages',
   'sign_in_records',
+  'welfare_receipts',
+  'points_entries',
+  // A deduction code still on a screen must not outlive the account.
+  'points_codes',
 ];
 
 export function closeAccount(db: Db, memberId: number, now: number): void {

@@ -1,10 +1,13 @@
 // The daily sign-in: once a day, on up to three days a month, each giving the monthly points of
-// its place in the month. Days and months are those of China Standard Time, where the members live.
+// its place in the month. Days and months are those of China Standard Time, where the members live,
+// on the points clock (./points-clock.ts), which the dev console can move.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError, ok } from '../http/envelope';
 import { fieldsOf, type Fields } from '../http/fields';
 import { optionalMember, requireMember } from '../http/session';
+import { addPointsEntry } from './points-entries';
+import { pointsNow } from './points-clock';
 import { requireStore } from './store';
 
 /** Monthly points of the first, second and third sign-in of a month. */
@@ -48,19 +51,28 @@ export function signRecordOf(db: Db, memberId: number | undefined, now: number):
 
 /** Signs the member in for today and credits the points; refused when today or the month is done. */
 export function signIn(db: Db, memberId: number, now: number): { points: number } {
-  return db.transaction(() => {
-    const record = signRecordOf(db, memberId, now);
-    // The month's limit is told first: a member who signed in today on the third day is also done.
-    if (!record.canSign) throw new ApiError(400, '您本月已签满');
-    if (record.sign) throw new ApiError(400, '您今天已经签到了');
-    const points = SIGN_IN_POINTS[record.continuityNum];
-    const { day, month } = calendarOf(now);
-    db.prepare(
-      'INSERT INTO sign_in_records (member_id, day, month, points, signed_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, day, month, points, now);
-    db.prepare('UPDATE members SET welfare_points = welfare_points + ? WHERE id = ?').run(points, memberId);
-    return { points };
-  })();
+  return db
+    .transaction(() => {
+      const record = signRecordOf(db, memberId, now);
+      // The month's limit is told first: a member who signed in today on the third day is also done.
+      if (!record.canSign) throw new ApiError(400, '您本月已签满');
+      if (record.sign) throw new ApiError(400, '您今天已经签到了');
+      const points = SIGN_IN_POINTS[record.continuityNum];
+      const { day, month } = calendarOf(now);
+      db.prepare(
+        'INSERT INTO sign_in_records (member_id, day, month, points, signed_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(memberId, day, month, points, now);
+      db.prepare('UPDATE members SET welfare_points = welfare_points + ? WHERE id = ?').run(points, memberId);
+      addPointsEntry(db, {
+        memberId,
+        welfare: points,
+        integral: 0,
+        description: `签到奖励（本月第${record.continuityNum + 1}天）`,
+        at: now,
+      });
+      return { points };
+    })
+    .immediate();
 }
 
 /** The member centre names its store; the sign-in page sends none. Points belong to the member alone. */
@@ -75,12 +87,12 @@ export async function signInRecordsArea(app: FastifyInstance): Promise<void> {
   // sees a month with nothing signed yet.
   app.post('/app/signInRecord/getRecordV2.do', async (request) => {
     checkOptionalStore(db, fieldsOf(request));
-    return ok(signRecordOf(db, optionalMember(request)?.id, Date.now()));
+    return ok(signRecordOf(db, optionalMember(request)?.id, pointsNow(db)));
   });
 
   app.post('/app/signInRecord/signV2.do', async (request) => {
     const member = requireMember(request);
-    signIn(db, member.id, Date.now());
+    signIn(db, member.id, pointsNow(db));
     return ok({});
   });
 }

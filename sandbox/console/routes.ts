@@ -18,6 +18,7 @@ import { groupConsoleRoutes } from './group-routes';
 import { messageConsoleRoutes } from './message-routes';
 import { ordersRoutes } from './orders-routes';
 import { propertyConsoleRoutes } from './property-routes';
+import { pointsConsoleRoutes } from './points-routes';
 import { refundRoutes } from './refund-routes';
 import { trackingConsoleRoutes } from './tracking-routes';
 
@@ -76,4 +77,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(messageConsoleRoutes);
   await app.register(propertyConsoleRoutes);
   await app.register(groupConsoleRoutes);
+  await app.register(pointsConsoleRoutes);
 }

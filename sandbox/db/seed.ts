@@ -11,6 +11,7 @@ import { seedMemberRecords } from './seed-member-records';
 import { seedMessagesAndFeedback } from './seed-messages-feedback';
 import { seedParamTexts } from './seed-param-texts';
 import { seedProperty } from './seed-property';
+import { seedPoints } from './seed-points';
 import { seedOrders } from './seed-orders';
 import { seedRefunds } from './seed-refunds';
 import { seedServiceArea } from './seed-service-area';
@@ -53,4 +54,5 @@ export function seed(db: Db): void {
   seedMessagesAndFeedback(db, SEEDED_AT);
   seedEvaluation(db, SEEDED_AT);
   seedProperty(db, SEEDED_AT);
+  seedPoints(db);
 }
