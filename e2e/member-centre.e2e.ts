@@ -86,7 +86,7 @@ describe('the member centre', () => {
 
     // [how to tap it, the page it opens, its title, whether its screen is in this build]
     const entries: Array<[(mine: ReturnType<typeof visible>) => Promise<void>, string, string, boolean]> = [
-      [(m) => m.getByTestId('mine-top-qr').click(), '/pages/popup/qrCode', 'Zav点抵扣', false],
+      [(m) => m.getByTestId('mine-top-qr').click(), '/pages/popup/qrCode', 'Zav点抵扣', true],
       [(m) => m.getByTestId('mine-top-setting-o').click(), '/pages/mine/mine-set', '设置', true],
       [(m) => m.getByTestId('mine-top-chat-o').click(), '/pages/mine/mine-message', '我的消息', true],
       [(m) => m.getByTestId('mine-all-orders').click(), '/pages/order/order-list?state=1', '我的订单', true],
@@ -120,8 +120,8 @@ describe('the member centre', () => {
         '退款/退货',
         true,
       ],
-      [(m) => m.getByTestId('mine-notice').click(), '/pages/mine/mine-signIn', '', false],
-      [(m) => m.locator('.mine-banner').click(), '/pages/mine/mine-signIn', '', false],
+      [(m) => m.getByTestId('mine-notice').click(), '/pages/mine/mine-signIn', '', true],
+      [(m) => m.locator('.mine-banner').click(), '/pages/mine/mine-signIn', '', true],
       [
         (m) => m.locator('.van-grid-item', { hasText: '卡券' }).click(),
         '/pages/mine/mine-ticket',
@@ -140,7 +140,7 @@ describe('the member centre', () => {
         (m) => m.locator('.van-grid-item', { hasText: '拼团' }).click(),
         '/pages/group/group-order-list',
         '我的拼团',
-        false,
+        true,
       ],
       [
         (m) => m.locator('.van-grid-item', { hasText: '地址管理' }).click(),
