@@ -8,6 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['./vitest.setup.ts'],
       // Vant's per-component styles are CSS imports, which only the bundler pipeline understands.
       server: { deps: { inline: ['vant'] } },
     },
