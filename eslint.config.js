@@ -30,5 +30,37 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layers import downwards only: pages → components → common → config and platform.
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/app',
+                '@/app/*',
+                '@/config',
+                '@/config/*',
+                '@/common',
+                '@/common/*',
+                '@/pages',
+                '@/pages/*',
+              ],
+              message:
+                'The platform is the bottom layer: the app passes it what it needs when it installs it.',
+            },
+            {
+              group: ['@/components-*'],
+              message: 'The platform is the bottom layer and draws no app components.',
+            },
+            { group: ['**/sandbox/**', 'sandbox/*'], message: 'The app reaches the sandbox only over HTTP.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

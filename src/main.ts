@@ -6,10 +6,18 @@ import { registry, ENTRY_PAGE } from '@/app/pages';
 import { tabBar } from '@/app/tabbar';
 import { launch } from '@/app/launch';
 import App from '@/app/App.vue';
+import { APP_VERSION_CODE, settings } from '@/app/settings';
 
 // Boot order: the platform services, the page stack with the entry page, the shell on screen,
 // then the application's launch hook decides the first real page.
-installPlatform(createBrowserPlatform());
+installPlatform(
+  createBrowserPlatform({
+    apiBase: settings.apiBase,
+    signKey: settings.signKey,
+    fixedPosition: settings.fixedPosition,
+    versionCode: APP_VERSION_CODE,
+  }),
+);
 const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
 installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);

@@ -1,4 +1,4 @@
-import type { BarConfig, PageConfig } from './page-config';
+import type { BarConfig, PageConfig } from '@/platform/navigation';
 
 // Every page of the app with its window settings. A page's screen is the component at
 // src/pages/<path>.vue (path without the leading "/pages"); a registered page whose screen is

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { PageConfig, TabBarConfig } from '@/app/page-config';
+import type { PageConfig, TabBarConfig } from './page-config';
 import type { NavigationBarColours, NavigationService, Query, RuntimeService } from '../types';
 import type { BackPressEvent, PageContext, PageEventName, PageEvents } from './context';
 import { takeBackKey } from './back-interceptors';
