@@ -126,6 +126,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       id,
       path,
       query: { ...query },
+      config,
       on: (event, handler) => inner.events.on(event, handler),
       scrollTo(scrollTop, duration = DEFAULT_SCROLL_DURATION) {
         if (inner.scroller) scrollElementTo(inner.scroller, scrollTop, duration);
