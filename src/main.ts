@@ -4,10 +4,10 @@ import { createBrowserPlatform } from '@/platform/browser';
 import { createPageStack } from '@/platform/navigation';
 import { registry } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
-import { tabBar } from '@/app/tabbar';
+import { tabBar } from '@/config/tabbar';
 import { launch } from '@/app/launch';
 import App from '@/app/App.vue';
-import { APP_VERSION_CODE, settings } from '@/app/settings';
+import { APP_VERSION_CODE, settings } from '@/config/settings';
 
 // Boot order: the platform services, the page stack with the entry page, the shell on screen,
 // then the application's launch hook decides the first real page.

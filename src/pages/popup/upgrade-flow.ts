@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { TransportError } from '@/platform';
-import { settings, NETWORK_TIMEOUT } from '@/app/settings';
+import { settings, NETWORK_TIMEOUT } from '@/config/settings';
 import { HOME_PAGE } from '@/config/page-paths';
 import type { VersionRecord } from '@/app/version-check';
 
