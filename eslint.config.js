@@ -47,8 +47,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Layers import downwards only: src/app (the start) → pages → components → common → config and
-  // platform. A later block replaces the rule of an earlier one, so each carries the sandbox ban.
+  // Layers import downwards only: pages → components → common → config and platform, with the
+  // app's start (src/app, main.ts) on top. A later block replaces the rule of an earlier one, so
+  // each carries the sandbox ban.
   layer('src/**/*.{ts,vue}', []),
   layer('src/components-*/**/*.{ts,vue}', [
     restrict(['app', 'pages'], 'Components are below the pages and the app start; pass what they need in.'),
