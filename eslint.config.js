@@ -4,6 +4,23 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** The import patterns of the given top-level folders of src/, by alias or by relative path. */
+function restrict(folders, message) {
+  return { group: folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/../${f}`, `**/../${f}/**`]), message };
+}
+
+/** The import boundary of one layer; no file of the app imports the sandbox, which it reaches over HTTP. */
+function layer(files, patterns) {
+  const sandbox = {
+    group: ['**/sandbox', '**/sandbox/**', 'sandbox/**'],
+    message: 'The app reaches the sandbox only over HTTP.',
+  };
+  return {
+    files: [files],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, sandbox] }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', '.sandbox', 'components.d.ts', 'coverage'] },
   js.configs.recommended,
@@ -30,5 +47,30 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layers import downwards only: pages → components → common → config and platform, with the
+  // app's start (src/app, main.ts) on top. A later block replaces the rule of an earlier one, so
+  // each carries the sandbox ban.
+  layer('src/**/*.{ts,vue}', []),
+  layer('src/components-*/**/*.{ts,vue}', [
+    restrict(['app', 'pages'], 'Components are below the pages and the app start; pass what they need in.'),
+  ]),
+  layer('src/common/**/*.{ts,vue}', [
+    restrict(
+      ['app', 'pages', 'components-*'],
+      'src/common is below the app start, the pages and the components.',
+    ),
+  ]),
+  layer('src/config/**/*.{ts,vue}', [
+    restrict(
+      ['app', 'pages', 'components-*', 'common'],
+      'src/config is the bottom everything reads: it imports no layer above it.',
+    ),
+  ]),
+  layer('src/platform/**/*.{ts,vue}', [
+    restrict(
+      ['app', 'pages', 'components-*', 'common', 'config'],
+      'The platform is the bottom layer: the app passes it what it needs when it installs it.',
+    ),
+  ]),
   prettier,
 );

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/config/settings';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR, uploadCredentialsOf } from './uploads';
 
 describe('road A credentials on a plain start', () => {

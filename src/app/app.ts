@@ -1,4 +1,4 @@
-import { globalData } from './global-data';
+import { globalData } from '@/config/global-data';
 import { checkPermission, getByLngLat, getCommunity, getLocation } from './service-area';
 
 /**

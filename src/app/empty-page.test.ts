@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage } from '@/platform/testing/page';
 import EmptyPage from './empty-page.vue';
+import { registry } from './pages';
 
 // The bar's placeholder measures itself on a timer: unmount before the test environment goes.
 enableAutoUnmount(afterEach);
@@ -12,7 +13,7 @@ beforeEach(() => {
   p = installTestPlatform();
 });
 
-const open = (path: string) => mountPage(EmptyPage, { path }).wrapper;
+const open = (path: string) => mountPage(EmptyPage, { path, config: registry[path] }).wrapper;
 
 describe('a registered page without its screen', () => {
   it('draws the bar of an own-header page with its title, and its back arrow goes back', async () => {

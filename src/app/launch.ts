@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
-import { HOME_PAGE } from './pages';
+import { HOME_PAGE } from '@/config/page-paths';
 
 export const GUIDE_PAGE = '/pages/popup/guide';
 

@@ -1,4 +1,5 @@
-import type { BarConfig, PageConfig } from './page-config';
+import { APP_BLUE } from '@/config/page-paths';
+import type { BarConfig, PageConfig } from '@/platform/navigation';
 
 // Every page of the app with its window settings. A page's screen is the component at
 // src/pages/<path>.vue (path without the leading "/pages"); a registered page whose screen is
@@ -6,9 +7,6 @@ import type { BarConfig, PageConfig } from './page-config';
 
 const screens = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
 const emptyScreen = () => import('./empty-page.vue');
-
-export const DEFAULT_TITLE = 'Zavimo商城';
-export const APP_BLUE = '#007fff';
 
 const BLUE: BarConfig = { kind: 'blue', background: APP_BLUE, textColor: '#ffffff' };
 const WHITE: BarConfig = { kind: 'white', background: '#FFFFFF', textColor: '#000000' };
@@ -130,7 +128,3 @@ export const pages: PageConfig[] = [
 ];
 
 export const registry: Record<string, PageConfig> = Object.fromEntries(pages.map((p) => [p.path, p]));
-
-export const ENTRY_PAGE = '/pages/popup/launch';
-export const HOME_PAGE = '/pages/index/index';
-export const LOGIN_PAGE = '/pages/login/login';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
-import { globalData, resetGlobalData } from './global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import { checkPermission, getByLngLat, getCommunity, getLocation } from './service-area';
 
 const ANDROID_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';

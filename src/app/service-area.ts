@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { Position } from '@/platform';
 import { fetch, rap } from '@/common/request';
-import { globalData, type Community, type SortingOffice } from './global-data';
+import { globalData, type Community, type SortingOffice } from '@/config/global-data';
 
 // Finding the store and the community that serve the member from the phone's position. Every
 // failure ends on one of the hand pickers, so the member is never left without a way on.

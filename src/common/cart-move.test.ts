@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
-import { CART_TAB_INDEX } from '@/app/tabbar';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
+import { CART_TAB_INDEX } from '@/config/tabbar';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { moveGuestCart } from './cart-move';

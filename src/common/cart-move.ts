@@ -1,6 +1,6 @@
 import { fetch, rap } from '@/common/request';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { GUEST_CART_KEY, readGuestCart, setCartBadge } from './cart';
 import type { CartLine } from './goods';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
-import { CART_TAB_INDEX } from '@/app/tabbar';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
+import { CART_TAB_INDEX } from '@/config/tabbar';
 import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
 import { useCart } from './cart';

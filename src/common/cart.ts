@@ -1,8 +1,8 @@
 import { ref, toRaw, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
-import type { GlobalData } from '@/app/global-data';
-import { CART_TAB_INDEX } from '@/app/tabbar';
+import type { GlobalData } from '@/config/global-data';
+import { CART_TAB_INDEX } from '@/config/tabbar';
 import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from './goods';
 
 // The cart behind the add and minus buttons of the home and categories tabs. A signed-in member's

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing';
-import type { Community, SortingOffice } from '@/app/global-data';
+import type { Community, SortingOffice } from '@/config/global-data';
 import {
   choiceAfterCommunity,
   choiceAfterStore,

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { Community, SortingOffice } from '@/app/global-data';
+import type { Community, SortingOffice } from '@/config/global-data';
 
 // The member's answer to "may the app locate you?", kept across runs under `locationFlag`,
 // together with the store and community chosen by hand. The pickers write it; the home tab

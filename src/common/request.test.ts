@@ -13,8 +13,8 @@ import {
 import type { HttpResponse } from '@/platform';
 import { fetch, pageTo, rap } from './request';
 
-vi.mock('@/app/settings', async (original) => {
-  const actual = await original<typeof import('@/app/settings')>();
+vi.mock('@/config/settings', async (original) => {
+  const actual = await original<typeof import('@/config/settings')>();
   return { ...actual, settings: { ...actual.settings, apiBase: 'https://api.zavimo.test' } };
 });
 

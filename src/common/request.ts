@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform';
-import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/app/settings';
+import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/config/settings';
 import type { Envelope, RequestFailure } from './contract';
 import { signedPath } from './signed-path';
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { NETWORK_TIMEOUT, settings } from '@/app/settings';
+import { NETWORK_TIMEOUT, settings } from '@/config/settings';
 import { fetch, rap, SESSION_KEY } from './request';
 import { signedPath } from './signed-path';
 

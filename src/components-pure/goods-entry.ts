@@ -1,4 +1,4 @@
-import { keepDecimal } from '@/app/keep-decimal';
+import { keepDecimal } from '@/config/keep-decimal';
 import { pageTo } from '@/common/request';
 import type { Goods } from '@/common/goods';
 

@@ -1,4 +1,4 @@
-import { keepDecimal } from '@/app/keep-decimal';
+import { keepDecimal } from '@/config/keep-decimal';
 
 export interface PriceParts {
   /** Whole-number part, drawn large. */

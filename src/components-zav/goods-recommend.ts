@@ -1,5 +1,5 @@
 import { rap } from '@/common/request';
-import type { SortingOffice } from '@/app/global-data';
+import type { SortingOffice } from '@/config/global-data';
 
 // Which recommendations a page shows: the goods detail asks for goods like the one shown, the
 // result pages ask for what the store recommends after a wash, an order or a payment.

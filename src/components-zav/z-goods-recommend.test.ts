@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import ZGoodsRecommend from './z-goods-recommend.vue';
 
 const ENDPOINTS = [

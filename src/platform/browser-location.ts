@@ -1,4 +1,3 @@
-import { settings } from '@/app/settings';
 import type { LocationService, Position } from './types';
 
 // The position service of the browser. Browsers give WGS84; the backend and every map service
@@ -26,7 +25,7 @@ export function parseFixedPosition(text: string): Position | undefined {
 }
 
 export function createBrowserLocation(options: BrowserLocationOptions = {}): LocationService {
-  const fixed = parseFixedPosition(options.fixedPosition ?? settings.fixedPosition);
+  const fixed = parseFixedPosition(options.fixedPosition ?? '');
   const geolocation = 'geolocation' in options ? options.geolocation : globalThis.navigator?.geolocation;
 
   return {

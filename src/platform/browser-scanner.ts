@@ -1,38 +1,11 @@
 import { createApp } from 'vue';
 import type { ScannerService, ScanOptions } from './types';
+import { ScanError, type Pixels, type QrDecoder, type ScannerDeps, type ScanOutcome } from './scanner-types';
 
 // The QR-code scanner of the browser: a full-screen camera view with a photo button. The view and
 // the decoder are loaded only when a scan starts, so the first screen does not carry them.
 
-/** RGBA pixels of one picture, as a canvas gives them. */
-export interface Pixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
-/** The text of the QR code in the pixels, or null when there is none. */
-export type QrDecoder = (pixels: Pixels) => string | null;
-
-export interface ScannerDeps {
-  loadDecoder: () => Promise<QrDecoder>;
-  /** The rear camera's stream; rejects when there is no camera or the member refused it. */
-  openCamera: () => Promise<MediaStream>;
-  /** The current frame of a playing video, or null while it has none yet. */
-  readFrame: (video: HTMLVideoElement) => Pixels | null;
-  readPhoto: (file: Blob) => Promise<Pixels>;
-}
-
-/** Why a scan ended without a text; `reason` tells the cases apart. */
-export class ScanError extends Error {
-  constructor(readonly reason: 'cancel' | 'no-code' | 'unavailable') {
-    super(`scanCode:fail ${reason}`);
-    this.name = 'ScanError';
-  }
-}
-
-/** What the view reports when it ends. */
-export type ScanOutcome = { result: string } | { error: ScanError };
+export { ScanError, type Pixels, type QrDecoder, type ScannerDeps, type ScanOutcome } from './scanner-types';
 
 // Frames are decoded smaller than the camera delivers them: fast enough for every tick, and a code
 // held in front of the camera still has plenty of pixels.

@@ -1,4 +1,4 @@
-import { parseBody, transportError, withoutHeader } from './http';
+import { parseBody, transportError, withoutHeader } from './http-parts';
 import type { HttpResponse, TransportError, UploadRequest } from './types';
 
 // Multipart uploads in the browser, with progress.

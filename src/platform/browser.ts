@@ -1,4 +1,3 @@
-import { settings } from '@/app/settings';
 import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
@@ -14,15 +13,27 @@ import { createBrowserImage } from './image';
 import { createBrowserStorage } from './storage';
 import type { Platform } from './types';
 
+/** What the app tells the browser platform when it installs it. */
+export interface BrowserPlatformSettings {
+  /** Backend base address without a trailing slash; '' means the same origin. */
+  apiBase: string;
+  /** Key shared by the signing module and the backend. */
+  signKey: string;
+  /** "lng,lat" in gcj02 answered instead of a real fix; '' uses the real one. */
+  fixedPosition: string;
+  /** The app's own version code, the installed one until an in-app install records another. */
+  versionCode: number;
+}
+
 /** Every platform service of the browser except navigation, which the shell supplies. */
-export function createBrowserPlatform(): Omit<Platform, 'navigation'> {
+export function createBrowserPlatform(settings: BrowserPlatformSettings): Omit<Platform, 'navigation'> {
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     feedback: createBrowserFeedback(),
     push: createBrowserPush(),
     device: createBrowserDevice(),
-    runtime: createBrowserRuntime(),
+    runtime: createBrowserRuntime(settings.versionCode),
     signing: createSigningModule(settings.signKey),
     image: createBrowserImage(),
     scanner: createBrowserScanner(),

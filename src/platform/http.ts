@@ -4,9 +4,9 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpService,
-  TransportError,
   UploadRequest,
 } from './types';
+import { parseBody, transportError, withoutHeader } from './http-parts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -31,26 +31,6 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   const wanted = name.toLowerCase();
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;
   return undefined;
-}
-
-export function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
-  const wanted = name.toLowerCase();
-  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== wanted));
-}
-
-/** The answer body as parsed JSON when it parses, else as the text it is. */
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-export function transportError(what: string, cause: unknown, timedOut: boolean): TransportError {
-  if (timedOut) return { errMsg: `${what}:fail timeout` };
-  const detail = cause instanceof Error ? cause.message : String(cause);
-  return { errMsg: `${what}:fail ${detail}` };
 }
 
 /**

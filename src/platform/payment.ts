@@ -1,26 +1,14 @@
 import { createApp, h, reactive } from 'vue';
 import { interceptBackKey } from './navigation/back-interceptors';
 import type { PaymentError, PaymentService } from './types';
+import type { Checkout, WalletView } from './wallet-view';
 
 // WeChat app payment as the browser plays it: a wallet-like sheet over the app (merchant, amount,
 // "确认支付", cancel) that settles the payment with the payment provider, which the sandbox plays
 // on the same origin. Like the real wallet it answers paid, or fails with a code: -2 cancelled,
 // -8 not installed, -1 failed, -99 no answer in time (the outcome is unknown to the wallet).
 
-/** What the provider shows the member before they confirm. */
-export interface Checkout {
-  merchant: string;
-  description: string;
-  /** Yuan. */
-  amount: number;
-}
-
-/** The sheet: asks the member to confirm, shows the payment going through, and closes. */
-export interface WalletView {
-  /** Answers true when the member confirmed, false when they cancelled. */
-  ask(checkout: Checkout): Promise<boolean>;
-  close(): void;
-}
+export type { Checkout, WalletView } from './wallet-view';
 
 export interface BrowserPaymentOptions {
   /** Origin of the payment provider; '' for the page's own. */

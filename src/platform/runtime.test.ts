@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserRuntime, EXIT_EVENT, RESOURCE_VERSION_KEY } from './runtime';
 import type { DownloadedFile } from './types';
 
+/** The version the app is built as in these tests. */
+const APP_CODE = 201;
+
 function downloaded(body: string): DownloadedFile {
   return { statusCode: 200, tempFilePath: 'blob:pkg', blob: new Blob([body], { type: 'application/json' }) };
 }
@@ -13,18 +16,18 @@ describe('browser runtime install', () => {
   beforeEach(() => localStorage.clear());
 
   it('starts at the app version and accepts a newer package, recording its version', async () => {
-    const runtime = createBrowserRuntime();
+    const runtime = createBrowserRuntime(APP_CODE);
     expect(runtime.resourceVersionCode()).toBe(201);
     expect(runtime.runtimeVersionCode()).toBe(201);
     await runtime.install(downloaded(pack(202)), { force: false });
     expect(runtime.resourceVersionCode()).toBe(202);
     expect(localStorage.getItem(RESOURCE_VERSION_KEY)).toBe('202');
     // A later runtime of the same tab (after the restart) sees the installed version.
-    expect(createBrowserRuntime().resourceVersionCode()).toBe(202);
+    expect(createBrowserRuntime(APP_CODE).resourceVersionCode()).toBe(202);
   });
 
   it.each([201, 200])('refuses version %i against the installed 201 unless forced', async (code) => {
-    const runtime = createBrowserRuntime();
+    const runtime = createBrowserRuntime(APP_CODE);
     await expect(runtime.install(downloaded(pack(code)), { force: false })).rejects.toThrow();
     expect(runtime.resourceVersionCode()).toBe(201);
     await runtime.install(downloaded(pack(code)), { force: true });
@@ -39,14 +42,14 @@ describe('browser runtime install', () => {
     ['a fractional version', pack(300.5)],
     ['JSON null', 'null'],
   ])('refuses %s, even when forced', async (_what, body) => {
-    const runtime = createBrowserRuntime();
+    const runtime = createBrowserRuntime(APP_CODE);
     await expect(runtime.install(downloaded(body), { force: true })).rejects.toThrow();
     expect(localStorage.getItem(RESOURCE_VERSION_KEY)).toBeNull();
   });
 
   it('ignores a corrupt recorded version', () => {
     localStorage.setItem(RESOURCE_VERSION_KEY, 'abc');
-    expect(createBrowserRuntime().resourceVersionCode()).toBe(201);
+    expect(createBrowserRuntime(APP_CODE).resourceVersionCode()).toBe(201);
   });
 });
 
@@ -76,7 +79,7 @@ describe('browser runtime window operations', () => {
 
   it('closes the splash element when present', () => {
     document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
-    const runtime = createBrowserRuntime({ storage: localStorage, window });
+    const runtime = createBrowserRuntime(APP_CODE, { storage: localStorage, window });
     runtime.closeSplash();
     expect(document.getElementById('splash')).toBeNull();
     expect(() => runtime.closeSplash()).not.toThrow();
@@ -84,7 +87,7 @@ describe('browser runtime window operations', () => {
 
   it('restarts from the entry page: the page path goes, then the app reloads', () => {
     const win = fakeWindow(false);
-    createBrowserRuntime({ storage: localStorage, window: win as unknown as Window }).restart();
+    createBrowserRuntime(APP_CODE, { storage: localStorage, window: win as unknown as Window }).restart();
     expect(win.history.replaceState).toHaveBeenCalledWith(null, '', '/app/?demo=1');
     expect(win.location.reload).toHaveBeenCalled();
   });
@@ -92,7 +95,10 @@ describe('browser runtime window operations', () => {
   it('exit records the exit, and leaves for a blank page when the tab cannot be closed', () => {
     vi.useFakeTimers();
     const win = fakeWindow(false);
-    const runtime = createBrowserRuntime({ storage: localStorage, window: win as unknown as Window });
+    const runtime = createBrowserRuntime(APP_CODE, {
+      storage: localStorage,
+      window: win as unknown as Window,
+    });
     runtime.exit();
     expect(runtime.exited).toBe(true);
     expect((win.dispatchEvent.mock.calls[0][0] as Event).type).toBe(EXIT_EVENT);
@@ -104,14 +110,14 @@ describe('browser runtime window operations', () => {
   it('exit does not navigate a tab that did close', () => {
     vi.useFakeTimers();
     const win = fakeWindow(true);
-    createBrowserRuntime({ storage: localStorage, window: win as unknown as Window }).exit();
+    createBrowserRuntime(APP_CODE, { storage: localStorage, window: win as unknown as Window }).exit();
     vi.advanceTimersByTime(100);
     expect(win.location.replace).not.toHaveBeenCalled();
   });
 
   it('opens addresses outside the app', () => {
     const win = fakeWindow(false);
-    createBrowserRuntime({ storage: localStorage, window: win as unknown as Window }).openURL(
+    createBrowserRuntime(APP_CODE, { storage: localStorage, window: win as unknown as Window }).openURL(
       'https://dl.test/x',
     );
     expect(win.open).toHaveBeenCalledWith('https://dl.test/x', '_blank', 'noopener');

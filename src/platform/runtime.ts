@@ -1,4 +1,3 @@
-import { APP_VERSION_CODE } from '@/app/settings';
 import type { DownloadedFile, RuntimeService } from './types';
 
 /** Version code recorded by the last successful in-app install. */
@@ -49,6 +48,8 @@ async function packageText(file: DownloadedFile): Promise<string> {
 
 /** Splash, version codes, installs and leaving, for the app running in a browser tab. */
 export function createBrowserRuntime(
+  /** The version code of the app as built. */
+  appVersionCode: number,
   env: RuntimeEnvironment = { storage: localStorage, window },
 ): BrowserRuntime {
   const { storage, window: win } = env;
@@ -56,7 +57,7 @@ export function createBrowserRuntime(
 
   const resourceVersionCode = (): number => {
     const recorded = Number(storage.getItem(RESOURCE_VERSION_KEY));
-    return Number.isInteger(recorded) && recorded > 0 ? recorded : APP_VERSION_CODE;
+    return Number.isInteger(recorded) && recorded > 0 ? recorded : appVersionCode;
   };
 
   return {
@@ -70,7 +71,7 @@ export function createBrowserRuntime(
 
     resourceVersionCode,
 
-    runtimeVersionCode: () => APP_VERSION_CODE,
+    runtimeVersionCode: () => appVersionCode,
 
     openURL(url: string) {
       win.open(url, '_blank', 'noopener');

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { COMMUNITY_PICKER } from '@/app/service-area';
 import { fetch, getStringParam, rap } from '@/common/request';
 import type { ServiceItem, Vehicle, WashCoupon } from '@/pages/carBeauty/car-care-records';

@@ -6,7 +6,7 @@ import {
   mountPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { resetGlobalData } from '@/app/global-data';
+import { resetGlobalData } from '@/config/global-data';
 import OrderDetail from './order-detail.vue';
 import { barOpacity, statusHeader } from './order-detail';
 import type { TrackedOrder } from './order-states';

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, pageTo, rap } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import { phoneCall } from '@/common/device-helpers';

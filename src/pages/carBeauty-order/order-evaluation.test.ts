@@ -6,7 +6,7 @@ import {
   mountPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { createGlobalData } from '@/app/global-data';
+import { createGlobalData } from '@/config/global-data';
 import type { GridEntry } from '@/common/upload-grid';
 import { evaluationRequest, useOrderEvaluation } from './order-evaluation';
 import { useEvaluationWall } from '@/pages/carBeauty/evaluation-wall';
@@ -114,7 +114,7 @@ describe('the evaluation wall', () => {
   });
 
   it('loads page 1 of the store each show and draws thumbnails', async () => {
-    const { globalData } = await import('@/app/global-data');
+    const { globalData } = await import('@/config/global-data');
     globalData.sortingOffice = { id: 4, name: '店' };
     p.http.route(
       '/app/vehicleOrderEvaluation/listV2.do',

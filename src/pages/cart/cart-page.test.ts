@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
-import { CART_TAB_INDEX } from '@/app/tabbar';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
+import { CART_TAB_INDEX } from '@/config/tabbar';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { CartLine } from '@/common/goods';
 import { DIRECT, NORMAL, QUANTITY_DEBOUNCE_MS, useCartPage } from './cart-page';

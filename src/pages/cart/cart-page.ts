@@ -1,6 +1,6 @@
 import { computed, ref, toRaw, type Ref } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { readGuestCart, setCartBadge, GUEST_CART_KEY } from '@/common/cart';
 import type { CartLine } from '@/common/goods';
 import { fetch, rap, SESSION_KEY } from '@/common/request';

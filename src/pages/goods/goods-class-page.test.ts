@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defer, envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import { nextSort, prepareTree, useCategoryPage, type Category } from './goods-class-page';
 
 const TREE = '/app/category/topList.do';

@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { App } from '@/app/app';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
 import { fetch, rap, SESSION_KEY } from '@/common/request';

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { globalData } from '@/app/global-data';
+import { globalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
 import { showServiceChat } from '@/common/service-chat';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defer, envelope, installTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
-import { resetGlobalData } from '@/app/global-data';
+import { resetGlobalData } from '@/config/global-data';
 import GoodsDetail from './goods-detail.vue';
 import { headerColours } from './goods-detail-page';
 

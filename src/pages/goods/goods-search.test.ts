@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { envelope, installTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import GoodsBrand from './goods-brand.vue';
 import GoodsListActivity from './goods-list-activity.vue';
 import GoodsSearch from './goods-search.vue';

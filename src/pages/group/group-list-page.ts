@@ -1,6 +1,6 @@
 // The group goods list: one tab per top category of the store's group goods, each paged.
 import { ref } from 'vue';
-import { globalData } from '@/app/global-data';
+import { globalData } from '@/config/global-data';
 import { fetch, pageTo, rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import { onLoad } from '@/platform/navigation/hooks';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defer, envelope, installTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import GroupList from './group-list.vue';
 
 const CATEGORIES = '/app/groupGoods/listTopCategory.do';

@@ -1,7 +1,7 @@
 // The group order detail: read again each time it shows; copy the order number, dial the store,
 // and in state 1 cancel or pay.
 import { ref, shallowRef } from 'vue';
-import { globalData } from '@/app/global-data';
+import { globalData } from '@/config/global-data';
 import { fetch, rap } from '@/common/request';
 import { handCopy, phoneCall } from '@/common/device-helpers';
 import { onLoad, onShow } from '@/platform/navigation/hooks';

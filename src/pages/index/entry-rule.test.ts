@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import { openQuickEntry } from './entry-rule';
 
 let p: TestPlatform;

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import type { QuickEntry } from './home-records';
 
 const CATEGORY_MARK = '?id=';

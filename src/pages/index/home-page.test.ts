@@ -7,7 +7,7 @@ import {
   transportFailure,
   type TestPlatform,
 } from '@/platform/testing';
-import { createGlobalData, type GlobalData, type SortingOffice } from '@/app/global-data';
+import { createGlobalData, type GlobalData, type SortingOffice } from '@/config/global-data';
 import { useHomePage, type HomeApp } from './home-page';
 import { todayMark } from './popup-time';
 

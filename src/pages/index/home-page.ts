@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
 import type { PageContext } from '@/platform/navigation/context';
 import type { App } from '@/app/app';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
 import { useCart } from '@/common/cart';
 import { applySavedChoice } from './saved-choice';

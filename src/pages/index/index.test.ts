@@ -6,7 +6,7 @@ import {
   mountPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import type { CartLine, Goods } from '@/common/goods';
 import HomePage from './index.vue';
 

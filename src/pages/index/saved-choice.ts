@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { STORE_PICKER } from '@/app/service-area';
 import { LOCATION_FLAG_KEY, readLocationChoice } from '@/common/location-choice';
 

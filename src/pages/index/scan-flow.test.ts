@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import { useScanFlow } from './scan-flow';
 
 const OBJECT_HOME = '/app/object/home.do';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, pageTo, rap } from '@/common/request';
 
 // The scan button of the home header: the quick way into a car wash. A member with a running

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import type { HttpResponse } from '@/platform';
 import {
   defer,

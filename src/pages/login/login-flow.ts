@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { moveGuestCart } from '@/common/cart-move';
 import { fetch, rap, SESSION_KEY, type RequestFailure } from '@/common/request';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage, type MountedPage } from '@/platform/testing/page';
-import { resetGlobalData } from '@/app/global-data';
+import { resetGlobalData } from '@/config/global-data';
 import Login from './login.vue';
 
 let p: TestPlatform;

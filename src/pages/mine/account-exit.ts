@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
 import { readSessionKey, USER_INFO_KEY } from './member-centre';
 

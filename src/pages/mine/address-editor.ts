@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, rap } from '@/common/request';
 import type { CityChange } from '@/components-zav/city-select';
 import type { Query } from '@/platform/types';

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { Query } from '@/platform/types';

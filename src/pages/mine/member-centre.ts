@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY } from '@/common/request';
 import { showServiceChat } from '@/common/service-chat';
 import carIcon from '@/static/mine/car.svg';

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 
 // The member's messages, page by page, and "全部已读" on the navigation bar. Messages carry no
 // read mark of their own; reading all only clears the app-wide unread count.

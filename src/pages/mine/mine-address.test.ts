@@ -7,7 +7,7 @@ import {
   type MountedPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import AddressList from './mine-address.vue';
 
 const LIST = '/app/consignee/list.do';

@@ -7,7 +7,7 @@ import {
   type MountedPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import ZCitySelect from '@/components-zav/z-city-select.vue';
 import AddressAdd from './mine-addressAdd.vue';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import { labelColour, useMyCoupons, type MemberCoupon } from './my-coupons';
 
 const LIST = '/app/associatorCashCoupon/listPage.do';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 
 // My coupons: the member's coupons by tab (unused, used, expired) and type. A coupon not yet used
 // leads where it can be used: a car-wash coupon to the wash order form with the coupon chosen,

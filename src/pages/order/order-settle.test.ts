@@ -6,7 +6,7 @@ import {
   mountPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { resetGlobalData } from '@/app/global-data';
+import { resetGlobalData } from '@/config/global-data';
 import Settle from './order-settle.vue';
 
 const LINES = [

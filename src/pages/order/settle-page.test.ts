@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import {
   createPaymentDouble,
   defer,

@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
-import type { GlobalData, SortingOffice } from '@/app/global-data';
+import type { GlobalData, SortingOffice } from '@/config/global-data';
 import { fetch, rap } from '@/common/request';
 import { payWithWallet, prepay } from '@/common/wxpay';
 import { goodsFields } from '@/pages/cart/cart-page';

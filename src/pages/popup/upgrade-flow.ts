@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { TransportError } from '@/platform';
-import { settings, NETWORK_TIMEOUT } from '@/app/settings';
-import { HOME_PAGE } from '@/app/pages';
+import { settings, NETWORK_TIMEOUT } from '@/config/settings';
+import { HOME_PAGE } from '@/config/page-paths';
 import type { VersionRecord } from '@/app/version-check';
 
 export const UPGRADE_KEY = 'upGrade';

@@ -9,7 +9,7 @@ import {
   saveLocationChoice,
   type LocationChoice,
 } from '@/common/location-choice';
-import { globalData, type Community } from '@/app/global-data';
+import { globalData, type Community } from '@/config/global-data';
 
 // The nearby-community picker: communities near the last known position, page after page as
 // the member scrolls. Choosing one sets it for the whole app and goes back.

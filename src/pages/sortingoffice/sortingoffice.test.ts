@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage } from '@/platform/testing/page';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import CommunityPicker from './sortingoffice.vue';
 
 const NEAR = '/app/community/listNear.do';

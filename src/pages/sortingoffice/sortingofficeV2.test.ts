@@ -8,7 +8,7 @@ import {
 } from '@/platform/testing';
 import type { HttpRequest } from '@/platform';
 import { mountPage } from '@/platform/testing/page';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import StorePicker from './sortingofficeV2.vue';
 
 const LIST = '/app/sortingOffice/list.do';

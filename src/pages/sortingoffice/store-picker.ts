@@ -11,7 +11,7 @@ import {
   saveLocationChoice,
   type LocationChoice,
 } from '@/common/location-choice';
-import { globalData, type SortingOffice } from '@/app/global-data';
+import { globalData, type SortingOffice } from '@/config/global-data';
 
 // The store picker: the first page of stores, reloaded each time the page shows, and the
 // further pages appended as the member scrolls to the bottom. Choosing a store sets it for the

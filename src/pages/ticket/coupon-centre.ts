@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 
 // The coupon centre: the coupons the member's store offers, each claimed with one tap. The list
 // the backend answers after a claim no longer holds the claimed offer, so the next offer would

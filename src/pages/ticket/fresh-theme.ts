@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { Goods } from '@/common/goods';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 import { STORE_PICKER } from '@/app/service-area';
 import { useThemeCart } from './fresh-cart';
 

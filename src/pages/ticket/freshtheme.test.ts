@@ -6,7 +6,7 @@ import {
   mountPage,
   type TestPlatform,
 } from '@/platform/testing';
-import { globalData, resetGlobalData } from '@/app/global-data';
+import { globalData, resetGlobalData } from '@/config/global-data';
 import FreshTheme from './freshtheme.vue';
 
 const pork = { id: 7, alias: '猪五花肉', price: 25.8, skuList: [{ id: 70, spec: '500g', price: 25.8 }] };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '@/platform';
 import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage } from '@/platform/testing/page';
-import { createGlobalData, type GlobalData } from '@/app/global-data';
+import { createGlobalData, type GlobalData } from '@/config/global-data';
 import { app as appObject } from '@/app/app';
 import { claimButtonText, periodOf, usePropertyActivity } from './property-activity';
 import PropertyPage from './property.vue';

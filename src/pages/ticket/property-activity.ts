@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
-import type { GlobalData } from '@/app/global-data';
+import type { GlobalData } from '@/config/global-data';
 
 // The property pre-deposit activity: residents of a participating community who pre-paid their
 // property fees claim a car-wash coupon. The page asks once per opening whether the member may

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import type { PageConfig, TabBarConfig } from '@/app/page-config';
+import type { PageConfig, TabBarConfig } from './page-config';
 import AppShell from './AppShell.vue';
 import {
   onBackPress,

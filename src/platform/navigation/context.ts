@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { Query } from '../types';
+import type { PageConfig } from './page-config';
 
 // What a page host hands to the page component it mounts, so that the page hooks
 // (./hooks.ts) can register with that one page instance.
@@ -33,6 +34,8 @@ export interface PageContext {
   id: number;
   path: string;
   query: Query;
+  /** The window settings the page is registered with. */
+  config: PageConfig;
   /** Registers a handler; the answer removes it again. */
   on<E extends PageEventName>(event: E, handler: PageEvents[E]): () => void;
   /** Scrolls this page's own container. */

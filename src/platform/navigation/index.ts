@@ -2,6 +2,15 @@
 
 export { createPageStack } from './stack';
 export type { PageEntry, PageStack, PageStackOptions } from './stack';
+export type {
+  BarButton,
+  BarConfig,
+  BarKind,
+  PageConfig,
+  RefreshConfig,
+  TabBarConfig,
+  TabItem,
+} from './page-config';
 export { default as AppShell } from './AppShell.vue';
 export {
   onBackPress,

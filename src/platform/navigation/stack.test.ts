@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageConfig, TabBarConfig } from '@/app/page-config';
+import type { PageConfig, TabBarConfig } from './page-config';
 import type { NavigationService } from '../types';
 import type { HistoryPort } from './history';
 import { interceptBackKey } from './back-interceptors';

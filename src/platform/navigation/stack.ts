@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { PageConfig, TabBarConfig } from '@/app/page-config';
+import type { PageConfig, TabBarConfig } from './page-config';
 import type { NavigationBarColours, NavigationService, Query, RuntimeService } from '../types';
 import type { BackPressEvent, PageContext, PageEventName, PageEvents } from './context';
 import { takeBackKey } from './back-interceptors';
@@ -126,6 +126,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       id,
       path,
       query: { ...query },
+      config,
       on: (event, handler) => inner.events.on(event, handler),
       scrollTo(scrollTop, duration = DEFAULT_SCROLL_DURATION) {
         if (inner.scroller) scrollElementTo(inner.scroller, scrollTop, duration);

@@ -2,6 +2,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import type { Component } from 'vue';
 import type { Query } from '../types';
 import type { BackPressEvent, PageContext } from '../navigation/context';
+import type { PageConfig } from '../navigation/page-config';
 import { pageContextKey } from '../navigation/context';
 import { createPageEvents } from '../navigation/events';
 
@@ -12,6 +13,8 @@ export interface MountPageOptions {
   query?: Query;
   /** The page's path as its context reports it. */
   path?: string;
+  /** The window settings the context reports; a plain white-bar page of the path when absent. */
+  config?: PageConfig;
   props?: Record<string, unknown>;
   global?: ComponentMountingOptions<Component>['global'];
   /** Fire load and show after mounting, as the host does (default true). */
@@ -49,10 +52,17 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const events = createPageEvents();
   const scrolls: MountedPage['scrolls'] = [];
   let refreshing = false;
+  const path = options.path ?? '/pages/test/test';
   const page: PageContext = {
     id: nextId++,
-    path: options.path ?? '/pages/test/test',
+    path,
     query: { ...query },
+    config: options.config ?? {
+      path,
+      title: '',
+      bar: { kind: 'white', background: '#FFFFFF', textColor: '#000000' },
+      component: () => Promise.resolve({ default: component }),
+    },
     on: (event, handler) => events.on(event, handler),
     scrollTo: (top, duration) => {
       scrolls.push([top, duration]);

@@ -1,5 +1,7 @@
-import { APP_VERSION_CODE } from '@/app/settings';
 import type { DownloadedFile, RuntimeService } from '../types';
+
+/** The version code the runtime double starts at, unless a test sets its own. */
+export const TEST_VERSION_CODE = 201;
 
 export interface RuntimeDouble extends RuntimeService {
   resourceCode: number;
@@ -15,8 +17,8 @@ export interface RuntimeDouble extends RuntimeService {
 
 export function createRuntimeDouble(): RuntimeDouble {
   const runtime: RuntimeDouble = {
-    resourceCode: APP_VERSION_CODE,
-    runtimeCode: APP_VERSION_CODE,
+    resourceCode: TEST_VERSION_CODE,
+    runtimeCode: TEST_VERSION_CODE,
     installOutcomes: [],
     installs: [],
     splashClosed: 0,

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 
-// The window settings of one registered page.
+// The window settings of one registered page, and the tab bar: what a page registry gives the
+// page stack.
 
 export type BarKind = 'blue' | 'white' | 'own' | 'colour';
 

@@ -1,4 +1,4 @@
-import type { TabBarConfig } from './page-config';
+import type { TabBarConfig } from '@/platform/navigation';
 // The icons are files of their own, not inlined: as base64 they were a fifth of the entry script,
 // which no compression shrinks.
 import home3 from '@/static/tabbar/home3.png?no-inline';
