@@ -7,7 +7,7 @@ import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import type { Member } from './member';
 import { carCarePicture, findOrderRow, timeText } from './car-care-records';
 import { markEvaluated } from './car-care-states';
@@ -98,8 +98,8 @@ interface WallRow {
 export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     evaluateOrder(db, member, readEvaluation(fieldsOf(request)), Date.now());
     return ok({});
   });

@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY } from '../http/session';
 import {
   carCarePicture,
   findOrderRow,
@@ -165,8 +165,7 @@ export async function carCareArea(app: FastifyInstance): Promise<void> {
   });
 
   // Regulars' coupons are handed out on the first day of each month.
-  app.get('/app/actCashCoupon/getNextSendCouponTime.do', async (request) => {
-    requireMember(request);
+  app.get('/app/actCashCoupon/getNextSendCouponTime.do', MEMBER_ONLY, async () => {
     const china = new Date(Date.now() + 8 * 3600000);
     const next = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() + 1, 1));
     return ok({ nextSendCouponTimeStr: `${next.getUTCMonth() + 1}月${next.getUTCDate()}日` });
