@@ -2,7 +2,7 @@
 // mobile that signs in for the first time becomes a new member; every sign-in starts a session of
 // its own, and signing out ends that one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, requiredText, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';

@@ -5,7 +5,7 @@
 // claim arriving again shortly after (a double tap, a retry after a lost answer) answers the
 // coupon already handed out, a later one the same day is refused.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';

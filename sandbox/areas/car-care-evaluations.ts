@@ -2,7 +2,7 @@
 // pictures, and may stay anonymous (the name is then masked). The wall lists the evaluations of
 // a store's communities, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';

@@ -6,13 +6,12 @@
 // same placement arriving again (a double tap, or a retry after a lost answer) and answers that
 // order instead of placing a second one.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, wholeNumber, type Fields, type TextRule } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { MEMBER_ONLY, memberOf } from '../http/session';
-import { RUNNING_STATES } from './car-care';
 import {
   boundVehicleOf,
   CAR_WASH_COUPON,
@@ -24,6 +23,7 @@ import {
   findServiceItem,
   ORDER_ROW_COLUMNS,
   orderRecord,
+  RUNNING_STATES,
   timeText,
   usableCarWashCoupons,
   vehiclesOf,

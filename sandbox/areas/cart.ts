@@ -1,7 +1,7 @@
 // The signed-in member's server cart, per store. Lines are unique by SKU; goods sold by a partner
 // (direct sale) form their own group. Every request is checked in full before anything changes.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';

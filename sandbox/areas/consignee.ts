@@ -3,7 +3,7 @@
 // own addresses, and a member with addresses has exactly one default. Placed orders keep a copy
 // of the receiver and address, so deleting an address leaves their records whole.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';

@@ -3,7 +3,7 @@
 // a second one impossible. A claim repeated within a short while (a double tap, a retry after a
 // lost answer) answers the coupon already handed out; a later one is refused.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';

@@ -2,7 +2,7 @@
 // so a request only ever reaches the asking member's rows: a delete that names a goods the member
 // does not hold is refused as a whole and changes nothing. Collecting twice keeps one favourite.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { chinaDayOf } from '../db/seed-catalogue-detail';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber, type Fields } from '../http/fields';

@@ -3,7 +3,7 @@
 // feedback form with up to three of their own stored pictures. Submissions are stored per member
 // and never listed to the app.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, readList, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';

@@ -1,7 +1,7 @@
 // Goods search with the member's search history, the new, hot and brand lists of a store, and
 // the brands grid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';

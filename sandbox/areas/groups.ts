@@ -2,7 +2,7 @@
 // and the member's group orders. Every answer first fails the groups past their deadline, so a
 // countdown that reached zero finds its order moved on when the list reloads.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';

@@ -3,7 +3,7 @@
 // closed (shut with the order's key inside). Storing a key: the member scans, a free door opens
 // for the order, and when the door is shut the order moves on to "key stored".
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { MEMBER_ONLY, memberOf } from '../http/session';

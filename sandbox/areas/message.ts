@@ -2,7 +2,7 @@
 // member's messages with their read flags. Every query names the asking member, so one member
 // never reads or marks another member's messages.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText } from '../http/fields';
 import { readPaging } from '../http/paging';

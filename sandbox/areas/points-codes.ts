@@ -4,7 +4,7 @@
 // old code stops working once the app shows the next. Only the codes' hashes are kept.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { MEMBER_ONLY, memberOf } from '../http/session';
 import { pointsNow } from './points-clock';

@@ -1,7 +1,7 @@
 // A member's points changes as the points records list them, and the list endpoint. Every change
 // of `welfare_points` or `integral_points` made by the points area writes one entry beside it.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { readPaging } from '../http/paging';

@@ -4,7 +4,7 @@
 // (member, activity) of the claims makes a second coupon impossible, also when identical claims
 // arrive together. A member reads only their own claims.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { MEMBER_ONLY, memberOf } from '../http/session';

@@ -3,7 +3,7 @@
 // evaluations join the goods' own evaluations, which the goods detail and its panel read (an
 // anonymous one with its author masked there). After it the order no longer offers "去评价".
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import {
   fieldsOf,

@@ -2,7 +2,7 @@
 // its place in the month. Days and months are those of China Standard Time, where the members live,
 // on the points clock (./points-clock.ts), which the dev console can move.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, ok } from '../http/envelope';
 import { fieldsOf, type Fields } from '../http/fields';
 import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';

@@ -5,7 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { originOf } from '../http/media-url';
 import { MEMBER_ONLY, memberOf } from '../http/session';

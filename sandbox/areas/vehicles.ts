@@ -1,17 +1,17 @@
 // Members' vehicles and the brand catalogue. A vehicle is bound from a recognised driving licence:
 // its plate is the licence's, never typed in. A member's first vehicle earns a car-wash coupon.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { BIND_GIFT_ACTIVITY_ID } from '../db/seed-car-care';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { MEMBER_ONLY, memberOf } from '../http/session';
-import { RUNNING_STATES } from './car-care';
 import {
   boundVehicleOf,
   carCarePicture,
   CAR_WASH_COUPON,
+  RUNNING_STATES,
   vehicleRecord,
   vehiclesOf,
 } from './car-care-records';

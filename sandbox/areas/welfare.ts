@@ -2,7 +2,7 @@
 // Standard Time, on the points clock) and gets the coupon it describes; the receipts are listed
 // as the member's welfare records.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { readPaging } from '../http/paging';

@@ -4,7 +4,7 @@
 // repeated notification is acknowledged without changing anything.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { MEMBER_ONLY, memberOf } from '../http/session';

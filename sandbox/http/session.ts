@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, STATUS_SESSION_ENDED } from './envelope';
 
 const DAY_MS = 86_400_000;
