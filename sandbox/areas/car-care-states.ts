@@ -28,8 +28,6 @@ export type Operation =
   | 'cancelOpen'
   | 'cancelClose';
 
-export const STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 95, 105, 115] as const;
-
 /** For each operation: the states it may start from, and the state it leaves the order in. */
 export const TRANSITIONS: Record<Operation, Partial<Record<number, number>>> = {
   storeOpen: { 15: 15 },
