@@ -33,3 +33,25 @@ export function recordRoutes(app: FastifyInstance, firstArea = 'server'): RouteL
     },
   };
 }
+
+/** The endpoint → area table of sandbox/ENDPOINTS.md, as Markdown. */
+export function endpointTable(endpoints: readonly Endpoint[]): string {
+  const rows = [...endpoints]
+    .sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
+    .map(
+      (route) =>
+        `| \`${route.url}\` | ${route.method} | \`${route.area}\` | ${route.member ? 'member' : route.area === 'consoleRoutes' ? 'console' : 'open'} |`,
+    );
+  return [
+    '# Sandbox endpoints',
+    '',
+    'Generated from the server’s route list by `npx tsx scripts/endpoint-table.ts > sandbox/ENDPOINTS.md`;',
+    'a test fails when it is out of date. “member” routes answer 300 without a live session; “console”',
+    'routes are the dev console’s, behind its own guard.',
+    '',
+    '| Endpoint | Method | Registered by | Who |',
+    '| --- | --- | --- | --- |',
+    ...rows,
+    '',
+  ].join('\n');
+}
