@@ -50,7 +50,8 @@ import { groupsArea } from './areas/groups';
 import { wxpayArea } from './areas/wxpay';
 import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
-import { openDatabase, reset, type Db } from './db/database';
+import { openDatabase, reset } from './db/database';
+import type { Db } from './db/db';
 import { seedBigTopic } from './db/seed-big-topic';
 import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
@@ -58,6 +59,8 @@ import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { loggedPath, logRequests } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { serveApp } from './http/serve-app';
+import { recordRoutes, type Endpoint } from './http/route-list';
+import { guardMemberRoutes } from './http/session';
 import { checkSignature, signedRoutePathOf } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
@@ -65,6 +68,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: SandboxSettings;
+    /** Every endpoint the server answers, in the order registered. */
+    endpoints: readonly Endpoint[];
   }
 }
 
@@ -176,11 +181,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   });
 
+  guardMemberRoutes(app);
+
+  const routes = recordRoutes(app);
+  app.decorate('endpoints', routes.endpoints);
   await compressAnswers(app);
   await app.register(formbody);
-  for (const area of AREAS) await app.register(area);
+  for (const area of AREAS) {
+    routes.enter(area.name);
+    await app.register(area);
+  }
+  routes.enter(consoleRoutes.name);
   await app.register(consoleRoutes);
+  routes.enter('media');
   await app.register(fastifyStatic, { root: settings.media, prefix: '/media/', decorateReply: false });
+  routes.enter(serveApp.name);
   await serveApp(app, settings.dist);
   return app;
 }

@@ -2,7 +2,7 @@
 // number signs in again as a new member. The member's row stays, with its orders, for the store's
 // books, but without the member's personal details: no name, number, address, note, licence,
 // avatar, addresses, favourites, footprints, cart, messages or balances.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError } from '../http/envelope';
 import { endMemberSessions } from '../http/session';
 

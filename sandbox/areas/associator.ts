@@ -2,11 +2,11 @@
 // mobile that signs in for the first time becomes a new member; every sign-in starts a session of
 // its own, and signing out ends that one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, requiredText, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
-import { createSession, endSession, requireMember } from '../http/session';
+import { createSession, endSession, MEMBER_ONLY, memberOf } from '../http/session';
 import { closeAccount } from './account-closure';
 import { unreadMessageCount } from './message';
 import { CODE_PATTERN, MOBILE_PATTERN, sendCode, useCode } from './sms-codes';
@@ -129,16 +129,16 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     return ok({ token: outcome.token });
   });
 
-  app.post('/app/associator/get.do', async (request: FastifyRequest) => {
-    const member = requireMember(request);
+  app.post('/app/associator/get.do', MEMBER_ONLY, async (request: FastifyRequest) => {
+    const member = memberOf(request);
     return ok({
       associator: associatorOf(db, member.id, request, Date.now()),
       unReadMsgNum: unreadMessageCount(db, member.id),
     });
   });
 
-  app.post('/app/associator/edit.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associator/edit.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const nickname = nicknameOf(fields);
     const upload = avatarUploadOf(db, fields, member.id);
@@ -159,8 +159,8 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/associator/logOff.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associator/logOff.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     // The app names the session it closes the account from; it must be the one the request signs with.
     const named = requiredText(fieldsOf(request), 'zv_app_token', 200);
     if (named !== String(request.headers.zv_app_token).trim()) throw fieldError('登录凭证不一致，请重新登录');

@@ -5,12 +5,12 @@
 // claim arriving again shortly after (a double tap, a retry after a lost answer) answers the
 // coupon already handed out, a later one the same day is refused.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
 import { dateText } from './car-care-records';
 import { REPEATED_CLAIM_MS } from './coupons';
 import { requireStore } from './store';
@@ -145,8 +145,8 @@ export async function buySendArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/buySendActivity/receive.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/buySendActivity/receive.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const activityId = wholeNumber(fieldsOf(request), 'activityId');
     const { couponId } = claimDailyCoupon(db, { memberId: member.id, activityId, now: Date.now() });
     return ok({ couponId });

@@ -2,12 +2,12 @@
 // pictures, and may stay anonymous (the name is then masked). The wall lists the evaluations of
 // a store's communities, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import type { Member } from './member';
 import { carCarePicture, findOrderRow, timeText } from './car-care-records';
 import { markEvaluated } from './car-care-states';
@@ -98,8 +98,8 @@ interface WallRow {
 export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     evaluateOrder(db, member, readEvaluation(fieldsOf(request)), Date.now());
     return ok({});
   });

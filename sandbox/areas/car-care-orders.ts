@@ -6,13 +6,12 @@
 // same placement arriving again (a double tap, or a retry after a lost answer) and answers that
 // order instead of placing a second one.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, wholeNumber, type Fields, type TextRule } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
-import { RUNNING_STATES } from './car-care';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   boundVehicleOf,
   CAR_WASH_COUPON,
@@ -24,6 +23,7 @@ import {
   findServiceItem,
   ORDER_ROW_COLUMNS,
   orderRecord,
+  RUNNING_STATES,
   timeText,
   usableCarWashCoupons,
   vehiclesOf,
@@ -185,8 +185,8 @@ export function placeOrder(db: Db, input: PlaceOrder): { orderId: number; placed
 export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/vehObj/toOrder.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehObj/toOrder.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const input = readPlacement(fieldsOf(request));
     const { orderId } = placeOrder(db, {
       ...input,
@@ -197,8 +197,8 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
     return ok({ orderId });
   });
 
-  app.post('/app/vehObj/listVehicleOrder.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehObj/listVehicleOrder.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const orderType = oneOf(fields, 'orderType', [1, 2, 3, 4, 5]);
     const paging = readPaging(fields, 20);
@@ -215,8 +215,8 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
   });
 
   // The place a plate was last parked at, for the member's own vehicles only.
-  app.post('/app/vehObj/parkingPlate.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehObj/parkingPlate.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const licence = limitedText(fields, 'licence', 12, '参数 licence 格式错误');
     if (licence === '') throw fieldError('参数 licence 不能为空');
@@ -225,8 +225,8 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
     return ok({ plate: (place as string | undefined) ?? '' });
   });
 
-  app.post('/app/associatorCashCoupon/listValid.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associatorCashCoupon/listValid.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const vehicleId = wholeNumber(fields, 'vehicleId');
     const objectId = wholeNumber(fields, 'objectId');

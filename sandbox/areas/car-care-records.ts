@@ -1,9 +1,27 @@
 // The car-care records as the app reads them: service items, vehicles, car-wash coupons and
 // orders. Money is kept in fen and answered in yuan.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import type { MediaUrl } from '../http/media-url';
-import { VEHICLE_ORDER_STATES } from './car-care';
-import { handOverOf } from './car-care-states';
+
+/** The backend's text for each state number. */
+export const VEHICLE_ORDER_STATES: Record<number, string> = {
+  15: '待存钥',
+  25: '待接单',
+  35: '管家已接单',
+  45: '管家已取钥',
+  46: '已送至门店',
+  47: '清洗中',
+  55: '还车中',
+  65: '已还钥',
+  75: '待取钥',
+  85: '待评价',
+  95: '已完成',
+  105: '已取消',
+  115: '已关闭',
+};
+
+export const RUNNING_STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75];
+export const FINISHED_STATE = 95;
 
 export const yuanOf = (fen: number) => fen / 100;
 
@@ -223,5 +241,36 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       ...handOverOf(db, order.id, order.state),
     },
     zavcAssociatorCashCouponVO: coupon ? couponRecord(coupon) : null,
+  };
+}
+
+/** The hand-over fields of an order: lockers the key went through and the staff on it. */
+export function handOverOf(db: Db, orderId: number, state: number) {
+  const row = db
+    .prepare(
+      `SELECT o.to_box_name AS toBoxName, o.back_box_name AS backBoxName, o.back_box_code AS backBoxCode,
+         t.name AS toName, t.phone AS toPhone, b.name AS backName, b.phone AS backPhone
+       FROM vehicle_orders o LEFT JOIN car_care_staff t ON t.id = o.to_staff_id
+         LEFT JOIN car_care_staff b ON b.id = o.back_staff_id WHERE o.id = ?`,
+    )
+    .get(orderId) as
+    | {
+        toBoxName: string;
+        backBoxName: string;
+        backBoxCode: string;
+        toName: string | null;
+        toPhone: string | null;
+        backName: string | null;
+        backPhone: string | null;
+      }
+    | undefined;
+  return {
+    toBoxName: row?.toBoxName ?? '',
+    backBoxName: state >= 65 ? (row?.backBoxName ?? '') : '',
+    backBoxCode: state >= 65 ? (row?.backBoxCode ?? '') : '',
+    toSortingOfficeStaffName: row?.toName ?? '',
+    toSortingOfficeStaffPhone: row?.toPhone ?? '',
+    backSortingOfficeStaffName: row?.backName ?? '',
+    backSortingOfficeStaffPhone: row?.backPhone ?? '',
   };
 }

@@ -5,15 +5,8 @@ import { reset } from '../db/database';
 import { lockerCodeOf, lockerIdOf, serviceItemIdOf } from '../db/seed-car-care';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
-import {
-  STATES,
-  TRANSITIONS,
-  transitionOf,
-  advanceByStaff,
-  setSimulation,
-  simulate,
-  type Operation,
-} from './car-care-states';
+import { ApiError } from '../http/envelope';
+import { advanceByStaff, setSimulation, simulate } from './car-care-states';
 import { closeDoor } from './lockers';
 
 let app: FastifyInstance;
@@ -55,6 +48,7 @@ const snapshot = () => ({
   orders: app.db.prepare('SELECT * FROM vehicle_orders ORDER BY id').all(),
   doors: app.db.prepare('SELECT * FROM locker_doors ORDER BY id').all(),
   coupons: app.db.prepare('SELECT * FROM member_coupons ORDER BY id').all(),
+  evaluations: app.db.prepare('SELECT * FROM car_care_evaluations ORDER BY id').all(),
 });
 
 async function placeOrder(): Promise<number> {
@@ -88,6 +82,37 @@ const MEMBER_CALLS: Record<string, (orderId: number) => Promise<{ status: number
   cancel: (orderId) => call('/app/vehObj/cancel.do', { orderId }, { method: 'GET' }),
 };
 
+/** The order's creation time as the app has it from the detail (the evaluation sends it back). */
+async function orderDateOf(orderId: number): Promise<string> {
+  const { data } = await call<{ order: { orderTime: string } }>('/app/vehObj/detail.do', { orderId });
+  return data!.order.orderTime;
+}
+
+/** The member evaluates the washed order. */
+async function evaluate(orderId: number) {
+  return call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
+    orderId,
+    orderDate: await orderDateOf(orderId),
+    score: 5,
+    content: '很好',
+    anonymous: 2,
+  });
+}
+
+/** The staff's one step from the order's state, answered as an endpoint would answer it. */
+function staffStep(orderId: number): { status: number; message: string } {
+  try {
+    advanceByStaff(app.db, orderId, Date.now());
+    return { status: 200, message: '' };
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    return { status: error.status, message: error.message };
+  }
+}
+
+/** Every state an order can be in. */
+const STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 95, 105, 115];
+
 /** Brings a fresh order to `state` through the real steps. */
 async function orderAt(state: number): Promise<number> {
   const id = await placeOrder();
@@ -109,86 +134,96 @@ async function orderAt(state: number): Promise<number> {
       await MEMBER_CALLS.takeOpen(id);
       shut();
     },
+    95: () => evaluate(id),
   };
-  const order = [25, 35, 45, 46, 47, 55, 65, 75, 85];
-  for (const step of order) {
-    if (step > state || state === 105) break;
-    await path[step]();
-  }
+  const order = [25, 35, 45, 46, 47, 55, 65, 75, 85, 95];
   if (state === 105) await MEMBER_CALLS.cancel(id);
+  else if (state === 115) {
+    await path[25]();
+    await MEMBER_CALLS.cancelOpen(id);
+    shut();
+  } else for (const step of order) if (step <= state) await path[step]();
   expect(row(id)).toBe(state);
   return id;
 }
 
-describe('the transition table', () => {
-  // Each state × each operation: the expected next state, or undefined where it is refused.
-  const expected: Record<Operation, Record<number, number>> = {
-    storeOpen: { 15: 15 },
-    storeClose: { 15: 25 },
-    accept: { 25: 35 },
-    takeKey: { 35: 45 },
-    arrive: { 45: 46 },
-    startWash: { 46: 47 },
-    finishWash: { 47: 55 },
-    returnKey: { 55: 65 },
-    returnClose: { 65: 75 },
-    takeOpen: { 75: 75 },
-    takeClose: { 75: 85 },
-    evaluate: { 85: 95 },
-    cancel: { 15: 105 },
-    cancelOpen: { 25: 25, 35: 35 },
-    cancelClose: { 25: 115, 35: 115 },
-  };
-  it.each(Object.keys(TRANSITIONS) as Operation[])('%s is allowed only where the table says', (operation) => {
-    for (const state of STATES)
-      expect([state, transitionOf(state, operation)]).toEqual([state, expected[operation][state]]);
-  });
+/** A fresh store with one order brought to `state`. */
+async function freshOrderAt(state: number): Promise<number> {
+  reset(app.db);
+  setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  token = createSession(app.db, 1);
+  return orderAt(state);
+}
 
-  it('no operation leaves a finished or cancelled order', () => {
-    for (const state of [95, 105, 115])
-      for (const operation of Object.keys(TRANSITIONS) as Operation[])
-        expect(transitionOf(state, operation)).toBeUndefined();
-  });
-});
-
-describe('member operations against every state', () => {
-  // Where the member's operation is allowed it succeeds; everywhere else it is refused with a
-  // message and changes nothing at all.
-  const allowed: Record<string, number[]> = {
-    storeOpen: [15],
-    takeOpen: [75],
-    cancelOpen: [25, 35],
-    cancel: [15],
-  };
-  const states = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 105];
-  for (const operation of Object.keys(MEMBER_CALLS)) {
-    it(`${operation}: allowed in ${allowed[operation].join(', ')}, refused elsewhere`, async () => {
-      for (const state of states) {
-        reset(app.db);
-        setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-        token = createSession(app.db, 1);
-        const id = await orderAt(state);
-        const before = snapshot();
-        const answer = await MEMBER_CALLS[operation](id);
-        if (allowed[operation].includes(state)) {
-          expect([state, answer.status]).toEqual([state, 200]);
-        } else {
-          expect([state, answer.status]).toEqual([state, 400]);
-          expect(answer.message).not.toBe('');
-          expect(snapshot()).toEqual(before);
-        }
-      }
-    });
-  }
-
-  it('staff steps refuse states without a staff step and change nothing', async () => {
-    for (const state of [15, 75, 85, 105]) {
-      reset(app.db);
-      setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-      token = createSession(app.db, 1);
-      const id = await orderAt(state);
+// Every step of an order, tried from every state through what it does: where a step is allowed
+// it leaves the order in the state named; everywhere else it is refused with a message and
+// changes nothing at all (no order, door, coupon or evaluation).
+describe('every step against every state', () => {
+  type Answer = { status: number; message: string };
+  const STEPS: Array<[string, (orderId: number) => Promise<Answer> | Answer, Record<number, number>]> = [
+    ['storing the key (door opens)', MEMBER_CALLS.storeOpen, { 15: 15 }],
+    ['taking the key back (door opens)', MEMBER_CALLS.takeOpen, { 75: 75 }],
+    ['cancelling with the key stored (door opens)', MEMBER_CALLS.cancelOpen, { 25: 25, 35: 35 }],
+    ['the plain cancel', MEMBER_CALLS.cancel, { 15: 105 }],
+    // Accept, take the key, arrive, start and finish the wash, return the key, shut its door.
+    ['the staff step', staffStep, { 25: 35, 35: 45, 45: 46, 46: 47, 47: 55, 55: 65, 65: 75 }],
+    ['the evaluation', evaluate, { 85: 95 }],
+  ];
+  it.each(STEPS)('%s', async (_step, perform, allowed) => {
+    for (const state of STATES) {
+      const id = await freshOrderAt(state);
       const before = snapshot();
-      expect(() => advanceByStaff(app.db, id, Date.now())).toThrow('该订单当前没有管家要做的事');
+      const answer = await perform(id);
+      if (allowed[state] !== undefined) {
+        expect([state, answer.status, row(id)]).toEqual([state, 200, allowed[state]]);
+      } else {
+        expect([state, answer.status]).toEqual([state, 400]);
+        expect(answer.message).not.toBe('');
+        expect(snapshot()).toEqual(before);
+      }
+    }
+  });
+
+  it('the staff are told there is nothing to do where no staff step exists', async () => {
+    for (const state of [15, 75, 85, 95, 105, 115]) {
+      const id = await freshOrderAt(state);
+      expect([state, staffStep(id).message]).toEqual([state, '该订单当前没有管家要做的事']);
+    }
+  });
+
+  // Shutting the door the order's key went through finishes the step the door was opened for:
+  // storing the key, the staff putting it back, the member taking it out, or a cancel.
+  const OPENERS: Record<number, ((orderId: number) => Promise<unknown>) | undefined> = {
+    15: MEMBER_CALLS.storeOpen,
+    25: MEMBER_CALLS.cancelOpen,
+    35: MEMBER_CALLS.cancelOpen,
+    75: MEMBER_CALLS.takeOpen,
+  };
+  const AFTER_SHUT: Record<number, number> = { 15: 25, 25: 115, 35: 115, 65: 75, 75: 85 };
+  it('shutting the open door moves the order on; states without a door hold none', async () => {
+    for (const state of STATES) {
+      const id = await freshOrderAt(state);
+      await OPENERS[state]?.(id);
+      if (AFTER_SHUT[state] === undefined) {
+        expect([state, doorsOf(id)]).toEqual([state, []]);
+        continue;
+      }
+      expect([state, doorOf(id).state]).toEqual([state, 'open']);
+      closeDoor(app.db, doorOf(id).id, Date.now());
+      expect([state, row(id)]).toEqual([state, AFTER_SHUT[state]]);
+      // A stored key keeps its door; once the key is out or back with the member the door is free.
+      expect([state, doorsOf(id).map((door) => door.state)]).toEqual([
+        state,
+        state === 15 || state === 65 ? ['closed'] : [],
+      ]);
+    }
+  });
+
+  it('a shut door cannot be shut again, and nothing changes', async () => {
+    for (const state of [25, 35, 75]) {
+      const id = await freshOrderAt(state);
+      const before = snapshot();
+      expect(() => closeDoor(app.db, doorOf(id).id, Date.now())).toThrow('柜门没有打开');
       expect(snapshot()).toEqual(before);
     }
   });

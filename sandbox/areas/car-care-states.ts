@@ -7,7 +7,7 @@
 // follows from its order's state: in 15 it waits for the key, in 25 and 35 it was opened to give
 // the key back on a cancel, in 65 a staff member is putting the key back, in 75 the member is
 // taking it out. Shutting the door finishes that step.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError } from '../http/envelope';
 import { findOrderRow, type OrderRow } from './car-care-records';
 
@@ -27,8 +27,6 @@ export type Operation =
   | 'cancel'
   | 'cancelOpen'
   | 'cancelClose';
-
-export const STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 95, 105, 115] as const;
 
 /** For each operation: the states it may start from, and the state it leaves the order in. */
 export const TRANSITIONS: Record<Operation, Partial<Record<number, number>>> = {
@@ -325,37 +323,6 @@ export function advanceByStaff(db: Db, orderId: number, now: number): OrderRow {
       return findOrderRow(db, order.id)!;
     })
     .immediate();
-}
-
-/** The hand-over fields of an order: lockers the key went through and the staff on it. */
-export function handOverOf(db: Db, orderId: number, state: number) {
-  const row = db
-    .prepare(
-      `SELECT o.to_box_name AS toBoxName, o.back_box_name AS backBoxName, o.back_box_code AS backBoxCode,
-         t.name AS toName, t.phone AS toPhone, b.name AS backName, b.phone AS backPhone
-       FROM vehicle_orders o LEFT JOIN car_care_staff t ON t.id = o.to_staff_id
-         LEFT JOIN car_care_staff b ON b.id = o.back_staff_id WHERE o.id = ?`,
-    )
-    .get(orderId) as
-    | {
-        toBoxName: string;
-        backBoxName: string;
-        backBoxCode: string;
-        toName: string | null;
-        toPhone: string | null;
-        backName: string | null;
-        backPhone: string | null;
-      }
-    | undefined;
-  return {
-    toBoxName: row?.toBoxName ?? '',
-    backBoxName: state >= 65 ? (row?.backBoxName ?? '') : '',
-    backBoxCode: state >= 65 ? (row?.backBoxCode ?? '') : '',
-    toSortingOfficeStaffName: row?.toName ?? '',
-    toSortingOfficeStaffPhone: row?.toPhone ?? '',
-    backSortingOfficeStaffName: row?.backName ?? '',
-    backSortingOfficeStaffPhone: row?.backPhone ?? '',
-  };
 }
 
 // ------------------------------------------------------------------ simulation

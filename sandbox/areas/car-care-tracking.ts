@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { findOrderRow, orderRecord, timeText } from './car-care-records';
 import { cancelOrder, doorOfOrder, isDoorShut, openKeyDoor, simulate } from './car-care-states';
 import { openForOrder } from './lockers';
@@ -31,20 +31,20 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
     return order;
   };
 
-  app.post('/app/vehObj/detail.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehObj/detail.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const order = ownOrder(member.id, fieldsOf(request));
     return ok({ order: orderRecord(db, order, mediaUrlOf(request)) });
   });
 
-  app.get('/app/vehObj/cancel.do', async (request) => {
-    const member = requireMember(request);
+  app.get('/app/vehObj/cancel.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     cancelOrder(db, member.id, wholeNumber(fieldsOf(request), 'orderId'), Date.now());
     return ok({});
   });
 
-  app.post('/app/box/finishOpen.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/box/finishOpen.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     openKeyDoor(db, {
       memberId: member.id,
@@ -56,8 +56,8 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/box/cancelOpen.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/box/cancelOpen.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     openKeyDoor(db, {
       memberId: member.id,
@@ -69,8 +69,8 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
     return ok({ success: true });
   });
 
-  app.post('/app/box/isClose.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/box/isClose.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     return ok({ flag: isDoorShut(db, member.id, wholeNumber(fieldsOf(request), 'orderId')) });
   });
 
@@ -83,8 +83,8 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
     return order;
   };
 
-  app.post('/app/washVehicleOrder/orderOpen.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/washVehicleOrder/orderOpen.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const order = datedOrder(member.id, fields);
     openForOrder(db, {
@@ -96,8 +96,8 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/washVehicleOrder/isOrderSuccess.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/washVehicleOrder/isOrderSuccess.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const order = datedOrder(member.id, fieldsOf(request));
     const stored = order.state >= 25 && order.state !== 105;
     return ok({ flag: stored, lock: stored || doorOfOrder(db, order.id) !== undefined });

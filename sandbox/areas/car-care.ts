@@ -1,13 +1,16 @@
 // Car-care orders as far as the store home needs them: a member's running order in a community.
 // An order runs from placement (15) until the member has the key back (75); from 85 on it is done.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY } from '../http/session';
 import {
   carCarePicture,
+  FINISHED_STATE,
+  RUNNING_STATES,
+  VEHICLE_ORDER_STATES,
   findOrderRow,
   orderRecord,
   serviceItemRecord,
@@ -17,26 +20,6 @@ import {
   vehiclesOf,
 } from './car-care-records';
 import { requireCommunity } from './community';
-
-/** The backend's text for each state number. */
-export const VEHICLE_ORDER_STATES: Record<number, string> = {
-  15: '待存钥',
-  25: '待接单',
-  35: '管家已接单',
-  45: '管家已取钥',
-  46: '已送至门店',
-  47: '清洗中',
-  55: '还车中',
-  65: '已还钥',
-  75: '待取钥',
-  85: '待评价',
-  95: '已完成',
-  105: '已取消',
-  115: '已关闭',
-};
-
-export const RUNNING_STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75];
-export const FINISHED_STATE = 95;
 
 export interface VehicleOrder {
   id: number;
@@ -165,8 +148,7 @@ export async function carCareArea(app: FastifyInstance): Promise<void> {
   });
 
   // Regulars' coupons are handed out on the first day of each month.
-  app.get('/app/actCashCoupon/getNextSendCouponTime.do', async (request) => {
-    requireMember(request);
+  app.get('/app/actCashCoupon/getNextSendCouponTime.do', MEMBER_ONLY, async () => {
     const china = new Date(Date.now() + 8 * 3600000);
     const next = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() + 1, 1));
     return ok({ nextSendCouponTimeStr: `${next.getUTCMonth() + 1}月${next.getUTCDate()}日` });

@@ -1,11 +1,11 @@
 // The signed-in member's server cart, per store. Lines are unique by SKU; goods sold by a partner
 // (direct sale) form their own group. Every request is checked in full before anything changes.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { loadGoods, type GoodsRecord, type SkuRecord } from './goods-records';
 import { requireStore } from './store';
 
@@ -83,7 +83,7 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
     .pluck();
 
   async function list(request: FastifyRequest) {
-    const member = requireMember(request);
+    const member = memberOf(request);
     const store = requireStore(db, fieldsOf(request));
     const lines = cartLinesOf(db, member.id, mediaUrlOf(request), store.id);
     const cart: Cart = {
@@ -93,11 +93,11 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
     return ok(cart);
   }
   // The cart tab reads it by GET, the cart logic of the goods lists by POST.
-  app.get('/app/shoppingCart/listV2.do', list);
-  app.post('/app/shoppingCart/listV2.do', list);
+  app.get('/app/shoppingCart/listV2.do', MEMBER_ONLY, list);
+  app.post('/app/shoppingCart/listV2.do', MEMBER_ONLY, list);
 
-  app.post('/app/shoppingCart/increase.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shoppingCart/increase.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const skuId = wholeNumber(fields, 'goodsSkuId');
     const quantity = wholeNumber(fields, 'quantity', { max: MAX_LINE_QUANTITY });
@@ -119,8 +119,8 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/shoppingCart/oper.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shoppingCart/oper.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const quantity = wholeNumber(fields, 'quantity', { min: 0, max: MAX_LINE_QUANTITY });
     const sku = requireSku(db, wholeNumber(fields, 'goodsSkuId'));
@@ -141,8 +141,8 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
 
   // Deletes the member's lines named by id. Lines already gone (a repeated request) are passed
   // over; another member's line ids never match, so nothing of theirs can be touched.
-  app.post('/app/shoppingCart/deleteList.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shoppingCart/deleteList.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const values = readList(fieldsOf(request), 'longList');
     if (values.length === 0) throw fieldError('参数 longList 不能为空');
     if (values.length > MAX_DELETE_LINES) throw fieldError(`参数 longList 不能超过${MAX_DELETE_LINES}项`);

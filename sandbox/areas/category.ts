@@ -1,7 +1,7 @@
 // The categories tab: the three-level category tree, the slides of a second-level category and
 // a category's goods of one store, sorted by sales or price.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';

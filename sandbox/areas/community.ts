@@ -1,6 +1,6 @@
 // Residential communities near a position, for the car-care service.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';

@@ -1,7 +1,7 @@
 // The field rules of a delivery address as the editor sends it: the receiver, a mainland mobile
 // number, a region that is a province, one of its cities and one of that city's districts in the
 // region tree, the street details, and the position and sub-district ("-1" while unknown).
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError } from '../http/envelope';
 import { decimalNumber, oneOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { MOBILE_PATTERN } from './sms-codes';

@@ -3,11 +3,11 @@
 // own addresses, and a member with addresses has exactly one default. Placed orders keep a copy
 // of the receiver and address, so deleting an address leaves their records whole.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { NEW_ADDRESS, readAddress, readTarget, type AddressInput } from './consignee-rules';
 
 /** The group goods detail reads a member's addresses in one page of up to this many. */
@@ -106,8 +106,8 @@ export function deleteAddress(db: Db, memberId: number, id: number): void {
 
 export async function consigneeArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  app.post('/app/consignee/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/consignee/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20, MAX_CONSIGNEE_PAGE);
     const rows = db
       .prepare(
@@ -118,16 +118,16 @@ export async function consigneeArea(app: FastifyInstance): Promise<void> {
     return ok(pageOf(rows, paging));
   });
 
-  app.post('/app/consignee/edit.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/consignee/edit.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const target = readTarget(fields);
     const input = readAddress(db, fields);
     return ok({ id: saveAddress(db, member.id, target, input, Date.now()) });
   });
 
-  app.post('/app/consignee/delete.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/consignee/delete.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     deleteAddress(db, member.id, wholeNumber(fieldsOf(request), 'id'));
     return ok({});
   });

@@ -3,11 +3,11 @@
 // a second one impossible. A claim repeated within a short while (a double tap, a retry after a
 // lost answer) answers the coupon already handed out; a later one is refused.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
 import { dateText, timeText, yuanOf } from './car-care-records';
 
 const DAY = 86400000;
@@ -179,8 +179,8 @@ export async function couponsArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/actCashCoupon/receive.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/actCashCoupon/receive.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const { couponId } = claimCoupon(db, {
       memberId: member.id,
       activityId: wholeNumber(fieldsOf(request), 'id'),
@@ -189,8 +189,8 @@ export async function couponsArea(app: FastifyInstance): Promise<void> {
     return ok({ couponId });
   });
 
-  app.post('/app/associatorCashCoupon/listPage.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associatorCashCoupon/listPage.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const queryType = oneOf(fields, 'queryType', [QUERY_UNUSED, QUERY_USED, QUERY_EXPIRED]);
     if (fields.type !== undefined && typeof fields.type !== 'string') throw fieldError('参数 type 格式错误');

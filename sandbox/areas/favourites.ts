@@ -2,13 +2,13 @@
 // so a request only ever reaches the asking member's rows: a delete that names a goods the member
 // does not hold is refused as a whole and changes nothing. Collecting twice keeps one favourite.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { chinaDayOf } from '../db/seed-catalogue-detail';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { loadGoods } from './goods-records';
 
 /** Most goods one delete request may name. */
@@ -52,8 +52,8 @@ function readHeldIds(
 export async function favouritesArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/goodsCollection/collect.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/goodsCollection/collect.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const goodsId = wholeNumber(fieldsOf(request), 'goodsId');
     const state = db.prepare('SELECT state FROM goods WHERE id = ?').pluck().get(goodsId);
     if (state === undefined) throw fieldError('参数 goodsId 对应的商品不存在');
@@ -64,8 +64,8 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/goodsCollection/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/goodsCollection/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const rows = db
       .prepare(
         `SELECT c.goods_id AS goodsId,
@@ -82,16 +82,16 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
     return ok({ list });
   });
 
-  app.post('/app/goodsCollection/deleteList.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/goodsCollection/deleteList.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_collections', '收藏');
     const remove = db.prepare('DELETE FROM goods_collections WHERE member_id = ? AND goods_id = ?');
     db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();
     return ok({});
   });
 
-  app.post('/app/goodsFootmark/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/goodsFootmark/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 30);
     const rows = db
       .prepare(
@@ -118,8 +118,8 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
     return ok({ list, next: page.next, total: page.total });
   });
 
-  app.post('/app/goodsFootmark/deleteList.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/goodsFootmark/deleteList.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_footmarks', '足迹');
     const remove = db.prepare('DELETE FROM goods_footmarks WHERE member_id = ? AND goods_id = ?');
     db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();

@@ -3,12 +3,12 @@
 // feedback form with up to three of their own stored pictures. Submissions are stored per member
 // and never listed to the app.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, readList, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { ownPicturePath } from './own-pictures';
 
 export const MAX_FEEDBACK_TEXT = 500;
@@ -155,8 +155,8 @@ export async function feedbackArea(app: FastifyInstance): Promise<void> {
     return ok({ list, next: paging.offset + list.length < total, total });
   });
 
-  app.post('/app/feedback/submit.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/feedback/submit.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     submitFeedback(db, member.id, readSubmission(fieldsOf(request)), Date.now());
     return ok({});
   });

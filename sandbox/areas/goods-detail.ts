@@ -1,7 +1,7 @@
 // The goods detail (normal and group mode) and the goods' evaluations. Reading a detail while
 // signed in leaves a footprint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl, type MediaUrl } from '../http/media-url';

@@ -1,12 +1,12 @@
 // Goods search with the member's search history, the new, hot and brand lists of a store, and
 // the brands grid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
 import { loadGoods } from './goods-records';
 import { requireStore } from './store';
 
@@ -70,8 +70,8 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
     return goodsPage(db, request, ids, fields);
   });
 
-  app.post('/app/searchHistory/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/searchHistory/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const list = db
       .prepare('SELECT keywords FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC')
       .pluck()

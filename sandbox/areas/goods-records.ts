@@ -1,5 +1,5 @@
 // Goods records as every goods list sends them: the goods with its store's SKUs and its labels.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import type { MediaUrl } from '../http/media-url';
 
 export interface SkuRecord {

@@ -1,7 +1,7 @@
 // Recommended goods: under a goods detail, after a car-care order and around a shop payment.
 // Each scene picks from one store's goods on sale in its own fixed order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { topCategoryOf } from '../db/seed-catalogue';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';

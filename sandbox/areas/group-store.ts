@@ -4,7 +4,7 @@
 // evaluation work on. One that passes its deadline unfilled fails: its orders move to 4 and paid
 // amounts go back to the members. Money is fen inside, yuan in every answer.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError } from '../http/envelope';
 import { orderTimeText } from './shop-order-store';
 

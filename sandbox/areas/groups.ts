@@ -2,12 +2,12 @@
 // and the member's group orders. Every answer first fails the groups past their deadline, so a
 // countdown that reached zero finds its order moved on when the list reloads.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   cancelGroupOrder,
   findGroup,
@@ -170,8 +170,8 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
     return ok(pageOf(items, paging));
   });
 
-  app.post('/app/group/openAndJoin.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/group/openAndJoin.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const order = openAndJoin(
       db,
@@ -187,8 +187,8 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
     return ok({ orderId: order.id, orderDate: order.order_time });
   });
 
-  app.post('/app/groupOrder/listV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/groupOrder/listV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20);
     const now = groupNow(db);
     settleDueGroups(db, now);
@@ -200,8 +200,8 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
     return ok({ ...page, list: page.list.map((order) => groupOrderRow(db, order, now, mediaUrl)) });
   });
 
-  app.post('/app/groupOrder/getV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/groupOrder/getV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const now = groupNow(db);
     const id = wholeNumber(fields, 'orderId');
@@ -221,8 +221,8 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/groupOrder/cancel.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/groupOrder/cancel.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const now = groupNow(db);
     const id = wholeNumber(fields, 'orderId');

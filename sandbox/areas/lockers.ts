@@ -3,10 +3,10 @@
 // closed (shut with the order's key inside). Storing a key: the member scans, a free door opens
 // for the order, and when the door is shut the order moves on to "key stored".
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { findOrderRow } from './car-care-records';
 import { requireTransition, shutDoor } from './car-care-states';
 
@@ -102,8 +102,8 @@ export function listLockers(db: Db): Array<Locker & { doors: Door[] }> {
 }
 
 export async function lockersArea(app: FastifyInstance): Promise<void> {
-  app.post('/app/box/orderOpen.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/box/orderOpen.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const orderId = wholeNumber(fields, 'orderId');
     const token = fields.machineToken;

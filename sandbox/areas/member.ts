@@ -1,5 +1,5 @@
 // Members: the records behind sessions and everything a member owns.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 
 export interface Member {
   id: number;

@@ -2,11 +2,11 @@
 // member's messages with their read flags. Every query names the asking member, so one member
 // never reads or marks another member's messages.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText } from '../http/fields';
 import { readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { timeText } from './car-care-records';
 
 /** 1 system, 2 car care, 3 shop, 4 other notices (the app shows 4 like the shop's). */
@@ -85,14 +85,14 @@ export async function messageArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const saveCid = db.prepare('UPDATE members SET cid = ? WHERE id = ?');
 
-  app.post('/app/message/uploadCid.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/message/uploadCid.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     saveCid.run(requiredText(fieldsOf(request), 'cid', 128), member.id);
     return ok({});
   });
 
-  app.post('/app/message/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/message/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20);
     const total = db
       .prepare('SELECT count(*) FROM messages WHERE member_id = ?')
@@ -108,8 +108,8 @@ export async function messageArea(app: FastifyInstance): Promise<void> {
     return ok({ list, next: paging.offset + list.length < total, total });
   });
 
-  app.post('/app/message/readAll.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/message/readAll.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     markAllRead(db, member.id);
     return ok({});
   });

@@ -1,7 +1,7 @@
 // The pictures a member may attach to what they write (evaluations): only pictures the sandbox's
 // own storage took from that member, named by the address it answered for them. A device-local
 // path, another site's address or another member's picture is refused.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError } from '../http/envelope';
 
 const STORED = /\/oss\/file\/([0-9a-f]{32})\?pic=([1-9]\d{0,9})\.([a-z]{3,4})$/;

@@ -1,7 +1,7 @@
 // The backend's rich texts: service agreement, privacy policy and the about page, as HTML the app
 // shows through its sanitiser.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ok } from '../http/envelope';
 
 export const PARAM_NAMES = ['treaty', 'privacy', 'aboutUS'] as const;

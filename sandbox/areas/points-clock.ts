@@ -1,7 +1,7 @@
 // The clock of the points area. Sign-ins, welfare offers and deduction codes follow it, so the dev
 // console can move it forward to try a new day or a new month without waiting; a reset brings it
 // back to real time.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 
 /** The offset of the points clock from real time, in milliseconds (0 when never moved). */
 export function clockOffset(db: Db): number {

@@ -4,9 +4,9 @@
 // old code stops working once the app shows the next. Only the codes' hashes are kept.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { pointsNow } from './points-clock';
 import { addPointsEntry } from './points-entries';
 
@@ -121,8 +121,8 @@ export function deductWithCode(db: Db, scanned: string, amount: number, now: num
 }
 
 export async function pointsCodesArea(app: FastifyInstance): Promise<void> {
-  app.post('/app/associator/getIntegralQRCode.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associator/getIntegralQRCode.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     return ok(issueCode(app.db, member.id, pointsNow(app.db)));
   });
 }

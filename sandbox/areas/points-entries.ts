@@ -1,11 +1,11 @@
 // A member's points changes as the points records list them, and the list endpoint. Every change
 // of `welfare_points` or `integral_points` made by the points area writes one entry beside it.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { timeText } from './car-care-records';
 
 /** The record pages ask for 99 entries at once. */
@@ -61,8 +61,8 @@ export function pointsEntriesOf(db: Db, memberId: number, limit: number, offset:
 }
 
 export async function pointsEntriesArea(app: FastifyInstance): Promise<void> {
-  app.get('/app/integralDetail/listV2.do', async (request) => {
-    const member = requireMember(request);
+  app.get('/app/integralDetail/listV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 10, RECORD_PAGE_MAX);
     const page = pointsEntriesOf(app.db, member.id, paging.pageSize, paging.offset);
     return ok({ ...page, page: paging.page, pageSize: paging.pageSize });

@@ -4,10 +4,10 @@
 // (member, activity) of the claims makes a second coupon impossible, also when identical claims
 // arrive together. A member reads only their own claims.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { CAR_WASH_COUPON, COUPON_UNUSED, dateText, timeText, yuanOf } from './car-care-records';
 import { calendarOf } from './sign-in-records';
 
@@ -228,20 +228,20 @@ export async function propertyArea(app: FastifyInstance): Promise<void> {
     return ok({ list: activitiesOf(db, communityId, Date.now()).map(activityRecord) });
   });
 
-  app.post('/app/property/fit.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/property/fit.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const activity = activityOf(fieldsOf(request));
     return ok({ result: { status: fitOf(db, activity, member.id, Date.now()) } });
   });
 
-  app.post('/app/property/couponRecord.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/property/couponRecord.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const activity = activityOf(fieldsOf(request));
     return ok({ list: claimsOf(db, activity.id, member.id).map(claimRecord) });
   });
 
-  app.post('/app/property/draw.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/property/draw.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const activityId = wholeNumber(fieldsOf(request), 'propertyActivityId');
     const { couponId } = drawPropertyCoupon(db, { memberId: member.id, activityId, now: Date.now() });
     return ok({ couponId });

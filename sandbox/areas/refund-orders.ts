@@ -6,7 +6,7 @@ import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf } from '../http/media-url';
 import { readPaging } from '../http/paging';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   createRefund,
   MAX_REFUND_REASON,
@@ -36,15 +36,15 @@ function orderOf(db: FastifyInstance['db'], memberId: number, fields: Fields): O
 export async function refundOrdersArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/refundOrder/calculateRefundFee.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/refundOrder/calculateRefundFee.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const order = orderOf(db, member.id, fields);
     return ok({ cash: yuanOf(refundAmountFen(db, order, readRefundLines(fields))) });
   });
 
-  app.post('/app/refundOrder/refundPart.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/refundOrder/refundPart.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const order = orderOf(db, member.id, fields);
     const lines = readRefundLines(fields);
@@ -55,8 +55,8 @@ export async function refundOrdersArea(app: FastifyInstance): Promise<void> {
     return ok({ id });
   });
 
-  app.post('/app/refundOrder/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/refundOrder/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20);
     const rows = db
       .prepare('SELECT * FROM refund_orders WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -71,8 +71,8 @@ export async function refundOrdersArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/refundOrder/get.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/refundOrder/get.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const refund = requireOwnRefund(db, member.id, wholeNumber(fieldsOf(request), 'id'));
     const order = findOrder(db, refund.order_id)!;
     return ok({

@@ -1,6 +1,6 @@
 // How many units of each goods line of a shop order may still be asked back: the ordered
 // quantity less the units of the order's refunds that are not refused or withdrawn.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ACTIVE_REFUND_STATES } from './refund-states';
 
 export interface RefundableLine {

@@ -3,7 +3,7 @@
 // all refunds of an order together never ask back more than the order's payment. The same request
 // arriving again while its refund is still waiting answers that refund and makes no second one.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError } from '../http/envelope';
 import { MAX_WHOLE, type Fields } from '../http/fields';
 import type { MediaUrl } from '../http/media-url';

@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { moveRefund, requireOwnRefund } from './refund-store';
 
 export async function refundWithdrawArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  app.post('/app/refundOrder/cancel.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/refundOrder/cancel.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const id = wholeNumber(fields, 'id');
     if (wholeNumber(fields, 'orderId') !== id) throw fieldError('参数 orderId 与 id 不一致');

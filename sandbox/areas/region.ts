@@ -1,7 +1,7 @@
 // The region tree of the address editor's picker: provinces, their cities, their districts,
 // each level asked for by the name of the level above.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ok } from '../http/envelope';
 import { fieldsOf, requiredText } from '../http/fields';
 

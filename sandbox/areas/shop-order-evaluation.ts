@@ -3,7 +3,7 @@
 // evaluations join the goods' own evaluations, which the goods detail and its panel read (an
 // anonymous one with its author masked there). After it the order no longer offers "去评价".
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import {
   fieldsOf,
@@ -15,7 +15,7 @@ import {
   type Fields,
 } from '../http/fields';
 import { originOf } from '../http/media-url';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import type { Member } from './member';
 import { maskMobile } from './goods-detail';
 import { ownPicturePath } from './own-pictures';
@@ -144,8 +144,8 @@ export function evaluateShopOrder(
 }
 
 export async function shopOrderEvaluationArea(app: FastifyInstance): Promise<void> {
-  app.post('/app/shopOrderEvaluation/evaluateShopGoods.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrderEvaluation/evaluateShopGoods.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const input = readOrderEvaluation(fieldsOf(request));
     evaluateShopOrder(app.db, member, input, originOf(request), Date.now());
     return ok({});

@@ -3,7 +3,7 @@
 // provider's verified notification; receipt (3) and cancelling (4) follow. Money is fen inside,
 // yuan in every answer.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError } from '../http/envelope';
 import type { MediaUrl } from '../http/media-url';
 import { refundableLines } from './refund-quantities';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, oneOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   couponRecord,
   createDraft,
@@ -47,8 +47,8 @@ function pageOfList(fields: Fields) {
 export async function shopOrderArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/shopOrder/calculate.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/calculate.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const priced = priceLines(db, readGoodsList(fields));
     const integralFlag = flagOf(fields, 'integralFlag');
@@ -64,8 +64,8 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/shopOrder/settle.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/settle.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const now = Date.now();
     const priced = priceLines(db, readGoodsList(fieldsOf(request)));
     const id = createDraft(db, member.id, priced, now);
@@ -89,8 +89,8 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/app/shopOrder/order.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/order.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const order = requireOwnOrder(db, member.id, wholeNumber(fields, 'orderId'), orderDateOf(fields));
     const deliveryMode = oneOf(fields, 'deliveryMode', [1, 2] as const);
@@ -121,15 +121,15 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
   }
 
   const TAB_STATES: Record<number, string> = { 1: 'state IN (1, 2, 3, 4)', 2: 'state = 1', 3: 'state = 2' };
-  app.post('/app/associatorOrder/listV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/associatorOrder/listV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const orderType = oneOf(fields, 'orderType', [1, 2, 3] as const);
     return ok(listOf(member.id, TAB_STATES[orderType], fields, mediaUrlOf(request)));
   });
 
-  app.post('/app/shopOrderToEvaluation/list.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrderToEvaluation/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     return ok(
       listOf(member.id, 'state = 3 AND evaluated_at IS NULL', fieldsOf(request), mediaUrlOf(request)),
     );
@@ -142,20 +142,20 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     return order;
   }
 
-  app.post('/app/shopOrder/get.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/get.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const order = placedOrder(member.id, fieldsOf(request), true);
     return ok({ order: orderRecord(db, order, mediaUrlOf(request)) });
   });
 
-  app.post('/app/shopOrder/cancel.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/cancel.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     cancelOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
     return ok({});
   });
 
-  app.post('/app/shopOrder/confirmDeliver.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/shopOrder/confirmDeliver.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     receiveOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
     return ok({});
   });

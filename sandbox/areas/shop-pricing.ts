@@ -1,6 +1,6 @@
 // Pricing of shop goods lines, always from the sandbox's own records: the app names goods, SKUs and
 // quantities, never a price. Money is integer fen here and yuan only in answers.
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError } from '../http/envelope';
 import { MAX_WHOLE, type Fields } from '../http/fields';
 

@@ -2,10 +2,10 @@
 // its place in the month. Days and months are those of China Standard Time, where the members live,
 // on the points clock (./points-clock.ts), which the dev console can move.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, ok } from '../http/envelope';
 import { fieldsOf, type Fields } from '../http/fields';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
 import { addPointsEntry } from './points-entries';
 import { pointsNow } from './points-clock';
 import { requireStore } from './store';
@@ -90,8 +90,8 @@ export async function signInRecordsArea(app: FastifyInstance): Promise<void> {
     return ok(signRecordOf(db, optionalMember(request)?.id, pointsNow(db)));
   });
 
-  app.post('/app/signInRecord/signV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/signInRecord/signV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     signIn(db, member.id, pointsNow(db));
     return ok({});
   });

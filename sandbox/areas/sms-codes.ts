@@ -2,7 +2,7 @@
 // after five wrong tries, used once. The store keeps only a salted hash of each code; the text the
 // phone received sits in the SMS inbox that only the dev console reads.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError } from '../http/envelope';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;

@@ -1,7 +1,7 @@
 // The store home: quick entries, topics with their slides and goods walls, and the home data
 // (unread messages, the fresh-food activity flag and the group goods strip).
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';

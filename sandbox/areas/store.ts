@@ -1,7 +1,7 @@
 // Stores (sortingOffice): the store that serves a position, and the list of all stores for the
 // store picker.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { decimalNumber, fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';

@@ -5,10 +5,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { originOf } from '../http/media-url';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   ACCESS_KEY_ID,
   checkPicture,
@@ -222,8 +222,8 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
   });
 
   function policyRoute(path: string, purpose: UploadPurpose, folder: string) {
-    app.get(path, async (request) => {
-      const member = requireMember(request);
+    app.get(path, MEMBER_ONLY, async (request) => {
+      const member = memberOf(request);
       const dir = `${folder}/${randomBytes(8).toString('hex')}`;
       const expiresAt = Date.now() + POLICY_LIFETIME_MS;
       return ok({
@@ -270,7 +270,9 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/app/file/addFile.do', async (request) => {
+  // The upload credentials are checked before the member's session (a pre-validation step runs
+  // ahead of the member hook): a caller without them learns nothing about the session.
+  async function checkUploadCredentials(request: FastifyRequest) {
     const query = request.query as Record<string, unknown>;
     if (!credentials)
       throw new ApiError(
@@ -283,22 +285,29 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       !sameText(query.zv_app_sign, credentials.appSignature)
     )
       throw new ApiError(403, '上传凭据无效');
-    const member = requireMember(request);
-    const { bytes } = await readUpload(request);
-    const type = checkPicture(bytes!);
-    const now = Date.now();
-    const key = `files/${member.id}/${now}-${randomBytes(6).toString('hex')}.${type.extension}`;
-    const stored = storeUpload(db, {
-      key,
-      memberId: member.id,
-      purpose: 'picture',
-      type,
-      bytes: bytes!,
-      now,
-    });
-    const url = fileUrl(originOf(request), stored);
-    return ok({ file: { pic_id: stored.id, url } });
-  });
+  }
+
+  app.post(
+    '/app/file/addFile.do',
+    { ...MEMBER_ONLY, preValidation: checkUploadCredentials },
+    async (request) => {
+      const member = memberOf(request);
+      const { bytes } = await readUpload(request);
+      const type = checkPicture(bytes!);
+      const now = Date.now();
+      const key = `files/${member.id}/${now}-${randomBytes(6).toString('hex')}.${type.extension}`;
+      const stored = storeUpload(db, {
+        key,
+        memberId: member.id,
+        purpose: 'picture',
+        type,
+        bytes: bytes!,
+        now,
+      });
+      const url = fileUrl(originOf(request), stored);
+      return ok({ file: { pic_id: stored.id, url } });
+    },
+  );
 
   app.get<{ Params: { token: string }; Querystring: { pic?: string } }>(
     '/oss/file/:token',

@@ -1,17 +1,17 @@
 // Members' vehicles and the brand catalogue. A vehicle is bound from a recognised driving licence:
 // its plate is the licence's, never typed in. A member's first vehicle earns a car-wash coupon.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { BIND_GIFT_ACTIVITY_ID } from '../db/seed-car-care';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
-import { requireMember } from '../http/session';
-import { RUNNING_STATES } from './car-care';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import {
   boundVehicleOf,
   carCarePicture,
   CAR_WASH_COUPON,
+  RUNNING_STATES,
   vehicleRecord,
   vehiclesOf,
 } from './car-care-records';
@@ -143,14 +143,14 @@ function giveBindGift(db: Db, memberId: number, now: number): number | null {
 export async function vehiclesArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/app/vehicle/listV2.do', async (request) => {
-    const member = requireMember(request);
+  app.get('/app/vehicle/listV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const mediaUrl = mediaUrlOf(request);
     return ok({ list: vehiclesOf(db, member.id).map((v) => vehicleRecord(v, mediaUrl)) });
   });
 
-  app.post('/app/vehicle/unbindV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehicle/unbindV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const id = wholeNumber(fieldsOf(request), 'id');
     db.transaction(() => {
       if (!boundVehicleOf(db, member.id, id)) throw fieldError('没有这辆车');
@@ -165,13 +165,12 @@ export async function vehiclesArea(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  app.post('/app/vehicle/listBrand.do', async (request) => {
-    requireMember(request);
+  app.post('/app/vehicle/listBrand.do', MEMBER_ONLY, async (request) => {
     return ok({ list: brandCatalogue(db, mediaUrlOf(request)) });
   });
 
-  app.post('/app/vehicle/bindV2.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/vehicle/bindV2.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const licensePlate = textField(fields, 'licensePlate', 12);
     const brandId = wholeNumber(fields, 'brandId');

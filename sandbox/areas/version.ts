@@ -1,7 +1,7 @@
 // App versions: the newest version offered to each platform, read by the app's version check
 // and edited from the dev console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, hasControlCharacters, oneOf } from '../http/fields';
 import { originOf } from '../http/media-url';

@@ -2,11 +2,11 @@
 // Standard Time, on the points clock) and gets the coupon it describes; the receipts are listed
 // as the member's welfare records.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { readPaging } from '../http/paging';
-import { optionalMember, requireMember } from '../http/session';
+import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
 import { timeText } from './car-care-records';
 import { pointsNow } from './points-clock';
 import { RECORD_PAGE_MAX } from './points-entries';
@@ -130,15 +130,15 @@ export async function welfareArea(app: FastifyInstance): Promise<void> {
     return ok({ ...page, page: paging.page, pageSize: paging.pageSize });
   });
 
-  app.post('/app/welfareActivity/receive.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/welfareActivity/receive.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const activityId = wholeNumber(fieldsOf(request), 'welfareActivityId');
     receiveWelfare(db, member.id, activityId, pointsNow(db));
     return ok({});
   });
 
-  app.get('/app/welfareReceiveRecord/list.do', async (request) => {
-    const member = requireMember(request);
+  app.get('/app/welfareReceiveRecord/list.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 10, RECORD_PAGE_MAX);
     const page = welfareReceiptsOf(db, member.id, paging.pageSize, paging.offset);
     return ok({ ...page, page: paging.page, pageSize: paging.pageSize });

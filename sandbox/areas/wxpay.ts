@@ -4,10 +4,10 @@
 // repeated notification is acknowledged without changing anything.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
-import { requireMember } from '../http/session';
+import { MEMBER_ONLY, memberOf } from '../http/session';
 import { hasValidSignature, PAY_APP_ID, PAY_PARTNER_ID, payFieldsSignature } from '../paysim/signing';
 import {
   findOrder,
@@ -87,8 +87,8 @@ export async function wxpayArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const { payMerchantKey, payNotifySecret } = app.settings;
 
-  app.post('/app/weixinPay/preparePay4App.do', async (request) => {
-    const member = requireMember(request);
+  app.post('/app/weixinPay/preparePay4App.do', MEMBER_ONLY, async (request) => {
+    const member = memberOf(request);
     const fields = fieldsOf(request);
     const module = typeof fields.module === 'string' ? fields.module.trim() : '';
     if (!KNOWN_MODULES.includes(module)) throw fieldError('参数 module 只能是 of、gf 或 vf');

@@ -2,7 +2,8 @@
 // started and finished by hand, and a member's server cart.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findMember } from '../areas/member';
-import { finishVehicleOrder, listVehicleOrders, RUNNING_STATES, startVehicleOrder } from '../areas/car-care';
+import { finishVehicleOrder, listVehicleOrders, startVehicleOrder } from '../areas/car-care';
+import { RUNNING_STATES } from '../areas/car-care-records';
 import { cartLinesOf } from '../areas/cart';
 import { findStore } from '../areas/store';
 import { ApiError, fieldError, ok } from '../http/envelope';

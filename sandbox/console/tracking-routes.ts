@@ -1,7 +1,7 @@
 // Console endpoints of a running wash: the staff page's orders with their next step, one step on
 // for an order, and the simulation settings (door auto-close delay, automatic staff).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VEHICLE_ORDER_STATES } from '../areas/car-care';
+import { VEHICLE_ORDER_STATES } from '../areas/car-care-records';
 import {
   advanceByStaff,
   doorOfOrder,

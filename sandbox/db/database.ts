@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Db } from './db';
 import { seed } from './seed';
-
-export type Db = Database.Database;
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 

@@ -1,7 +1,7 @@
 // The big topic: a topic of one store with as many goods as the SANDBOX_BIG_TOPIC setting asks
 // for, so the home wall can be scrolled at scale. Its goods are copies of the store's own range
 // (same category, SKUs and labels, name numbered) with ids far above the seeded ones.
-import type { Db } from './database';
+import type { Db } from './db';
 import { goodsIdOf } from './seed-catalogue';
 import { SEED_PRODUCTS } from './seed-products';
 

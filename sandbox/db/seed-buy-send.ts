@@ -2,7 +2,7 @@
 // (the home tab offers it only where the console switches it on), its theme topics (header
 // topics of type 3 with the partner's meat, body topics of type 2 with the fresh goods) and its
 // fresh-food partner, where the goods bought with the day's coupon are collected.
-import type { Db } from './database';
+import type { Db } from './db';
 import { goodsIdOf, topCategoryOf } from './seed-catalogue';
 import { SEED_PRODUCTS } from './seed-products';
 import { SEED_STORES } from './seed-service-area';

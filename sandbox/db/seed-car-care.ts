@@ -2,7 +2,7 @@
 // catalogue, members' vehicles and car-wash coupons, evaluations, and the records behind the
 // seeded orders (member 2's running order has its key in door 1 of community 1's first locker).
 import { createHash } from 'node:crypto';
-import type { Db } from './database';
+import type { Db } from './db';
 
 const DAY = 86400000;
 /** Far enough ahead that seeded coupons stay valid. */

@@ -3,7 +3,7 @@
 // (a colour × size goods with one combination sold out, an off-shelf goods, a goods sold with a
 // coupon, a description full of hostile markup), members' favourites, footprints and search
 // history, and open groups of the group goods.
-import type { Db } from './database';
+import type { Db } from './db';
 import { goodsIdOf, skuIdOf } from './seed-catalogue';
 import { SEED_PRODUCTS } from './seed-products';
 import { SEED_STORES } from './seed-service-area';

@@ -1,6 +1,6 @@
 // Seeded catalogue: the category tree, brands, and for every store its own goods, SKUs, labels
 // and group goods, all derived from the product range by fixed rules (no randomness).
-import type { Db } from './database';
+import type { Db } from './db';
 import { SEED_BRANDS, SEED_CATEGORIES, SEED_PRODUCTS, type Product } from './seed-products';
 import { SEED_STORES } from './seed-service-area';
 

@@ -1,7 +1,7 @@
 // Seeded shop orders waiting for their evaluation: member 3 has two received orders of store 1
 // (one of two lines, one of a single line), so the evaluation page can be tried, and tested,
 // straight after a reset. Fixed values only, so every reset gives the same ids.
-import type { Db } from './database';
+import type { Db } from './db';
 import { skuIdOf } from './seed-catalogue';
 
 const HOUR = 3600000;

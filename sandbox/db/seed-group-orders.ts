@@ -1,7 +1,7 @@
 // The paid group orders behind the seeded open groups: every member seeded into a group paid for
 // one unit of its goods' first variant, so "我的拼团" shows the group the goods detail says they
 // are in, and the group's failure or completion settles a real order.
-import type { Db } from './database';
+import type { Db } from './db';
 import { orderTimeText } from '../areas/shop-order-store';
 
 /** Where members without a delivery address of their own have their group goods sent. */

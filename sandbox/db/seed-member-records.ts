@@ -1,6 +1,6 @@
 // Seeded records of the members: messages (member 1 has unread ones), car-care orders (member 2
 // has a running one in community 1) and server carts at store 1.
-import type { Db } from './database';
+import type { Db } from './db';
 import { skuIdOf } from './seed-catalogue';
 
 const HOUR = 3600000;

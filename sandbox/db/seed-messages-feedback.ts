@@ -1,7 +1,7 @@
 // Seeded messages of members 1 and 2 (all four kinds, with unread ones; member 1 has more than a
 // page of them) and the operator's answered feedback questions, some recommended, some with answer
 // pictures, one not yet published.
-import type { Db } from './database';
+import type { Db } from './db';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;

@@ -1,6 +1,6 @@
 // Seeded records of the shop orders: delivery addresses, points balances and shop coupons of the
 // members. Fixed values only, so every reset gives the same ids.
-import type { Db } from './database';
+import type { Db } from './db';
 
 const DAY = 86400000;
 

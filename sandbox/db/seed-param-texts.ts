@@ -1,7 +1,7 @@
 // The rich texts of the agreement and about pages. The privacy policy carries a block of hostile
 // markup (a script, handlers, a javascript: link, a frame and a form) as a backend might send it
 // by mistake, so that what the app's sanitiser removes can be seen and tested.
-import type { Db } from './database';
+import type { Db } from './db';
 
 const TREATY = `<h2>Zavimo生活用户服务协议</h2>
 <p>更新日期：2024年1月1日；生效日期：2024年1月1日</p>

@@ -1,6 +1,6 @@
 // The monthly welfare offers of the sign-in page: one car-care offer (a car-wash coupon) and two
 // shopping offers (buy-one-get-one coupons), each handing out its coupon when a member receives it.
-import type { Db } from './database';
+import type { Db } from './db';
 import { serviceItemIdOf } from './seed-car-care';
 
 export const WELFARE_OFFERS = [

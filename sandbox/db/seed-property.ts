@@ -1,7 +1,7 @@
 // Seeded property pre-deposit activities: community 1 runs one (members 1 and 2 registered as
 // pre-paid, member 3 not), community 2 runs one with nobody registered yet, and community 1 has
 // an ended one that is no longer listed. A slide of store 1's home leads to the activity page.
-import type { Db } from './database';
+import type { Db } from './db';
 import { serviceItemIdOf } from './seed-car-care';
 
 export const PROPERTY_ACTIVITY_ID = 1;

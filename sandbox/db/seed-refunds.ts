@@ -1,6 +1,6 @@
 // A received shop order to ask refunds of: member 3's delivery of store 1, with two units of one
 // goods and one of another. Prices, names and pictures come from the seeded catalogue.
-import type { Db } from './database';
+import type { Db } from './db';
 import { skuIdOf } from './seed-catalogue';
 
 export const REFUND_SEED_ORDER_ID = 9201;

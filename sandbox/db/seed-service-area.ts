@@ -1,6 +1,6 @@
 // Seeded regions, stores and communities: stores in Shenzhen, Guangzhou, Hangzhou and Xiamen
 // (gcj02 positions), communities around every store but the Xiamen one, which serves none.
-import type { Db } from './database';
+import type { Db } from './db';
 
 type Region = [code: string, name: string, children?: Region[]];
 

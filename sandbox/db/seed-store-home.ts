@@ -1,6 +1,6 @@
 // Seeded store home: quick entries for every store, and per store 3 to 5 topics with slides and
 // goods. The first topic holds 45 goods so that its wall pages; the third has no slides.
-import type { Db } from './database';
+import type { Db } from './db';
 import { goodsIdOf, topCategoryOf } from './seed-catalogue';
 import { SEED_PRODUCTS } from './seed-products';
 import { SEED_STORES } from './seed-service-area';

@@ -1,7 +1,7 @@
 // Seeded data for following car-care orders: a staff member at every store, the simulation
 // settings of the doors and staff, the stores' coupon offers, and where the key of member 2's
 // running order was stored.
-import type { Db } from './database';
+import type { Db } from './db';
 import { lockerIdOf, serviceItemIdOf } from './seed-car-care';
 
 const VALID_UNTIL = Date.UTC(2036, 11, 31);

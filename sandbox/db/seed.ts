@@ -1,6 +1,6 @@
 // The sandbox's starting data. It is fixed (no clock, no randomness) so that every reset gives
 // the same ids and records, which the tests and the journeys rely on.
-import type { Db } from './database';
+import type { Db } from './db';
 import { seedBuySend } from './seed-buy-send';
 import { seedCarCare } from './seed-car-care';
 import { seedCatalogue } from './seed-catalogue';

@@ -2,9 +2,9 @@
 // SHA-256 hash, so a copy of the database cannot be used to act as a member. A session ends
 // when it goes unused for the lifetime setting; each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { ApiError, STATUS_SESSION_ENDED } from './envelope';
 
 const DAY_MS = 86_400_000;
@@ -74,11 +74,44 @@ export function memberOfToken(
   return member;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Only a signed-in member may call the route: the member hook answers 300 for anyone else. */
+    member?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in member, set by the member hook on member-only routes. */
+    member?: Member;
+  }
+}
+
+/** Route options of a member-only endpoint: `app.post(path, MEMBER_ONLY, handler)`. */
+export const MEMBER_ONLY = { config: { member: true } } as const;
+
 /** The signed-in member of a request; without a live session the request ends with status 300. */
 export function requireMember(request: FastifyRequest): Member {
   const member = optionalMember(request);
   if (!member) throw new ApiError(STATUS_SESSION_ENDED, '登录已失效，请重新登录');
   return member;
+}
+
+/**
+ * Checks the session of every member-only route before its handler, so a route marked
+ * `MEMBER_ONLY` cannot forget it. It runs after the signature check and after the body is read,
+ * where the handlers used to check it themselves: a malformed body still answers 400 first, and
+ * a route's own pre-validation checks still come before the session.
+ */
+export function guardMemberRoutes(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.member === true) request.member = requireMember(request);
+  });
+}
+
+/** The member the hook found for a member-only route. */
+export function memberOf(request: FastifyRequest): Member {
+  // A handler asking on a route not marked member-only is a wiring mistake, not a guest.
+  if (!request.member) throw new Error(`${request.routeOptions.url ?? ''} is not marked member-only`);
+  return request.member;
 }
 
 /** The signed-in member of a request on an endpoint open to guests; no or a dead token is a guest. */

@@ -4,7 +4,7 @@
 // The console can make the next payment answer "not installed", fail or time out.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import type { PayOutcome } from '../settings';
 import { findPrepay, outTradeNo, type PrepayRow } from '../areas/wxpay';
 import { orderTimeText } from '../areas/shop-order-store';
