@@ -70,7 +70,6 @@ const OPEN_TO_GUESTS = [
   'POST /paysim/api/checkout',
   'POST /paysim/api/pay',
   'GET /media/*',
-  'GET /',
 ];
 
 let app: FastifyInstance;

@@ -16,11 +16,16 @@ export interface RouteList {
   enter(area: string): void;
 }
 
+/** Plugins whose routes serve files rather than endpoints: which routes they add depends on the
+ * build being there (`/*` over dist, or a bare `/` saying it is missing), so they are no part of the list. */
+const FILE_SERVERS = new Set(['serveApp']);
+
 /** Records every route added to the server from now on; HEAD twins of GET routes are left out. */
 export function recordRoutes(app: FastifyInstance, firstArea = 'server'): RouteList {
   const endpoints: Endpoint[] = [];
   let area = firstArea;
   app.addHook('onRoute', (route) => {
+    if (FILE_SERVERS.has(area)) return;
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue;
       endpoints.push({ method, url: route.url, area, member: route.config?.member === true });
