@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone } from './member-phone';
 
 // A wash followed from key in to key out in the app, with the doors shut and the staff acting on
 // the dev console; coupons claimed in the centre and found under my coupons; and a session that
@@ -27,29 +28,7 @@ beforeEach(async () => {
   await world.sandbox.api('PUT', '/sandbox/api/car-care-simulation', { doorAutoCloseMs: 0, autoStaffMs: 0 });
 });
 
-async function signedInPhone(mobile: string) {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    sessionkey: data.token,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return phone;
-}
+const signedInPhone = (mobile: string) => memberPhone(world, { mobile, community: true });
 
 async function openCarCareTab(page: Page) {
   await page.locator('.van-tabbar-item').nth(2).click();
