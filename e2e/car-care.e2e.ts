@@ -5,17 +5,11 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { hashOf, setUpJourneys } from './harness';
+import { lockersOf as lockersOfCommunity } from './lockers';
 import { memberPhone } from './member-phone';
 
 // A member booking a wash on the car-care tab with a coupon and scanning a key locker, against
 // the built app and the sandbox; the dev console then shows the door open for that order.
-
-interface Locker {
-  id: number;
-  code: string;
-  qrText: string;
-  doors: Array<{ id: number; number: number; state: string; orderId: number | null }>;
-}
 
 const world = setUpJourneys();
 let pictures: string;
@@ -30,13 +24,7 @@ async function openCarCareTab(page: Page) {
   await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
 }
 
-async function lockersOf(communityId: number): Promise<Locker[]> {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    `/sandbox/api/lockers?communityId=${communityId}`,
-  );
-  return data.lockers;
-}
+const lockersOf = (communityId: number) => lockersOfCommunity(world.sandbox, communityId);
 
 describe('booking a wash', () => {
   it('with a coupon, then scanning a locker opens a door for that order', async () => {

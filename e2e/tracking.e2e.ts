@@ -5,18 +5,12 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { hashOf, setUpJourneys } from './harness';
+import { lockersOf, type Locker } from './lockers';
 import { memberPhone } from './member-phone';
 
 // A wash followed from key in to key out in the app, with the doors shut and the staff acting on
 // the dev console; coupons claimed in the centre and found under my coupons; and a session that
 // ends while the order detail refreshes.
-
-interface Locker {
-  id: number;
-  code: string;
-  qrText: string;
-  doors: Array<{ id: number; number: number; state: string; orderId: number | null }>;
-}
 
 const world = setUpJourneys();
 let pictures: string;
@@ -36,11 +30,7 @@ async function openCarCareTab(page: Page) {
 }
 
 async function lockerQr(communityId: number): Promise<{ locker: Locker; file: string }> {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    `/sandbox/api/lockers?communityId=${communityId}`,
-  );
-  const locker = data.lockers[0];
+  const [locker] = await lockersOf(world.sandbox, communityId);
   const file = join(pictures, `locker-${locker.id}.png`);
   writeFileSync(file, await QRCode.toBuffer(locker.qrText, { width: 360, margin: 4 }));
   return { locker, file };
@@ -48,11 +38,8 @@ async function lockerQr(communityId: number): Promise<{ locker: Locker; file: st
 
 /** Shuts the door that is open for the order, as the locker reports it. */
 async function closeOpenDoor(orderId: number) {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    '/sandbox/api/lockers?communityId=1',
-  );
-  const door = data.lockers.flatMap((l) => l.doors).find((d) => d.orderId === orderId && d.state === 'open');
+  const lockers = await lockersOf(world.sandbox, 1);
+  const door = lockers.flatMap((l) => l.doors).find((d) => d.orderId === orderId && d.state === 'open');
   expect(door).toBeDefined();
   await world.sandbox.api('POST', `/sandbox/api/locker-doors/${door!.id}/close`, {});
 }
