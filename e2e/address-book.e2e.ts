@@ -1,35 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 
 // The address book from the settlement: a member adds an address with the region picker, chooses
 // it, and the placed order goes to it; swiping a row left deletes it after a confirm.
 
-interface Store {
-  id: number;
-  name: string;
-}
 interface Listed {
   id: number;
   name: string;
 }
 
 const world = setUpJourneys();
-let store: Store;
 let token: string;
 
 beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  store = list.find((candidate) => candidate.id === 1)!;
-  ({
-    data: { token },
-  } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile: '13800000001',
-  }));
+  token = await sessionOf(world.sandbox, '13800000001');
 });
 
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
@@ -44,12 +30,7 @@ const addresses = async () =>
 
 /** Signed in as member 1, from the cart's normal group to the settlement. */
 async function openSettlement() {
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    sessionkey: token,
-  });
+  const phone = await memberPhone(world, { token, storeId: 1, ready: 'none' });
   const { page } = phone;
   await page.goto(world.sandbox.url + '/');
   await page.locator('.van-tabbar-item', { hasText: '购物车' }).click();

@@ -4,17 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { lockersOf as lockersOfCommunity } from './lockers';
+import { memberPhone } from './member-phone';
 
 // A member booking a wash on the car-care tab with a coupon and scanning a key locker, against
 // the built app and the sandbox; the dev console then shows the door open for that order.
-
-interface Locker {
-  id: number;
-  code: string;
-  qrText: string;
-  doors: Array<{ id: number; number: number; state: string; orderId: number | null }>;
-}
 
 const world = setUpJourneys();
 let pictures: string;
@@ -22,42 +17,14 @@ beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'zavimo-carcare-'));
 });
 
-async function signedInPhone(mobile: string) {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    sessionkey: data.token,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return phone;
-}
+const signedInPhone = (mobile: string) => memberPhone(world, { mobile, community: true });
 
 async function openCarCareTab(page: Page) {
   await page.locator('.van-tabbar-item').nth(2).click();
   await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty/carBeauty');
 }
 
-async function lockersOf(communityId: number): Promise<Locker[]> {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    `/sandbox/api/lockers?communityId=${communityId}`,
-  );
-  return data.lockers;
-}
+const lockersOf = (communityId: number) => lockersOfCommunity(world.sandbox, communityId);
 
 describe('booking a wash', () => {
   it('with a coupon, then scanning a locker opens a door for that order', async () => {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone } from './member-phone';
 
 // Faults members met in use, each walked through as they met it: the licence photo's thumbnail,
 // a double tap in the coupon centre, tapping a coupon card in the wash order form, the back key
@@ -19,34 +20,7 @@ beforeAll(() => {
 
 const visible = (page: Page, selector: string) => page.locator(`.page-frame:visible ${selector}`);
 
-async function signedInPhone(mobile?: string) {
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const values: Record<string, unknown> = {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-  };
-  let token = '';
-  if (mobile) {
-    const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-      mobile,
-    });
-    token = data.token;
-    values.sessionkey = token;
-  }
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, values);
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return { ...phone, token };
-}
+const signedInPhone = (mobile?: string) => memberPhone(world, { mobile, community: true });
 
 async function openCarCareTab(page: Page) {
   await page.locator('.van-tabbar-item').nth(2).click();

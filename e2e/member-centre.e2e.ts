@@ -1,15 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 
 // The member centre tab as the member's home: every entry opens its page, a paid order is found
 // again from the tab, the avatar and nickname change, sign-out ends the session on the sandbox,
 // and a closed account's mobile signs in again as a new member.
 
-interface Store {
-  id: number;
-  name: string;
-}
 interface ConsoleOrder {
   id: number;
   memberId: number;
@@ -24,23 +21,6 @@ const PNG = Buffer.from(
 );
 
 const world = setUpJourneys();
-let store: Store;
-
-beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  store = list.find((candidate) => candidate.id === 1)!;
-});
-
-async function sessionOf(mobile: string): Promise<string> {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  return data.token;
-}
 
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
 const toast = (page: Page) => page.locator('.van-toast');
@@ -51,17 +31,7 @@ const profileOf = (token: string) =>
     { token },
   );
 
-async function openApp(token?: string) {
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    ...(token ? { sessionkey: token } : {}),
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => phone.page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
-  return phone;
-}
+const openApp = (token?: string) => memberPhone(world, { token, storeId: 1, ready: 'goods' });
 
 async function openMineTab(page: Page, name?: string) {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
@@ -71,7 +41,7 @@ async function openMineTab(page: Page, name?: string) {
 
 describe('the member centre', () => {
   it('shows the profile, signs in for the day, and opens every entry on its page', async () => {
-    const token = await sessionOf('13800000001');
+    const token = await sessionOf(world.sandbox, '13800000001');
     const before = (await profileOf(token)).associator.welfare;
     const { context, page } = await openApp(token);
     await openMineTab(page, '赵一');
@@ -190,7 +160,7 @@ describe('the member centre', () => {
   });
 
   it('keeps every entry caption on one line at 320 px wide', async () => {
-    const token = await sessionOf('13800000001');
+    const token = await sessionOf(world.sandbox, '13800000001');
     const { context, page } = await openApp(token);
     await page.setViewportSize({ width: 320, height: 568 });
     await openMineTab(page, '赵一');
@@ -208,7 +178,7 @@ describe('the member centre', () => {
   });
 
   it('finds a paid order again in the shop order list after leaving its result page', async () => {
-    const token = await sessionOf('13800000001');
+    const token = await sessionOf(world.sandbox, '13800000001');
     const { context, page } = await openApp(token);
     await page.locator('.van-tabbar-item', { hasText: '购物车' }).click();
     await visible(page).getByTestId('cart-normal').getByText('去结算').click();
@@ -240,7 +210,7 @@ describe('the member centre', () => {
 
 describe('settings and leaving the account', () => {
   it('changes the avatar and the nickname, then signs out, and the old token is refused', async () => {
-    const token = await sessionOf('13800000003');
+    const token = await sessionOf(world.sandbox, '13800000003');
     const { context, page } = await openApp(token);
     await openMineTab(page, '孙三');
     await visible(page).getByTestId('mine-top-setting-o').click();
@@ -289,7 +259,7 @@ describe('settings and leaving the account', () => {
 
   it('closes the account and the same mobile signs in again as a new member', async () => {
     const mobile = '13800000003';
-    const token = await sessionOf(mobile);
+    const token = await sessionOf(world.sandbox, mobile);
     const { context, page } = await openApp(token);
     await openMineTab(page, '孙三');
     await visible(page).getByTestId('mine-top-setting-o').click();

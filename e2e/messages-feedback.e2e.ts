@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone } from './member-phone';
 
 // A member reads the messages and marks them all read, so the profile's unread count goes to 0;
 // then reads the answered questions and sends feedback with a picture, against the built app and
@@ -16,29 +17,7 @@ beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'zavimo-feedback-'));
 });
 
-async function signedInPhone(mobile: string) {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    sessionkey: data.token,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return { ...phone, token: data.token };
-}
+const signedInPhone = (mobile: string) => memberPhone(world, { mobile, community: true });
 
 const unreadOf = async (token: string) =>
   (await world.sandbox.call<{ unReadMsgNum: number }>('/app/associator/get.do', {}, { token })).unReadMsgNum;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone } from './member-phone';
 
 // A member buys, receives the order, evaluates it from the order detail with a picture (a file
 // that is no picture fails on its thumbnail and is not sent), and finds the evaluation on the
@@ -24,25 +25,7 @@ beforeAll(() => {
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
 const toast = (page: Page) => page.locator('.van-toast').innerText();
 
-async function openApp() {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile: '13800000001',
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: '' } },
-    sessionkey: data.token,
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => phone.page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
-  return { ...phone, token: data.token };
-}
+const openApp = () => memberPhone(world, { mobile: '13800000001', ready: 'goods' });
 
 /** Buys the first goods of the home tab and follows the order to receipt on its detail page. */
 async function receivedOrderOnDetail(page: Page): Promise<number> {

@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 
 // A member from the cart to a paid, shipped and received shop order, the wallet's failure
 // branches leaving a payable order, and a double tap that places one order, against the built app
 // and the sandbox with its payment provider.
 
-interface Store {
-  id: number;
-  name: string;
-}
 interface ConsoleOrder {
   id: number;
   memberId: number;
@@ -27,21 +24,10 @@ const DIRECT_SKU = 10141;
 const NORMAL_SKU = 10011;
 
 const world = setUpJourneys();
-let store: Store;
 let token: string;
 
 beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  store = list.find((candidate) => candidate.id === 1)!;
-  ({
-    data: { token },
-  } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile: '13800000001',
-  }));
+  token = await sessionOf(world.sandbox, '13800000001');
 });
 
 const consoleOrders = async () =>
@@ -53,17 +39,7 @@ const setFault = (fault: string | null) =>
   world.sandbox.api('PUT', '/sandbox/api/payments/next-fault', { fault });
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
 
-async function openApp() {
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    sessionkey: token,
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => phone.page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
-  return phone;
-}
+const openApp = () => memberPhone(world, { token, storeId: 1, ready: 'goods' });
 
 async function openCart(page: Page) {
   await page.locator('.van-tabbar-item', { hasText: '购物车' }).click();
@@ -253,11 +229,7 @@ describe('the cart tab', () => {
   });
 
   it('asks a guest to sign in before settling', async () => {
-    const phone = await newPhone(world.browser);
-    await seedStorage(phone.context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    });
+    const phone = await memberPhone(world, { storeId: 1, ready: 'none' });
     const { page } = phone;
     await page.goto(world.sandbox.url + '/');
     await page.locator('.page-frame:visible .goods-card .goods-card__button--add').first().click();

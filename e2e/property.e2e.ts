@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone } from './member-phone';
 
 // The property pre-deposit activity: the daily fresh-food overlay on the home tab, the activity
 // page reached from the store's slide, one claim per pre-paid member, the coupon under my coupons,
@@ -13,28 +14,8 @@ const PROPERTY = '#/pages/ticket/property';
 
 type Claims = { data: { activities: Array<{ id: number; claims: Array<{ memberId: number }> }> } };
 
-async function signedInPhone(mobile: string, storage: Record<string, unknown> = {}) {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    sessionkey: data.token,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-    ...storage,
-  });
-  return phone;
-}
+const signedInPhone = (mobile: string, storage: Record<string, unknown> = {}) =>
+  memberPhone(world, { mobile, community: true, storage, ready: 'none' });
 
 const toast = (page: Page) => page.locator('.van-toast').last().innerText();
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 
 // A member asks for one of two units of a received shop order back, with a picture, from the
 // order detail's "申请售后"; the store accepts and pays it on the dev console, and the refund
@@ -26,11 +27,7 @@ beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'zavimo-refunds-'));
 });
 beforeEach(async () => {
-  ({
-    data: { token },
-  } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile: '13800000001',
-  }));
+  token = await sessionOf(world.sandbox, '13800000001');
 });
 
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
@@ -44,25 +41,7 @@ const refunds = async () =>
     )
   ).list;
 
-async function openApp() {
-  const { list } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: {
-      flag: 0,
-      location: { sortingOffice: list.find((store) => store.id === 1), community: '' },
-    },
-    sessionkey: token,
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => phone.page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
-  return phone;
-}
+const openApp = () => memberPhone(world, { token, storeId: 1, ready: 'goods' });
 
 /** Buys the seeded cart's normal line (two units of one goods), pays it and opens the order's detail. */
 async function buyTwoUnits(page: Page): Promise<number> {
@@ -139,10 +118,7 @@ describe('a refund of one of two units', () => {
   it.skipIf(!existsSync('src/pages/mine/mine.vue'))(
     'shows the paid refund in the list and its amount in the detail',
     async () => {
-      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-        mobile: '13800000003',
-      });
-      token = data.token;
+      token = await sessionOf(world.sandbox, '13800000003');
       // Member 3's seeded received order: one of its two units.
       const { order } = await world.sandbox.call<{ order: { id: number; goodsList: Array<{ id: number }> } }>(
         '/app/shopOrder/get.do',

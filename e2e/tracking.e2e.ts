@@ -4,18 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { lockersOf, type Locker } from './lockers';
+import { memberPhone } from './member-phone';
 
 // A wash followed from key in to key out in the app, with the doors shut and the staff acting on
 // the dev console; coupons claimed in the centre and found under my coupons; and a session that
 // ends while the order detail refreshes.
-
-interface Locker {
-  id: number;
-  code: string;
-  qrText: string;
-  doors: Array<{ id: number; number: number; state: string; orderId: number | null }>;
-}
 
 const world = setUpJourneys();
 let pictures: string;
@@ -27,29 +22,7 @@ beforeEach(async () => {
   await world.sandbox.api('PUT', '/sandbox/api/car-care-simulation', { doorAutoCloseMs: 0, autoStaffMs: 0 });
 });
 
-async function signedInPhone(mobile: string) {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  const { list: stores } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: Array<Record<string, unknown>> }>(
-    '/app/community/listNear.do',
-    { lng: 0, lat: 0, pageNum: 1, pageSize: 10 },
-  );
-  const phone = await newPhone(world.browser);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    sessionkey: data.token,
-    locationFlag: { flag: 0, location: { sortingOffice: stores[0], community: communities[0] } },
-  });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return phone;
-}
+const signedInPhone = (mobile: string) => memberPhone(world, { mobile, community: true });
 
 async function openCarCareTab(page: Page) {
   await page.locator('.van-tabbar-item').nth(2).click();
@@ -57,11 +30,7 @@ async function openCarCareTab(page: Page) {
 }
 
 async function lockerQr(communityId: number): Promise<{ locker: Locker; file: string }> {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    `/sandbox/api/lockers?communityId=${communityId}`,
-  );
-  const locker = data.lockers[0];
+  const [locker] = await lockersOf(world.sandbox, communityId);
   const file = join(pictures, `locker-${locker.id}.png`);
   writeFileSync(file, await QRCode.toBuffer(locker.qrText, { width: 360, margin: 4 }));
   return { locker, file };
@@ -69,11 +38,8 @@ async function lockerQr(communityId: number): Promise<{ locker: Locker; file: st
 
 /** Shuts the door that is open for the order, as the locker reports it. */
 async function closeOpenDoor(orderId: number) {
-  const { data } = await world.sandbox.api<{ data: { lockers: Locker[] } }>(
-    'GET',
-    '/sandbox/api/lockers?communityId=1',
-  );
-  const door = data.lockers.flatMap((l) => l.doors).find((d) => d.orderId === orderId && d.state === 'open');
+  const lockers = await lockersOf(world.sandbox, 1);
+  const door = lockers.flatMap((l) => l.doors).find((d) => d.orderId === orderId && d.state === 'open');
   expect(door).toBeDefined();
   await world.sandbox.api('POST', `/sandbox/api/locker-doors/${door!.id}/close`, {});
 }

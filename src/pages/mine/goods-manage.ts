@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, type InjectionKey } from 'vue';
 import { platform } from '@/platform';
 import { fetch } from '@/common/request';
 
@@ -85,3 +85,8 @@ export function useGoodsManage(options: GoodsManageOptions) {
 
   return { manage, selected, selection, allChecked, toggle, toggleAll, clear, handManage, handDelete };
 }
+
+export type GoodsManage = ReturnType<typeof useGoodsManage>;
+
+/** How a list's tick boxes reach the editing of the list around them. */
+export const MANAGE_KEY: InjectionKey<GoodsManage> = Symbol('goods-manage');
