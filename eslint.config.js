@@ -1,3 +1,4 @@
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -21,7 +22,7 @@ function layer(files, patterns) {
   };
 }
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['node_modules', 'dist', '.sandbox', 'components.d.ts', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -4,7 +4,7 @@ import { afterAll, vi } from 'vitest';
 // mount, on timers that unmounting does not clear. A test file that ends sooner tears its DOM down
 // under them, and the late measurement fails the whole run: let those timers run out first.
 afterAll(async () => {
-  if (typeof window === 'undefined') return;
+  if (!('window' in globalThis)) return;
   vi.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 350));
 });

@@ -258,7 +258,10 @@ describe('placing', () => {
   /** Sends `fields` with `twice` appended once more, as a form holding that field twice. */
   async function sentTwice(path: string, fields: Record<string, string | number>, twice: [string, string]) {
     const form = new URLSearchParams(
-      Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]),
+      Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
+        name,
+        String(value),
+      ]),
     );
     form.append(...twice);
     const response = await app.inject({

@@ -1,4 +1,6 @@
 // @vitest-environment node
+// The settings under test are the app's, which read Vite's import.meta.env.
+/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR, uploadCredentialsOf } from './uploads';

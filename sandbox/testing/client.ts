@@ -29,7 +29,10 @@ export async function callEndpoint<T = unknown>(
   fields: Record<string, string | number> = {},
   { method = 'POST', token = '', headers }: CallOptions = {},
 ): Promise<CallResult<T>> {
-  const values = Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]);
+  const values = Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
+    name,
+    String(value),
+  ]);
   const form = new URLSearchParams(values).toString();
   const response = await app.inject({
     method,
