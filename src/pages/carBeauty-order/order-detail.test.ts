@@ -8,7 +8,7 @@ import {
 } from '@/platform/testing';
 import { resetGlobalData } from '@/config/global-data';
 import OrderDetail from './order-detail.vue';
-import { barOpacity, statusHeader } from './order-detail';
+import { barOpacity, statusHeader } from './order-detail-page';
 import type { TrackedOrder } from './order-states';
 
 const DETAIL = '/app/vehObj/detail.do';

@@ -8,8 +8,8 @@ import {
 } from '@/platform/testing';
 import { createGlobalData } from '@/config/global-data';
 import type { GridEntry } from '@/common/upload-grid';
-import { evaluationRequest, useOrderEvaluation } from './order-evaluation';
-import { useEvaluationWall } from '@/pages/carBeauty/evaluation-wall';
+import { evaluationRequest, useOrderEvaluation } from './order-evaluation-page';
+import { useEvaluationWall } from '@/pages/carBeauty/evaluation-list-page';
 import EvaluationList from '@/pages/carBeauty/evaluation-list.vue';
 
 const EVALUATE = '/app/vehicleOrderEvaluation/evaluateServiceVehicle.do';

@@ -7,7 +7,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import type { HttpRequest } from '@/platform';
-import { useOrderList } from './order-list';
+import { useOrderList } from './order-list-page';
 import OrderListPage from './order-list.vue';
 import type { TrackedOrder } from './order-states';
 

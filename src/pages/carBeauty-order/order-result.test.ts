@@ -7,7 +7,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import OrderResult from './order-result.vue';
-import { minutesAndSeconds, useOrderResult } from './order-result';
+import { minutesAndSeconds, useOrderResult } from './order-result-page';
 
 const OPEN = '/app/washVehicleOrder/orderOpen.do';
 const CHECK = '/app/washVehicleOrder/isOrderSuccess.do';

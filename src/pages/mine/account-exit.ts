@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
-import { readSessionKey, USER_INFO_KEY } from './member-centre';
+import { readSessionKey, USER_INFO_KEY } from './mine-page';
 
 // Leaving the account on this device: signing out, and closing the account for good. Both forget
 // the member's session and profile here and go to the home tab 1.5 s after their toast.

@@ -9,9 +9,9 @@ import {
 } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
 import type { GridEntry } from '@/common/upload-grid';
-import { feedbackRequest, useFeedbackForm } from './feedback-form';
+import { feedbackRequest, useFeedbackForm } from './mine-idea-page';
 import { replyPictures } from './feedback-items';
-import { NEXT_PAGE_DELAY, useFeedbackQuestions } from './feedback-questions';
+import { NEXT_PAGE_DELAY, useFeedbackQuestions } from './mine-idea-all-page';
 import QuestionPage from './mine-ideaAll.vue';
 
 const LIST = '/app/feedback/list.do';

@@ -10,7 +10,7 @@ import {
 import type { HttpResponse } from '@/platform';
 import { app as appObject } from '@/app/app';
 import { messageSource } from './message-kinds';
-import { useMessageList } from './message-list';
+import { useMessageList } from './mine-message-page';
 import MessageCentre from './mine-pureText-message.vue';
 import MessageList from './mine-message.vue';
 

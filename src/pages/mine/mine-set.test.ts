@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage, type MountedPage } from '@/platform/testing/page';
 import { globalData, resetGlobalData } from '@/config/global-data';
-import { avatarIdOf } from './member-settings';
+import { avatarIdOf } from './mine-set-page';
 import MineSet from './mine-set.vue';
 import MineSafe from './mine-safe.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage, type MountedPage } from '@/platform/testing/page';
-import { dayTilesOf, monthTotalOf, tileRefusalOf } from './sign-in-page';
+import { dayTilesOf, monthTotalOf, tileRefusalOf } from './mine-sign-in-page';
 import SignIn from './mine-signIn.vue';
 
 const RECORD = '/app/signInRecord/getRecordV2.do';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage, type MountedPage } from '@/platform/testing/page';
 import { globalData, resetGlobalData } from '@/config/global-data';
-import { maskMobile, signButtonOf, signRefusalOf } from './member-centre';
+import { maskMobile, signButtonOf, signRefusalOf } from './mine-page';
 import Mine from './mine.vue';
 
 const PROFILE = {

@@ -10,7 +10,7 @@ import {
 import type { HttpResponse } from '@/platform';
 import type { PickedFile } from '@/common/upload';
 import type { GridEntry } from '@/common/upload-grid';
-import { evaluationRequest, useOrderEvaluation } from './order-evaluation';
+import { evaluationRequest, useOrderEvaluation } from './order-evaluation-page';
 import Evaluation from './order-evaluation.vue';
 
 const EVALUATE = '/app/shopOrderEvaluation/evaluateShopGoods.do';

@@ -15,7 +15,7 @@ import {
   refundRequest,
   useOrderRefund,
   type RefundOrder,
-} from './order-refund';
+} from './order-refund-page';
 import Refund from './order-refund.vue';
 
 const FEE = '/app/refundOrder/calculateRefundFee.do';

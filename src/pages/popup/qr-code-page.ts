@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onHide, onShow, onUnload } from '@/platform/navigation/hooks';
 import { fetch, rap } from '@/common/request';
-import { maskMobile, readSessionKey, USER_INFO_KEY, type MemberProfile } from '@/pages/mine/member-centre';
+import { maskMobile, readSessionKey, USER_INFO_KEY, type MemberProfile } from '@/pages/mine/mine-page';
 
 // The points QR code a member shows at a store's till. It carries a deduction code of its own,
 // which lives a few minutes, deducts once and can do nothing else; the session token is never

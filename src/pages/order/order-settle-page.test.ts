@@ -9,7 +9,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
-import { useSettlePage, type Coupon } from './settle-page';
+import { useSettlePage, type Coupon } from './order-settle-page';
 
 const SETTLE = '/app/shopOrder/settle.do';
 const CALCULATE = '/app/shopOrder/calculate.do';

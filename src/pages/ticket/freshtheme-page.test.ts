@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { RULES_TITLE, SETTLE_DATA, SETTLE_PAGE, THEME_COLOUR, useFreshTheme } from './fresh-theme';
+import { RULES_TITLE, SETTLE_DATA, SETTLE_PAGE, THEME_COLOUR, useFreshTheme } from './freshtheme-page';
 
 const ACTIVITY = '/app/buySendActivity/list.do';
 const RECEIVE = '/app/buySendActivity/receive.do';

@@ -4,7 +4,7 @@ import type { GlobalData } from '@/config/global-data';
 import { COMMUNITY_PICKER } from '@/app/service-area';
 import { fetch, getStringParam, rap } from '@/common/request';
 import type { ServiceItem, Vehicle, WashCoupon } from '@/pages/carBeauty/car-care-records';
-import { ADD_DATA_KEY, ADD_OBJECT_KEY, ADD_VEHICLE, ORDER_DETAIL } from '@/pages/carBeauty/car-care-home';
+import { ADD_DATA_KEY, ADD_OBJECT_KEY, ADD_VEHICLE, ORDER_DETAIL } from '@/pages/carBeauty/car-beauty-page';
 
 // The wash order form: one vehicle, one service item and one coupon that pays the whole price.
 // Opened from the car-care tab (flag "active", which handed over the vehicle and service) or from

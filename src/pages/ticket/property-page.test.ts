@@ -4,7 +4,7 @@ import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatfor
 import { mountPage } from '@/platform/testing/page';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
 import { app as appObject } from '@/app/app';
-import { claimButtonText, periodOf, usePropertyActivity } from './property-activity';
+import { claimButtonText, periodOf, usePropertyActivity } from './property-page';
 import PropertyPage from './property.vue';
 
 const LIST = '/app/property/list.do';

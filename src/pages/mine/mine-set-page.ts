@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import { fetch, pageTo, rap } from '@/common/request';
 import { uploadFile, type PickedFile } from '@/common/upload';
-import type { MemberProfile } from './member-centre';
+import type { MemberProfile } from './mine-page';
 
 // The settings page: the avatar (road A upload), the nickname dialog, and the links. Every edit
 // sends both fields, so changing one sends the current value of the other.

@@ -3,7 +3,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountPage } from '@/platform/testing/page';
 import { decidePopupTime, POPUP_TIME_KEY } from '@/pages/index/popup-time';
 import PopupProperty from './popupProperty.vue';
-import { markDealtWithToday } from './popup-property';
+import { markDealtWithToday } from './popup-property-page';
 
 let p: TestPlatform;
 beforeEach(() => {

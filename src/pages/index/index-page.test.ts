@@ -8,7 +8,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import { createGlobalData, type GlobalData, type SortingOffice } from '@/config/global-data';
-import { useHomePage, type HomeApp } from './home-page';
+import { useHomePage, type HomeApp } from './index-page';
 import { todayMark } from './popup-time';
 
 const HOME = '/app/sortingOffice/home.do';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { priceOf, useOrderForm } from './order-add-form';
+import { priceOf, useOrderForm } from './order-add-page';
 
 const VEHICLE = {
   id: 7,

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import { fetch, pageTo, rap } from '@/common/request';
-import { readSessionKey, signRefusalOf, type MemberProfile, type SignRecord } from './member-centre';
+import { readSessionKey, signRefusalOf, type MemberProfile, type SignRecord } from './mine-page';
 
 // The sign-in page: the day tiles of this month's sign-ins, the monthly welfare offers, and the
 // records of welfare received and of points. Whether the member is signed in is read once, when

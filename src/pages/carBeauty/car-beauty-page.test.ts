@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { couponTag, orderCardPicture, useCarCareHome } from './car-care-home';
+import { couponTag, orderCardPicture, useCarCareHome } from './car-beauty-page';
 import type { Vehicle } from './car-care-records';
 
 const HOME = '/app/object/home.do';

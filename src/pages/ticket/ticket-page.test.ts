@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '@/platform';
 import { defer, envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { centreCards, useCouponCentre } from './coupon-centre';
+import { centreCards, useCouponCentre } from './ticket-page';
 
 const LIST = '/app/actCashCoupon/list.do';
 const RECEIVE = '/app/actCashCoupon/receive.do';

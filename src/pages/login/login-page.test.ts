@@ -10,7 +10,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import type { CartLine } from '@/common/goods';
-import { BACK_DELAY_MS, createLoginFlow, type LoginFlow } from './login-flow';
+import { BACK_DELAY_MS, createLoginFlow, type LoginFlow } from './login-page';
 
 const SEND = '/app/associator/sendBindCode.do';
 const BIND = '/app/associator/bind.do';

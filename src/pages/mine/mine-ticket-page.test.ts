@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { labelColour, useMyCoupons, type MemberCoupon } from './my-coupons';
+import { labelColour, useMyCoupons, type MemberCoupon } from './mine-ticket-page';
 
 const LIST = '/app/associatorCashCoupon/listPage.do';
 const coupon = (id: number, type: number, colour: string | null = '#FF0000'): MemberCoupon => ({

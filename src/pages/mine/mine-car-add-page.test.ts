@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defer, envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { HttpResponse } from '@/platform';
-import { plateBoxes, plateOf, searchBrands, useCarAdd, type BrandGroup } from './car-add';
-import { useCarList } from './car-list';
+import { plateBoxes, plateOf, searchBrands, useCarAdd, type BrandGroup } from './mine-car-add-page';
+import { useCarList } from './mine-car-page';
 
 const CATALOGUE: BrandGroup[] = [
   { charNum: 'A', brandList: [{ id: 1, name: '奥迪', picture: 'p1', typeList: [{ id: 11, name: 'A4L' }] }] },
