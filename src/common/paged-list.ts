@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
 import { fetch, type PagedAnswer } from '@/common/request';
 import { onReachBottom } from '@/platform/navigation/hooks';
+import { newestAnswer } from '@/common/newest-answer';
 
 // The paged list most list pages take over: the page names its endpoint and filter fields, the
 // list loads page by page as the member scrolls to the bottom.
@@ -47,9 +48,9 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   // reach-bottom events are ignored.
   let busy = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // Each load takes a ticket; only the newest one may write the list. A fresh start (a filter or
-  // tab change) thus wins over an older load whose answer arrives late.
-  let latest = 0;
+  // Only the newest load may write the list: a fresh start (a filter or tab change) thus wins
+  // over an older load whose answer arrives late.
+  const answers = newestAnswer();
   // A failed load empties the list; loading further pages into it would show a list that
   // starts in the middle, so nothing more loads until the page starts again at page 1.
   let halted = false;
@@ -72,19 +73,19 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
       query.page = 1;
       halted = false;
     }
-    const ticket = ++latest;
+    const ticket = answers.begin();
     busy = true;
     loadMoreStatus.value = 'loading';
     try {
       const answer = await fetch<Partial<PagedAnswer<T>> | null | undefined>('POST', url, { ...query });
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       const items = answer?.list ?? [];
       list.value = append ? [...list.value, ...items] : items;
       // A full page means another may follow; the answer's own `next` is not trusted for this.
       next.value = items.length === query.pageSize;
       loadMoreStatus.value = next.value ? 'loadmore' : 'nomore';
     } catch {
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       // The request layer has already shown a backend error; `next` stays as it was.
       list.value = [];
       loadMoreStatus.value = 'nomore';

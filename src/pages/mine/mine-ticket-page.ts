@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
 
 // My coupons: the member's coupons by tab (unused, used, expired) and type. A coupon not yet used
@@ -55,12 +56,12 @@ export function useMyCoupons(globalData: GlobalData) {
   const next = ref(false);
   const status = ref<'loading' | 'loadmore' | 'nomore'>('nomore');
   // Only the newest load may write the list: a tab or chip change wins over a late answer.
-  let ticket = 0;
+  const loads = newestAnswer();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let loading = false;
 
   async function load(): Promise<void> {
-    const mine = ++ticket;
+    const mine = loads.begin();
     loading = true;
     status.value = 'loading';
     try {
@@ -70,15 +71,15 @@ export function useMyCoupons(globalData: GlobalData) {
         queryType: queryType.value,
         type: type.value,
       });
-      if (mine !== ticket) return;
+      if (!mine.current()) return;
       list.value = [...list.value, ...(data?.list ?? []).map((coupon) => ({ ...coupon, flag: false }))];
       page.value += 1;
       next.value = data?.next === true;
       status.value = next.value ? 'loadmore' : 'nomore';
     } catch {
-      if (mine === ticket) status.value = 'nomore';
+      if (mine.current()) status.value = 'nomore';
     } finally {
-      if (mine === ticket) loading = false;
+      if (mine.current()) loading = false;
     }
   }
 
@@ -128,7 +129,7 @@ export function useMyCoupons(globalData: GlobalData) {
 
   function unload(): void {
     clearTimeout(timer);
-    ticket += 1;
+    loads.reset();
   }
 
   return {

@@ -1,6 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { onReachBottom } from '@/platform/navigation/hooks';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import type { ShopOrder } from './order-data';
 
 // The shop order list: four tabs, each paged from the backend. The tab "待评价" has its own
@@ -33,7 +34,7 @@ export function useOrderList() {
   const loadMoreStatus = ref<LoadStatus>('loading');
   const query = reactive({ page: 1, pageNum: 1, pageSize: PAGE_SIZE, keywords: '' });
   // The newest load wins: a tab change must not be overwritten by the previous tab's late answer.
-  let latest = 0;
+  const answers = newestAnswer();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   async function getList(append = false): Promise<void> {
@@ -43,7 +44,7 @@ export function useOrderList() {
       query.page = 1;
       if (orderType.value === TO_EVALUATE) query.pageNum = 1;
     }
-    const ticket = ++latest;
+    const ticket = answers.begin();
     loadMoreStatus.value = 'loading';
     const evaluating = orderType.value === TO_EVALUATE;
     try {
@@ -55,13 +56,13 @@ export function useOrderList() {
           orderType: evaluating ? '' : orderType.value,
         },
       );
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       const rows = data?.list ?? [];
       list.value = append ? [...list.value, ...rows] : rows;
       next.value = rows.length === query.pageSize;
       loadMoreStatus.value = next.value ? 'loadmore' : 'nomore';
     } catch {
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       list.value = [];
       loadMoreStatus.value = 'nomore';
     }
