@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
 import { fetch, type PagedAnswer } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { onReachBottom } from '@/platform/navigation/hooks';
 import { newestAnswer } from '@/common/newest-answer';
 
@@ -47,7 +48,7 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   // page would be skipped or shown twice; so while a load is scheduled or running, further
   // reach-bottom events are ignored.
   let busy = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
   // Only the newest load may write the list: a fresh start (a filter or tab change) thus wins
   // over an older load whose answer arrives late.
   const answers = newestAnswer();
@@ -55,14 +56,9 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   // starts in the middle, so nothing more loads until the page starts again at page 1.
   let halted = false;
 
-  function cancelScheduled(): void {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  }
-
   /** Loads page 1 into a new list, or with `append` the page `query.pageNum` after the list. */
   async function getList(append = false): Promise<void> {
-    if (!append) cancelScheduled();
+    if (!append) nextPage.cancel();
     const url = apiList.value;
     if (!url) {
       busy = false;
@@ -102,14 +98,11 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
     query.page += 1;
     loadMoreStatus.value = 'loading';
     busy = true;
-    timer = setTimeout(() => {
-      timer = undefined;
-      void getList(true);
-    }, NEXT_PAGE_DELAY);
+    nextPage.schedule(() => void getList(true));
   }
 
   if (options.reachBottom !== false) onReachBottom(reachBottom);
-  if (getCurrentScope()) onScopeDispose(cancelScheduled);
+  if (getCurrentScope()) onScopeDispose(nextPage.cancel);
 
   return { list, next, query, hasLoad, loadMoreStatus, apiList, getList, reachBottom };
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { fetch, pageTo, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import { createPoll } from '@/common/poll';
 import {
@@ -71,7 +72,7 @@ export function useOrderList() {
   const statePoll = createPoll(POLL_INTERVAL);
   // Each start-over begins a new list; an answer sent for an older list is dropped.
   const lists = newestAnswer();
-  let bottomTimer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
   let loadingMore = false;
 
   /** Under "待评价" only the orders waiting for their evaluation are shown. */
@@ -115,8 +116,7 @@ export function useOrderList() {
     remembered.value = null;
     cancelTarget = null;
     lists.reset();
-    if (bottomTimer !== undefined) clearTimeout(bottomTimer);
-    bottomTimer = undefined;
+    nextPage.cancel();
     loadingMore = false;
     page.value = 1;
     list.value = [];
@@ -127,12 +127,11 @@ export function useOrderList() {
     if (!next.value || loadingMore) return;
     loadingMore = true;
     const mine = lists.join();
-    bottomTimer = setTimeout(() => {
-      bottomTimer = undefined;
+    nextPage.schedule(() => {
       void loadPage().finally(() => {
         if (mine.current()) loadingMore = false;
       });
-    }, NEXT_PAGE_DELAY);
+    });
   }
 
   function remember(order: TrackedOrder, index: number): CardRef {
@@ -267,7 +266,7 @@ export function useOrderList() {
   function unload(): void {
     stopPolls();
     lists.reset();
-    if (bottomTimer !== undefined) clearTimeout(bottomTimer);
+    nextPage.cancel();
   }
 
   return {

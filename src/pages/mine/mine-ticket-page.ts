@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
 
@@ -57,7 +58,7 @@ export function useMyCoupons(globalData: GlobalData) {
   const status = ref<'loading' | 'loadmore' | 'nomore'>('nomore');
   // Only the newest load may write the list: a tab or chip change wins over a late answer.
   const loads = newestAnswer();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
   let loading = false;
 
   async function load(): Promise<void> {
@@ -84,8 +85,7 @@ export function useMyCoupons(globalData: GlobalData) {
   }
 
   function restart(nextQuery: number, nextType: number): Promise<void> {
-    clearTimeout(timer);
-    timer = undefined;
+    nextPage.cancel();
     queryType.value = nextQuery;
     type.value = nextType;
     page.value = 1;
@@ -99,13 +99,10 @@ export function useMyCoupons(globalData: GlobalData) {
   const chooseType = (value: number) => restart(queryType.value, value);
 
   function reachBottom(): void {
-    if (!next.value || loading || timer !== undefined) return;
+    if (!next.value || loading || nextPage.waiting) return;
     loading = true;
     status.value = 'loading';
-    timer = setTimeout(() => {
-      timer = undefined;
-      void load();
-    }, NEXT_PAGE_DELAY);
+    nextPage.schedule(() => void load());
   }
 
   function toggle(coupon: MemberCoupon): void {
@@ -128,7 +125,7 @@ export function useMyCoupons(globalData: GlobalData) {
   }
 
   function unload(): void {
-    clearTimeout(timer);
+    nextPage.cancel();
     loads.reset();
   }
 

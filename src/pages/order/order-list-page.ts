@@ -1,6 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { onReachBottom } from '@/platform/navigation/hooks';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import type { ShopOrder } from './order-data';
 
@@ -35,12 +36,11 @@ export function useOrderList() {
   const query = reactive({ page: 1, pageNum: 1, pageSize: PAGE_SIZE, keywords: '' });
   // The newest load wins: a tab change must not be overwritten by the previous tab's late answer.
   const answers = newestAnswer();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
 
   async function getList(append = false): Promise<void> {
     if (!append) {
-      clearTimeout(timer);
-      timer = undefined;
+      nextPage.cancel();
       query.page = 1;
       if (orderType.value === TO_EVALUATE) query.pageNum = 1;
     }
@@ -77,14 +77,11 @@ export function useOrderList() {
   }
 
   function reachBottom(): void {
-    if (!next.value || timer !== undefined || loadMoreStatus.value === 'loading') return;
+    if (!next.value || nextPage.waiting || loadMoreStatus.value === 'loading') return;
     query.page += 1;
     if (orderType.value === TO_EVALUATE) query.pageNum += 1;
     loadMoreStatus.value = 'loading';
-    timer = setTimeout(() => {
-      timer = undefined;
-      void getList(true);
-    }, NEXT_PAGE_DELAY);
+    nextPage.schedule(() => void getList(true));
   }
 
   onReachBottom(reachBottom);

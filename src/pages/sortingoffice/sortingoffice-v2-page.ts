@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { onReachBottom, onShow } from '@/platform/navigation/hooks';
 import { APPEND_DELAY } from '@/common/appending-list';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import type { PagedAnswer } from '@/common/contract';
 import {
@@ -33,7 +34,7 @@ export function useStorePicker() {
   // A show starts the list again: an older load's answer must not land in the new list.
   const lists = newestAnswer();
   let appending = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(APPEND_DELAY);
 
   async function loadPage(number: number): Promise<void> {
     const mine = lists.join();
@@ -56,8 +57,7 @@ export function useStorePicker() {
 
   async function load(): Promise<void> {
     const mine = lists.begin();
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    nextPage.cancel();
     // No appending to the cards of the last show while the first page comes again; when it
     // fails, those cards stay and page on as before.
     const shown = page;
@@ -68,20 +68,17 @@ export function useStorePicker() {
 
   /** The next page, a moment after the member reached the bottom, while the backend has more. */
   function reachBottom(): void {
-    if (!next || page === 0 || appending || timer !== undefined) return;
-    timer = setTimeout(async () => {
-      timer = undefined;
+    if (!next || page === 0 || appending) return;
+    nextPage.schedule(() => {
       appending = true;
-      try {
-        await loadPage(page + 1);
-      } finally {
+      void loadPage(page + 1).finally(() => {
         appending = false;
-      }
-    }, APPEND_DELAY);
+      });
+    });
   }
 
   onReachBottom(reachBottom);
-  if (getCurrentScope()) onScopeDispose(() => timer !== undefined && clearTimeout(timer));
+  if (getCurrentScope()) onScopeDispose(nextPage.cancel);
 
   onShow(() => {
     void load();
