@@ -26,7 +26,16 @@ export interface PagedListOptions<Q> {
   loadMoreStatus?: LoadMoreStatus;
   /** false: don't register with the page's reach-bottom event (use outside a page). */
   reachBottom?: boolean;
+  /**
+   * The page numbers that a first load sets to 1 and a reach-bottom steps; both by default. A
+   * list whose backend reads only one of them leaves the other at whatever it holds.
+   */
+  pageNumbers?: () => readonly PageNumber[];
 }
+
+export type PageNumber = 'pageNum' | 'page';
+
+const BOTH_PAGE_NUMBERS: readonly PageNumber[] = ['pageNum', 'page'];
 
 const PAGE_QUERY_DEFAULTS: PagedListQuery = { pageNum: 1, page: 1, pageSize: 20, keywords: '' };
 
@@ -42,6 +51,7 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   const loadMoreStatus = ref<LoadMoreStatus>(options.loadMoreStatus ?? 'loading');
   const apiList = ref(options.apiList ?? '');
   const query = reactive({ ...PAGE_QUERY_DEFAULTS, ...options.query }) as PagedListQuery & Q;
+  const pageNumbers = options.pageNumbers ?? (() => BOTH_PAGE_NUMBERS);
 
   // Reach-bottom fires again and again while the member keeps scrolling at the end of the list.
   // If every event scheduled its own load, the page numbers would run ahead of the answers and a
@@ -65,8 +75,7 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
       return;
     }
     if (!append) {
-      query.pageNum = 1;
-      query.page = 1;
+      for (const key of pageNumbers()) query[key] = 1;
       halted = false;
     }
     const ticket = answers.begin();
@@ -94,8 +103,7 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   /** The page's reach-bottom: the next page follows after a short pause. */
   function reachBottom(): void {
     if (!next.value || busy || halted || !apiList.value) return;
-    query.pageNum += 1;
-    query.page += 1;
+    for (const key of pageNumbers()) query[key] += 1;
     loadMoreStatus.value = 'loading';
     busy = true;
     nextPage.schedule(() => void getList(true));
