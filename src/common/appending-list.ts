@@ -8,6 +8,7 @@ import {
   type Ref,
 } from 'vue';
 import { fetch, type PagedAnswer } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { onReachBottom } from '@/platform/navigation/hooks';
 
 // The appending list of the nearby-community picker: each load appends the page named by
@@ -44,7 +45,7 @@ export function useAppendingList<T, Q extends object = Record<never, never>>(
   // Reach-bottom fires repeatedly at the end of the list; one load at a time keeps every page
   // requested once (a second load of the same page number would append its items twice).
   let running = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(APPEND_DELAY);
 
   /** Loads the page `query.pageNum` and appends it. */
   async function getList(): Promise<void> {
@@ -64,20 +65,12 @@ export function useAppendingList<T, Q extends object = Record<never, never>>(
   }
 
   function reachBottom(): void {
-    if (!next.value || running > 0 || timer !== undefined) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      void getList();
-    }, APPEND_DELAY);
+    if (!next.value || running > 0) return;
+    nextPage.schedule(() => void getList());
   }
 
   if (options.reachBottom !== false) onReachBottom(reachBottom);
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    });
-  }
+  if (getCurrentScope()) onScopeDispose(nextPage.cancel);
 
   return { list, next, query, getList, reachBottom };
 }

@@ -1,6 +1,7 @@
 import { ref, toRaw, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
 import { CART_TAB_INDEX } from '@/config/tabbar';
 import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from './goods';
@@ -62,7 +63,7 @@ export function useCart(page: CartPage) {
   const carList = ref<CartLine[]>([]);
   // Answers may arrive in any order; only the latest reload may set the cart, so quick taps
   // end on the backend's final state.
-  let reloads = 0;
+  const reloads = newestAnswer();
 
   const signedIn = () => page.sessionkey.value !== '';
 
@@ -80,10 +81,10 @@ export function useCart(page: CartPage) {
     const store = page.app.sortingOffice;
     // The backend cart is per store; without one there is nothing to ask for.
     if (!store) return;
-    const reload = ++reloads;
+    const reload = reloads.begin();
     try {
       const data = await fetch<BackendCart | null>('POST', api.list, { sortingOfficeId: store.id });
-      if (reload !== reloads) return;
+      if (!reload.current()) return;
       showLines([...(data?.directShoppingCartList ?? []), ...(data?.normalShoppingCartList ?? [])]);
     } catch {
       // The request layer has shown the error; the cart keeps its last state.

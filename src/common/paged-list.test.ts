@@ -129,6 +129,28 @@ describe('usePagedList', () => {
     expect(paged.next.value).toBe(true);
   });
 
+  it('sets and steps only the page numbers it is told, leaving the other where it was', async () => {
+    p.http.route(URL_LIST, serveItems(100));
+    let both = true;
+    const paged = usePagedList<Item>({
+      apiList: URL_LIST,
+      reachBottom: false,
+      pageNumbers: () => (both ? ['page', 'pageNum'] : ['page']),
+    });
+    await paged.getList();
+    await scrollToBottom(paged);
+    both = false;
+    await paged.getList();
+    await scrollToBottom(paged);
+    const sent = p.http.requestsTo(URL_LIST).map((req) => [req.data.page, req.data.pageNum]);
+    expect(sent).toEqual([
+      [1, 1],
+      [2, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
   it('empties the list when page 3 fails and loads nothing more until it starts again', async () => {
     const backend = serveItems(100);
     p.http.route(URL_LIST, (req) =>

@@ -1,6 +1,8 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
 import { fetch, type PagedAnswer } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { onReachBottom } from '@/platform/navigation/hooks';
+import { newestAnswer } from '@/common/newest-answer';
 
 // The paged list most list pages take over: the page names its endpoint and filter fields, the
 // list loads page by page as the member scrolls to the bottom.
@@ -24,7 +26,16 @@ export interface PagedListOptions<Q> {
   loadMoreStatus?: LoadMoreStatus;
   /** false: don't register with the page's reach-bottom event (use outside a page). */
   reachBottom?: boolean;
+  /**
+   * The page numbers that a first load sets to 1 and a reach-bottom steps; both by default. A
+   * list whose backend reads only one of them leaves the other at whatever it holds.
+   */
+  pageNumbers?: () => readonly PageNumber[];
 }
+
+export type PageNumber = 'pageNum' | 'page';
+
+const BOTH_PAGE_NUMBERS: readonly PageNumber[] = ['pageNum', 'page'];
 
 const PAGE_QUERY_DEFAULTS: PagedListQuery = { pageNum: 1, page: 1, pageSize: 20, keywords: '' };
 
@@ -40,51 +51,46 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   const loadMoreStatus = ref<LoadMoreStatus>(options.loadMoreStatus ?? 'loading');
   const apiList = ref(options.apiList ?? '');
   const query = reactive({ ...PAGE_QUERY_DEFAULTS, ...options.query }) as PagedListQuery & Q;
+  const pageNumbers = options.pageNumbers ?? (() => BOTH_PAGE_NUMBERS);
 
   // Reach-bottom fires again and again while the member keeps scrolling at the end of the list.
   // If every event scheduled its own load, the page numbers would run ahead of the answers and a
   // page would be skipped or shown twice; so while a load is scheduled or running, further
   // reach-bottom events are ignored.
   let busy = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Each load takes a ticket; only the newest one may write the list. A fresh start (a filter or
-  // tab change) thus wins over an older load whose answer arrives late.
-  let latest = 0;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
+  // Only the newest load may write the list: a fresh start (a filter or tab change) thus wins
+  // over an older load whose answer arrives late.
+  const answers = newestAnswer();
   // A failed load empties the list; loading further pages into it would show a list that
   // starts in the middle, so nothing more loads until the page starts again at page 1.
   let halted = false;
 
-  function cancelScheduled(): void {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  }
-
   /** Loads page 1 into a new list, or with `append` the page `query.pageNum` after the list. */
   async function getList(append = false): Promise<void> {
-    if (!append) cancelScheduled();
+    if (!append) nextPage.cancel();
     const url = apiList.value;
     if (!url) {
       busy = false;
       return;
     }
     if (!append) {
-      query.pageNum = 1;
-      query.page = 1;
+      for (const key of pageNumbers()) query[key] = 1;
       halted = false;
     }
-    const ticket = ++latest;
+    const ticket = answers.begin();
     busy = true;
     loadMoreStatus.value = 'loading';
     try {
       const answer = await fetch<Partial<PagedAnswer<T>> | null | undefined>('POST', url, { ...query });
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       const items = answer?.list ?? [];
       list.value = append ? [...list.value, ...items] : items;
       // A full page means another may follow; the answer's own `next` is not trusted for this.
       next.value = items.length === query.pageSize;
       loadMoreStatus.value = next.value ? 'loadmore' : 'nomore';
     } catch {
-      if (ticket !== latest) return;
+      if (!ticket.current()) return;
       // The request layer has already shown a backend error; `next` stays as it was.
       list.value = [];
       loadMoreStatus.value = 'nomore';
@@ -97,18 +103,14 @@ export function usePagedList<T = Record<string, unknown>, Q extends object = Rec
   /** The page's reach-bottom: the next page follows after a short pause. */
   function reachBottom(): void {
     if (!next.value || busy || halted || !apiList.value) return;
-    query.pageNum += 1;
-    query.page += 1;
+    for (const key of pageNumbers()) query[key] += 1;
     loadMoreStatus.value = 'loading';
     busy = true;
-    timer = setTimeout(() => {
-      timer = undefined;
-      void getList(true);
-    }, NEXT_PAGE_DELAY);
+    nextPage.schedule(() => void getList(true));
   }
 
   if (options.reachBottom !== false) onReachBottom(reachBottom);
-  if (getCurrentScope()) onScopeDispose(cancelScheduled);
+  if (getCurrentScope()) onScopeDispose(nextPage.cancel);
 
   return { list, next, query, hasLoad, loadMoreStatus, apiList, getList, reachBottom };
 }

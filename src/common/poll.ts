@@ -1,3 +1,5 @@
+import { newestAnswer } from '@/common/newest-answer';
+
 // A poll asks the backend again and again at a fixed pace until its caller says stop. The next
 // request goes out only once the previous one has settled, so a slow or lost answer never piles
 // requests up. A request that ends the session (status 300) never settles, so that poll simply
@@ -18,12 +20,12 @@ export interface Poll {
 }
 
 export function createPoll(intervalMs: number): Poll {
-  let generation = 0;
+  const rounds = newestAnswer();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let active = false;
 
   function stop(): void {
-    generation += 1;
+    rounds.reset();
     active = false;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -31,8 +33,7 @@ export function createPoll(intervalMs: number): Poll {
 
   function start(step: (live: () => boolean) => Promise<PollStep>): void {
     stop();
-    const mine = generation;
-    const live = () => generation === mine;
+    const live = rounds.begin().current;
     active = true;
     const schedule = () => {
       timer = setTimeout(() => {

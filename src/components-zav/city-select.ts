@@ -1,5 +1,6 @@
 import { computed, reactive, toRaw } from 'vue';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer, type NewestAnswer } from '@/common/newest-answer';
 
 // The province → city → district chooser behind z-city-select. Each level is loaded from the
 // backend by the name chosen one level up; only the newest answer of a level counts, so a quick
@@ -67,18 +68,22 @@ export function createCitySelect() {
     active: 0 as RegionLevel,
   });
 
-  const tickets: Record<Level, number> = { province: 0, city: 0, district: 0 };
+  const answers: Record<Level, NewestAnswer> = {
+    province: newestAnswer(),
+    city: newestAnswer(),
+    district: newestAnswer(),
+  };
 
   /** The level's list, or undefined when the load failed or a newer one of that level started. */
   async function load(level: Level, fields: Record<string, string>): Promise<RegionEntry[] | undefined> {
-    const ticket = ++tickets[level];
+    const ticket = answers[level].begin();
     let answer: Record<string, RegionEntry[] | undefined> | null | undefined;
     try {
       answer = await fetch('POST', api[level], { ...PAGING, ...fields });
     } catch {
       return undefined; // the previous list stays
     }
-    if (ticket !== tickets[level]) return undefined;
+    if (!ticket.current()) return undefined;
     const list = answer?.[`${level}List`] ?? [];
     state[`${level}List`] = list;
     return list;
@@ -89,7 +94,7 @@ export function createCitySelect() {
 
   /** Drops the answers still on their way for these levels. */
   function forget(...levels: Level[]): void {
-    for (const level of levels) tickets[level]++;
+    for (const level of levels) answers[level].reset();
   }
 
   function markProvince(entry: RegionEntry): void {

@@ -1,6 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { fetch, pageTo, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
+import { newestAnswer } from '@/common/newest-answer';
 import { createPoll } from '@/common/poll';
 import {
   cancelsWithKey,
@@ -69,8 +71,8 @@ export function useOrderList() {
   const closePoll = createPoll(POLL_INTERVAL);
   const statePoll = createPoll(POLL_INTERVAL);
   // Each start-over begins a new list; an answer sent for an older list is dropped.
-  let epoch = 0;
-  let bottomTimer: ReturnType<typeof setTimeout> | undefined;
+  const lists = newestAnswer();
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
   let loadingMore = false;
 
   /** Under "待评价" only the orders waiting for their evaluation are shown. */
@@ -81,7 +83,7 @@ export function useOrderList() {
   );
 
   async function loadPage(): Promise<void> {
-    const mine = epoch;
+    const mine = lists.join();
     status.value = 'loading';
     try {
       const data = await fetch<{ list?: TrackedOrder[]; next?: boolean } | null>('POST', api.list, {
@@ -89,7 +91,7 @@ export function useOrderList() {
         pageSize: PAGE_SIZE,
         orderType: orderType.value,
       });
-      if (mine !== epoch) return;
+      if (!mine.current()) return;
       list.value = [...list.value, ...(data?.list ?? [])];
       page.value += 1;
       next.value = data?.next === true;
@@ -97,7 +99,7 @@ export function useOrderList() {
     } catch {
       // The footer stays at "loading" and the entries as they were; pulling down starts over.
     } finally {
-      if (mine === epoch) platform.navigation.stopPullDownRefresh();
+      if (mine.current()) platform.navigation.stopPullDownRefresh();
     }
   }
 
@@ -113,9 +115,8 @@ export function useOrderList() {
     baseline.value = null;
     remembered.value = null;
     cancelTarget = null;
-    epoch += 1;
-    if (bottomTimer !== undefined) clearTimeout(bottomTimer);
-    bottomTimer = undefined;
+    lists.reset();
+    nextPage.cancel();
     loadingMore = false;
     page.value = 1;
     list.value = [];
@@ -125,13 +126,12 @@ export function useOrderList() {
   function reachBottom(): void {
     if (!next.value || loadingMore) return;
     loadingMore = true;
-    const mine = epoch;
-    bottomTimer = setTimeout(() => {
-      bottomTimer = undefined;
+    const mine = lists.join();
+    nextPage.schedule(() => {
       void loadPage().finally(() => {
-        if (mine === epoch) loadingMore = false;
+        if (mine.current()) loadingMore = false;
       });
-    }, NEXT_PAGE_DELAY);
+    });
   }
 
   function remember(order: TrackedOrder, index: number): CardRef {
@@ -142,9 +142,9 @@ export function useOrderList() {
 
   /** Reads one order and puts it in place of its card, if the list is still the same one. */
   async function replaceCard(card: CardRef, dropService: boolean, live: () => boolean = () => true) {
-    const mine = epoch;
+    const mine = lists.join();
     const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
-    if (mine !== epoch || !live() || !data?.order) return undefined;
+    if (!mine.current() || !live() || !data?.order) return undefined;
     list.value[card.index] = asCard(data.order, card.logo, dropService);
     return data.order;
   }
@@ -178,9 +178,9 @@ export function useOrderList() {
 
   function watchState(card: CardRef, from: number): void {
     statePoll.start(async (live) => {
-      const mine = epoch;
+      const mine = lists.join();
       const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
-      if (!live() || mine !== epoch) return 'stop';
+      if (!live() || !mine.current()) return 'stop';
       if (!data?.order || data.order.state === from) return 'continue';
       list.value[card.index] = asCard(data.order, card.logo, true);
       baseline.value = null;
@@ -265,8 +265,8 @@ export function useOrderList() {
 
   function unload(): void {
     stopPolls();
-    epoch += 1;
-    if (bottomTimer !== undefined) clearTimeout(bottomTimer);
+    lists.reset();
+    nextPage.cancel();
   }
 
   return {

@@ -4,6 +4,7 @@ import type { GlobalData } from '@/config/global-data';
 import { readGuestCart, setCartBadge, GUEST_CART_KEY } from '@/common/cart';
 import type { CartLine } from '@/common/goods';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { newestAnswer, type NewestAnswer } from '@/common/newest-answer';
 import { SETTLE_DATA_KEY, SETTLE_PAGE } from '@/pages/order/settle-data';
 
 // The cart tab: the server cart of the member's store in its two groups (fresh goods sold
@@ -85,11 +86,11 @@ export function useCartPage(app: GlobalData) {
   const allSelected = (group: Group) => groupAllSelected(groupOf(group).value);
 
   // Totals answers may come back out of order; only the newest request of a group may set its total.
-  const totalTickets: Record<Group, number> = { 0: 0, 1: 0 };
+  const totalAnswers: Record<Group, NewestAnswer> = { 0: newestAnswer(), 1: newestAnswer() };
   // Each line has its own pending stepper change, so quick changes of two lines are both sent.
   const pending = new Map<string, { timer: ReturnType<typeof setTimeout>; send: () => void }>();
   // Only the newest cart load may fill the groups.
-  let loads = 0;
+  const loads = newestAnswer();
 
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' });
 
@@ -99,7 +100,7 @@ export function useCartPage(app: GlobalData) {
 
   async function handCalc(group: Group): Promise<void> {
     const totals = totalsOf(group);
-    const ticket = ++totalTickets[group];
+    const ticket = totalAnswers[group].begin();
     if (!signedIn()) {
       const fen = normalShoppingCartList.value
         .filter((line) => line.selected)
@@ -114,7 +115,7 @@ export function useCartPage(app: GlobalData) {
     }
     try {
       const data = await fetch<{ order: GroupTotals }>('POST', api.calculate, goodsFields(selected));
-      if (ticket === totalTickets[group]) totals.value = data.order;
+      if (ticket.current()) totals.value = data.order;
     } catch {
       // The request layer has shown the error; the total stays as it was.
     }
@@ -126,14 +127,14 @@ export function useCartPage(app: GlobalData) {
       toast('请先选择门店');
       return;
     }
-    const load = ++loads;
+    const load = loads.begin();
     loadMoreStatus.value = 'loading';
     try {
       const data = await fetch<BackendCart | null>('GET', api.list, {
         directSaleFlag: 0,
         sortingOfficeId: store.id,
       });
-      if (load !== loads) return;
+      if (!load.current()) return;
       directShoppingCartList.value = withFlags(data?.directShoppingCartList, onSale);
       normalShoppingCartList.value = withFlags(data?.normalShoppingCartList, onSale);
       loadMoreStatus.value = 'nomore';
@@ -141,12 +142,12 @@ export function useCartPage(app: GlobalData) {
       void handCalc(NORMAL);
       setCartBadge(lineCount.value);
     } catch {
-      if (load === loads) loadMoreStatus.value = 'nomore';
+      if (load.current()) loadMoreStatus.value = 'nomore';
     }
   }
 
   function getCarInit(): void {
-    loads++;
+    loads.reset();
     directShoppingCartList.value = [];
     normalShoppingCartList.value = withFlags(readGuestCart(), () => false);
     setCartBadge(normalShoppingCartList.value.length);

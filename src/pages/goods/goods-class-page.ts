@@ -5,6 +5,7 @@ import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import type { LoadMoreStatus } from '@/common/paged-list';
 
 // The state and operations of the categories tab: the three-level tree, the slides of the
@@ -88,8 +89,8 @@ export function useCategoryPage(appObject: CategoryApp) {
     classFlag: true,
   });
   // Each restart or sort starts a new list; answers for a list the member has left are dropped.
-  let listGeneration = 0;
-  let slideGeneration = 0;
+  const listAnswers = newestAnswer();
+  const slideAnswers = newestAnswer();
 
   const top = () => state.classList[state.cateIndex];
   const second = () => top()?.children?.[state.classTwo];
@@ -103,7 +104,7 @@ export function useCategoryPage(appObject: CategoryApp) {
   }
 
   async function loadSlides(): Promise<void> {
-    const generation = ++slideGeneration;
+    const ticket = slideAnswers.begin();
     const chosen = top()?.children?.length ? second() : undefined;
     if (!chosen) {
       state.classAdList = [];
@@ -116,10 +117,10 @@ export function useCategoryPage(appObject: CategoryApp) {
         sortingOfficeId: globalData.sortingOffice?.id,
         categoryId: chosen.id,
       });
-      if (generation !== slideGeneration) return;
+      if (!ticket.current()) return;
       state.classAdList = (data?.list ?? []).map((item) => ({ ...item, image: item.slide?.image }));
     } catch {
-      if (generation === slideGeneration) state.classAdList = [];
+      if (ticket.current()) state.classAdList = [];
     }
   }
 
@@ -128,7 +129,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     const id = categoryId();
     if (id === undefined) return;
     state.next = false;
-    const generation = listGeneration;
+    const ticket = listAnswers.join();
     state.loadMoreStatus = 'loading';
     try {
       const data = await fetch<{ list?: Goods[]; next?: boolean } | null>('GET', api.goods, {
@@ -136,13 +137,13 @@ export function useCategoryPage(appObject: CategoryApp) {
         sortingOfficeId: globalData.sortingOffice?.id,
         categoryId: id,
       });
-      if (generation !== listGeneration) return;
+      if (!ticket.current()) return;
       state.shopList = [...state.shopList, ...(data?.list ?? [])];
       state.page.page += 1;
       state.next = data?.next === true;
       state.loadMoreStatus = state.next ? 'loadmore' : 'nomore';
     } catch {
-      if (generation !== listGeneration) return;
+      if (!ticket.current()) return;
       // The next scroll to the bottom asks for the same page again.
       state.next = true;
       state.loadMoreStatus = 'loadmore';
@@ -150,7 +151,7 @@ export function useCategoryPage(appObject: CategoryApp) {
   }
 
   function startList(): void {
-    listGeneration += 1;
+    listAnswers.reset();
     state.page.page = 1;
     state.next = true;
     state.shopList = [];

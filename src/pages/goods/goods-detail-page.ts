@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { globalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import { showServiceChat } from '@/common/service-chat';
 import type { SkuGoods } from '@/components-pure/goods-sku';
 import type { SkuSheetState } from '@/components-pure/goods-sku-submit';
@@ -130,7 +131,7 @@ export function useGoodsDetail() {
   const colours = reactive<HeaderColours>({ bgColor: 'rgba(255,255,255,0)', bgColorCc: 'rgba(0,0,0,0.04)' });
   const cart = useCart({ sessionkey, app: globalData });
   // Only the newest detail request may fill the page: answers arrive in any order.
-  let ticket = 0;
+  const details = newestAnswer();
   let collecting = false;
 
   const skuList = computed(() => detailData.value?.skuList ?? []);
@@ -139,12 +140,12 @@ export function useGoodsDetail() {
   const chosenSku = computed(() => skuList.value[detailIndex.value] ?? firstSku.value);
 
   async function getDetail(): Promise<void> {
-    const mine = ++ticket;
+    const mine = details.begin();
     try {
       const data = await fetch<DetailAnswer | null>('POST', group.value ? api.groupDetail : api.detail, {
         id: id.value,
       });
-      if (mine !== ticket || !data?.goods) return;
+      if (!mine.current() || !data?.goods) return;
       detailData.value = data.goods;
       evalCount.value = Number(data.evalCount) || 0;
       evalList.value = data.evalList ?? [];

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 
@@ -41,7 +42,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
   });
 
   // Answers for a topic the member has already left must not land in the next topic's wall.
-  let shown = 0;
+  const topicAnswers = newestAnswer();
   // The store whose topics the wall shows. Topics are loaded once per tab life, but another
   // store chosen in the meantime has topics (and goods) of its own: showing the old store's
   // wall under the new store's name would sell goods of a store the member left.
@@ -51,7 +52,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
     if (wall.category.length === 0 || !wall.next) return;
     const topic = wall.category[wall.cateIndex];
     if (!topic) return;
-    const mine = shown;
+    const mine = topicAnswers.join();
     wall.showFlag = false;
 
     if (wall.photoNext) {
@@ -67,7 +68,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
         // The wall stays empty, and reach-bottom off, until a topic is chosen again.
         return;
       }
-      if (mine !== shown) return;
+      if (!mine.current()) return;
       wall.adList = (data?.list ?? []).map((item) => ({ ...item, image: item.slide?.image }));
       wall.photoNext = false;
     }
@@ -84,13 +85,13 @@ export function useGoodsWall(storeId: () => number | undefined) {
       });
     } catch {
       // Same page again on the next reach-bottom.
-      if (mine === shown) {
+      if (mine.current()) {
         wall.showFlag = true;
         wall.loadMoreStatus = 'loadmore';
       }
       return;
     }
-    if (mine !== shown) return;
+    if (!mine.current()) return;
     // Goods records are shown, never changed: kept raw, a wall of a thousand goods does not
     // carry a reactive copy of each.
     const { right, left } = splitGoods((data?.list ?? []).map((goods) => markRaw(goods)));
@@ -104,7 +105,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
 
   /** Starts the wall over with topic `index`. */
   function selectTopic(index: number): Promise<void> {
-    shown += 1;
+    topicAnswers.reset();
     wall.cateIndex = index;
     wall.page.page = 1;
     wall.adIndex = 0;

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
 import { IDEA_DATA, replyPictures, type FeedbackItem } from './feedback-items';
 
 // The question page: with `type` "idea" the question handed over from the feedback page, open at
@@ -35,6 +36,7 @@ export function useFeedbackQuestions() {
   const question = ref<ShownQuestion>(shown(null));
   // One page at a time: reach-bottom fires again while the member keeps scrolling at the end.
   let loading = false;
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
 
   async function getPage(): Promise<void> {
     const data = await fetch<{ list?: FeedbackItem[]; next?: boolean } | null>('GET', api.list, {
@@ -70,8 +72,8 @@ export function useFeedbackQuestions() {
     loading = true;
     platform.feedback.showLoading({ title: '加载中', mask: false });
     return new Promise((resolve) => {
-      setTimeout(() => {
-        getPage()
+      nextPage.schedule(() => {
+        void getPage()
           .catch(() => {
             // Shown by the request layer; the next reach-bottom asks for the same page again.
           })
@@ -80,7 +82,7 @@ export function useFeedbackQuestions() {
             loading = false;
             resolve();
           });
-      }, NEXT_PAGE_DELAY);
+      });
     });
   }
 

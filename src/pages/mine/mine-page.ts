@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
 import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import { showServiceChat } from '@/common/service-chat';
 import carIcon from '@/static/mine/car.svg';
 
@@ -129,7 +130,7 @@ export function useMemberCentre(globalData: GlobalData) {
   const signData = ref<SignRecord | null>(null);
   let signing = false;
   // Answers of a showing from before a sign-out (or a later showing) must not bring a profile back.
-  let showing = 0;
+  const showings = newestAnswer();
 
   function setUnread(count: number | undefined): void {
     if (count === undefined) return;
@@ -147,7 +148,7 @@ export function useMemberCentre(globalData: GlobalData) {
   }
 
   function show(): void {
-    const ticket = ++showing;
+    const ticket = showings.begin();
     if (readSessionKey() === '') {
       // Signed out: only the profile goes; an earlier sign-in record and count stay on the page.
       userInfo.value = null;
@@ -156,13 +157,13 @@ export function useMemberCentre(globalData: GlobalData) {
     const storeId = globalData.sortingOffice?.id;
     if (storeId !== undefined) {
       fetch<{ unReadMsgNum?: unknown } | null>('POST', api.home, { sortingOfficeId: storeId }).then(
-        (data) => ticket === showing && setUnread(unreadOf(data?.unReadMsgNum) ?? 0),
+        (data) => ticket.current() && setUnread(unreadOf(data?.unReadMsgNum) ?? 0),
         () => {},
       );
     }
     fetch<{ associator?: MemberProfile; unReadMsgNum?: unknown } | null>('POST', api.profile).then(
       (data) => {
-        if (ticket !== showing || !data?.associator) return;
+        if (!ticket.current() || !data?.associator) return;
         userInfo.value = data.associator;
         platform.storage.set(USER_INFO_KEY, data.associator);
         setUnread(unreadOf(data.unReadMsgNum ?? data.associator.unReadMsgNum));

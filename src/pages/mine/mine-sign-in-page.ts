@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import { fetch, pageTo, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import { readSessionKey, signRefusalOf, type MemberProfile, type SignRecord } from './mine-page';
 
 // The sign-in page: the day tiles of this month's sign-ins, the monthly welfare offers, and the
@@ -84,12 +85,12 @@ const listOf = <T>(answer: ListAnswer<T>): T[] => (Array.isArray(answer?.list) ?
 
 /** Runs a request and hands its answer on only while no later one of the same kind was started. */
 function latest<T>(): (request: Promise<T>, use: (answer: T) => void) => Promise<void> {
-  let ticket = 0;
+  const answers = newestAnswer();
   return async (request, use) => {
-    const mine = ++ticket;
+    const mine = answers.begin();
     try {
       const answer = await request;
-      if (mine === ticket) use(answer);
+      if (mine.current()) use(answer);
     } catch {
       // The request layer has shown the message; the previous content stays.
     }

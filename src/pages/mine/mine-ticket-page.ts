@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
+import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
 
 // My coupons: the member's coupons by tab (unused, used, expired) and type. A coupon not yet used
@@ -55,12 +57,12 @@ export function useMyCoupons(globalData: GlobalData) {
   const next = ref(false);
   const status = ref<'loading' | 'loadmore' | 'nomore'>('nomore');
   // Only the newest load may write the list: a tab or chip change wins over a late answer.
-  let ticket = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loads = newestAnswer();
+  const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
   let loading = false;
 
   async function load(): Promise<void> {
-    const mine = ++ticket;
+    const mine = loads.begin();
     loading = true;
     status.value = 'loading';
     try {
@@ -70,21 +72,20 @@ export function useMyCoupons(globalData: GlobalData) {
         queryType: queryType.value,
         type: type.value,
       });
-      if (mine !== ticket) return;
+      if (!mine.current()) return;
       list.value = [...list.value, ...(data?.list ?? []).map((coupon) => ({ ...coupon, flag: false }))];
       page.value += 1;
       next.value = data?.next === true;
       status.value = next.value ? 'loadmore' : 'nomore';
     } catch {
-      if (mine === ticket) status.value = 'nomore';
+      if (mine.current()) status.value = 'nomore';
     } finally {
-      if (mine === ticket) loading = false;
+      if (mine.current()) loading = false;
     }
   }
 
   function restart(nextQuery: number, nextType: number): Promise<void> {
-    clearTimeout(timer);
-    timer = undefined;
+    nextPage.cancel();
     queryType.value = nextQuery;
     type.value = nextType;
     page.value = 1;
@@ -98,13 +99,10 @@ export function useMyCoupons(globalData: GlobalData) {
   const chooseType = (value: number) => restart(queryType.value, value);
 
   function reachBottom(): void {
-    if (!next.value || loading || timer !== undefined) return;
+    if (!next.value || loading || nextPage.waiting) return;
     loading = true;
     status.value = 'loading';
-    timer = setTimeout(() => {
-      timer = undefined;
-      void load();
-    }, NEXT_PAGE_DELAY);
+    nextPage.schedule(() => void load());
   }
 
   function toggle(coupon: MemberCoupon): void {
@@ -127,8 +125,8 @@ export function useMyCoupons(globalData: GlobalData) {
   }
 
   function unload(): void {
-    clearTimeout(timer);
-    ticket += 1;
+    nextPage.cancel();
+    loads.reset();
   }
 
   return {

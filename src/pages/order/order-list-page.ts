@@ -1,6 +1,6 @@
-import { reactive, ref, type Ref } from 'vue';
-import { onReachBottom } from '@/platform/navigation/hooks';
-import { fetch, rap } from '@/common/request';
+import { ref } from 'vue';
+import { rap } from '@/common/request';
+import { usePagedList } from '@/common/paged-list';
 import type { ShopOrder } from './order-data';
 
 // The shop order list: four tabs, each paged from the backend. The tab "待评价" has its own
@@ -14,58 +14,30 @@ export const ORDER_TABS = [
 ] as const;
 
 export const TO_EVALUATE = 4;
-export const PAGE_SIZE = 20;
-/** Pause before the next page loads, so the footer shows that more is coming. */
-export const NEXT_PAGE_DELAY = 1000;
 
 const api = rap({
   list: '/app/associatorOrder/listV2.do',
   toEvaluate: '/app/shopOrderToEvaluation/list.do',
 });
 
-export type LoadStatus = 'loading' | 'loadmore' | 'nomore';
-
 export function useOrderList() {
   const orderType = ref<number>(1);
-  const list = ref([]) as Ref<ShopOrder[]>;
-  const hasLoad = ref(false);
-  const next = ref(true);
-  const loadMoreStatus = ref<LoadStatus>('loading');
-  const query = reactive({ page: 1, pageNum: 1, pageSize: PAGE_SIZE, keywords: '' });
-  // The newest load wins: a tab change must not be overwritten by the previous tab's late answer.
-  let latest = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const evaluating = () => orderType.value === TO_EVALUATE;
+  const paged = usePagedList<ShopOrder, { orderType: number | '' }>({
+    apiList: api.list,
+    query: { orderType: orderType.value },
+    pageNumbers: () => (evaluating() ? ['page', 'pageNum'] : ['page']),
+  });
+  const { list, hasLoad, query } = paged;
 
-  async function getList(append = false): Promise<void> {
+  /** Page 1 of the chosen tab, or with `append` its next page. */
+  function getList(append = false): Promise<void> {
     if (!append) {
-      clearTimeout(timer);
-      timer = undefined;
-      query.page = 1;
-      if (orderType.value === TO_EVALUATE) query.pageNum = 1;
+      // Each tab asks its own endpoint; "待评价" sends no order type.
+      paged.apiList.value = evaluating() ? api.toEvaluate : api.list;
+      query.orderType = evaluating() ? '' : orderType.value;
     }
-    const ticket = ++latest;
-    loadMoreStatus.value = 'loading';
-    const evaluating = orderType.value === TO_EVALUATE;
-    try {
-      const data = await fetch<{ list?: ShopOrder[] } | null>(
-        'POST',
-        evaluating ? api.toEvaluate : api.list,
-        {
-          ...query,
-          orderType: evaluating ? '' : orderType.value,
-        },
-      );
-      if (ticket !== latest) return;
-      const rows = data?.list ?? [];
-      list.value = append ? [...list.value, ...rows] : rows;
-      next.value = rows.length === query.pageSize;
-      loadMoreStatus.value = next.value ? 'loadmore' : 'nomore';
-    } catch {
-      if (ticket !== latest) return;
-      list.value = [];
-      loadMoreStatus.value = 'nomore';
-    }
-    hasLoad.value = true;
+    return paged.getList(append);
   }
 
   function changeTab(type: number): void {
@@ -75,18 +47,5 @@ export function useOrderList() {
     void getList();
   }
 
-  function reachBottom(): void {
-    if (!next.value || timer !== undefined || loadMoreStatus.value === 'loading') return;
-    query.page += 1;
-    if (orderType.value === TO_EVALUATE) query.pageNum += 1;
-    loadMoreStatus.value = 'loading';
-    timer = setTimeout(() => {
-      timer = undefined;
-      void getList(true);
-    }, NEXT_PAGE_DELAY);
-  }
-
-  onReachBottom(reachBottom);
-
-  return { orderType, list, hasLoad, next, loadMoreStatus, query, getList, changeTab, reachBottom };
+  return { ...paged, orderType, getList, changeTab };
 }

@@ -91,6 +91,19 @@ describe('the shop order list', () => {
     expect(wrapper.text()).not.toContain('上拉加载更多');
   });
 
+  it('a failed next page empties the list and loads no page after it', async () => {
+    p.http.route(LIST, envelope({ list: fullPage(1) }), envelope(null, 500, '系统繁忙'));
+    const { wrapper, fire } = await open();
+    fire.reachBottom();
+    vi.advanceTimersByTime(1000);
+    await flushMicrotasks();
+    expect(wrapper.text()).toContain('没有相关的订单');
+    fire.reachBottom();
+    vi.advanceTimersByTime(1000);
+    await flushMicrotasks();
+    expect(p.http.requestsTo(LIST).map((req) => req.data.page)).toEqual([1, 2]);
+  });
+
   it('says "没有相关的订单" when a tab has none or its load failed', async () => {
     p.http.route(LIST, envelope(null, 500, '系统繁忙'));
     const { wrapper } = await open('3');

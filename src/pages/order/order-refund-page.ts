@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer } from '@/common/newest-answer';
 import { pickedFromUploader, useUploadGrid, type GridEntry } from '@/common/upload-grid';
 import { ORDER_DATA_KEY, type OrderGoodsLine, type ShopOrder } from './order-data';
 
@@ -80,7 +81,7 @@ export function useOrderRefund() {
   const grid = useUploadGrid({ road: 'A' });
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Only the newest amount answer is shown; an older one arriving late would show a stale amount.
-  let latest = 0;
+  const amounts = newestAnswer();
   let sending = false;
   let done = false;
 
@@ -99,14 +100,14 @@ export function useOrderRefund() {
   async function getAmount(): Promise<void> {
     cancelScheduled();
     if (!order.value) return;
-    const ticket = ++latest;
+    const ticket = amounts.begin();
     try {
       const data = await fetch<{ cash?: number | string } | null>(
         'POST',
         api.fee,
         amountFields(order.value, lines.value),
       );
-      if (ticket === latest && data?.cash !== undefined) amount.value = data.cash;
+      if (ticket.current() && data?.cash !== undefined) amount.value = data.cash;
     } catch {
       // The request layer has shown the message.
     }

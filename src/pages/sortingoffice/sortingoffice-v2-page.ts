@@ -3,6 +3,8 @@ import { platform } from '@/platform';
 import { onReachBottom, onShow } from '@/platform/navigation/hooks';
 import { APPEND_DELAY } from '@/common/appending-list';
 import { fetch, rap } from '@/common/request';
+import { nextPageTimer } from '@/common/next-page-timer';
+import { newestAnswer } from '@/common/newest-answer';
 import type { PagedAnswer } from '@/common/contract';
 import {
   choiceAfterStore,
@@ -30,19 +32,19 @@ export function useStorePicker() {
   let page = 0;
   let saved: LocationChoice | undefined;
   // A show starts the list again: an older load's answer must not land in the new list.
-  let generation = 0;
+  const lists = newestAnswer();
   let appending = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const nextPage = nextPageTimer(APPEND_DELAY);
 
   async function loadPage(number: number): Promise<void> {
-    const mine = generation;
+    const mine = lists.join();
     try {
       const answer = await fetch<Partial<PagedAnswer<SortingOffice>> | null>('GET', api.list, {
         page: number,
         pageSize: STORE_PAGE_SIZE,
         next,
       });
-      if (mine !== generation) return;
+      if (!mine.current()) return;
       const list = answer?.list ?? [];
       stores.value = number === 1 ? list : [...stores.value, ...list];
       page = number;
@@ -54,34 +56,29 @@ export function useStorePicker() {
   }
 
   async function load(): Promise<void> {
-    generation += 1;
-    const mine = generation;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    const mine = lists.begin();
+    nextPage.cancel();
     // No appending to the cards of the last show while the first page comes again; when it
     // fails, those cards stay and page on as before.
     const shown = page;
     page = 0;
     await loadPage(1);
-    if (page === 0 && mine === generation) page = shown;
+    if (page === 0 && mine.current()) page = shown;
   }
 
   /** The next page, a moment after the member reached the bottom, while the backend has more. */
   function reachBottom(): void {
-    if (!next || page === 0 || appending || timer !== undefined) return;
-    timer = setTimeout(async () => {
-      timer = undefined;
+    if (!next || page === 0 || appending) return;
+    nextPage.schedule(() => {
       appending = true;
-      try {
-        await loadPage(page + 1);
-      } finally {
+      void loadPage(page + 1).finally(() => {
         appending = false;
-      }
-    }, APPEND_DELAY);
+      });
+    });
   }
 
   onReachBottom(reachBottom);
-  if (getCurrentScope()) onScopeDispose(() => timer !== undefined && clearTimeout(timer));
+  if (getCurrentScope()) onScopeDispose(nextPage.cancel);
 
   onShow(() => {
     void load();

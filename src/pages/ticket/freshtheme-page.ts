@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { fetch, rap } from '@/common/request';
+import { newestAnswer, type NewestAnswer } from '@/common/newest-answer';
 import { readSessionKey } from '@/common/use-session-key';
 import type { Goods } from '@/common/goods';
 import type { GlobalData } from '@/config/global-data';
@@ -62,8 +63,6 @@ interface AreaState {
   index: number;
   goods: Goods[];
   status: LoadStatus;
-  /** Counts goods loads, so that the answer for a topic no longer chosen is dropped. */
-  loads: number;
 }
 
 const toast = (title: string) => platform.feedback.toast({ title, icon: 'none', duration: 1500 });
@@ -74,9 +73,11 @@ export function useFreshTheme(globalData: GlobalData) {
   const activity = shallowRef<BuySendActivity | null>(null);
   const supplier = shallowRef<DirectSupplier | null>(null);
   const areas = ref<Record<TopicArea, AreaState>>({
-    header: { topics: [], index: 0, goods: [], status: 'loading', loads: 0 },
-    body: { topics: [], index: 0, goods: [], status: 'loading', loads: 0 },
+    header: { topics: [], index: 0, goods: [], status: 'loading' },
+    body: { topics: [], index: 0, goods: [], status: 'loading' },
   });
+  // Per area: the answer for a topic no longer chosen is dropped.
+  const goodsAnswers: Record<TopicArea, NewestAnswer> = { header: newestAnswer(), body: newestAnswer() };
   const storeShown = ref(false);
   const cartShown = ref(false);
   const rulesShown = ref(false);
@@ -145,7 +146,7 @@ export function useFreshTheme(globalData: GlobalData) {
   async function loadGoods(kind: TopicArea): Promise<void> {
     const area = areas.value[kind];
     const topic = area.topics[area.index];
-    const load = ++area.loads;
+    const load = goodsAnswers[kind].begin();
     if (!topic) {
       // No topic of this kind: nothing whose goods could be loaded.
       area.goods = [];
@@ -160,11 +161,11 @@ export function useFreshTheme(globalData: GlobalData) {
         sortingOfficeId: storeId(),
         subjectId: topic.subjectId,
       });
-      if (load !== area.loads) return;
+      if (!load.current()) return;
       area.goods = data?.list ?? [];
       area.status = 'nomore';
     } catch {
-      if (load === area.loads) area.status = 'loadmore';
+      if (load.current()) area.status = 'loadmore';
     }
   }
 
