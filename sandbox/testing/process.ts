@@ -58,9 +58,9 @@ export async function startSandboxProcess(
     url,
     child,
     async call<T>(path: string, fields: Record<string, string | number> = {}, token = '') {
-      const body = new URLSearchParams(
-        Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]),
-      );
+      const body = new URLSearchParams();
+      for (const [name, value] of Object.entries({ ...fields, appVersion: 200 }))
+        body.set(name, String(value));
       const response = await fetch(url + path, {
         method: 'POST',
         headers: { ...signedHeaders(path, token), 'content-type': 'application/x-www-form-urlencoded' },
