@@ -185,13 +185,16 @@ export function nextReading(db: Db): NextReading | null {
 
 /** Sets what the next licence photo is read as; null goes back to the default reading. */
 export function setNextReading(db: Db, reading: NextReading | null): void {
-  db.prepare('DELETE FROM licence_next_reading').run();
-  if (!reading) return;
-  if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
-  else
-    db.prepare(
-      'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
-    ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
+  // One transaction: a crash between the two never leaves the console's setting half changed.
+  db.transaction(() => {
+    db.prepare('DELETE FROM licence_next_reading').run();
+    if (!reading) return;
+    if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
+    else
+      db.prepare(
+        'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
+      ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
+  })();
 }
 
 /** Takes what the console set for this one photo (a failure is used up too); null: the default. */
