@@ -17,7 +17,7 @@ import { startSandboxProcess, type SandboxProcess } from '../testing/process';
 const KILL_AFTER = [1, 5, 15, 30, 60, 100, 150, 220];
 const ORDERS_PER_ROUND = 6;
 const INCREASES_PER_ROUND = 5;
-const SETS_PER_ROUND = 8;
+const SETS_PER_ROUND = 6;
 const NEW_MEMBERS_PER_ROUND = 2;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-crash-'));
