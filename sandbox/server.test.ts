@@ -39,7 +39,7 @@ describe('envelope', () => {
     });
   });
 
-  it('answers a body it cannot read with 400', async () => {
+  it('answers a body of a type it does not read with 415, in the envelope too', async () => {
     const response = await app.inject({
       method: 'POST',
       url: '/app/version/get.do',
@@ -47,7 +47,7 @@ describe('envelope', () => {
       payload: '<platform>1</platform>',
     });
     expect(response.statusCode).toBe(415);
-    expect(response.json()).toEqual({ status: 400, message: '请求格式错误', data: null });
+    expect(response.json()).toEqual({ status: 415, message: '请求格式错误', data: null });
   });
 
   it('answers an unexpected failure with 500 and logs it without the request details', async () => {
@@ -116,6 +116,38 @@ describe('files on the same port', () => {
     expect((await app.inject({ url: '/assets/main.js' })).body).toBe('start()');
     expect((await app.inject({ url: '/media/goods.svg' })).body).toBe('<svg/>');
     expect((await app.inject({ url: '/media/../dist/index.html' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('refuses a target starting with // with the same status in the answer and its envelope', async () => {
+    const dist = path.join(folder, 'dist-slashes');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<title>app</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'start()');
+    const app = await buildServer({ db: ':memory:', dist });
+    for (const url of [
+      '//',
+      '//evil.example',
+      '//assets/main.js',
+      '//app/store/list.do',
+      '/assets//main.js',
+    ]) {
+      const response = await app.inject({ url });
+      expect(response.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(response.json(), url).toMatchObject({ status: response.statusCode, data: null });
+    }
+    // A body over the limit is refused the same way.
+    const big = await app.inject({
+      method: 'POST',
+      url: '/app/version/get.do',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...signedHeaders('/app/version/get.do'),
+      },
+      payload: 'a=' + 'x'.repeat(1024 * 1024 + 10),
+    });
+    expect(big.statusCode).toBe(413);
+    expect(big.json()).toMatchObject({ status: 413 });
     await app.close();
   });
 

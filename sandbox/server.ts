@@ -157,8 +157,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof ApiError) return reply.code(httpStatusOf(error.status)).send(failure(error));
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // The framework refused the request itself: unreadable body, wrong content type, too large.
-      return reply.code(status).send(failure(new ApiError(400, '请求格式错误')));
+      // The framework refused the request itself: unreadable body, wrong content type, too large,
+      // a target the file server will not look up (`//…`). The envelope carries the same status as
+      // the answer, as every other refusal does.
+      return reply.code(status).send(failure(new ApiError(status, '请求格式错误')));
     }
     request.log.error(
       `error in ${request.method} ${loggedPath(request)}: ${(error as Error).stack ?? String(error)}`,

@@ -19,6 +19,11 @@ it('defaults to a local sandbox on loopback', () => {
     payTimeoutMs: 12000,
     bigTopic: 0,
     apiBase: '',
+    smsPerClientPerMinute: 10,
+    smsPerMinute: 100,
+    smsPerMobileDay: 10,
+    uploadDailyFiles: 100,
+    uploadDailyBytes: 100_000_000,
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,
@@ -34,6 +39,9 @@ it.each([
   ['SANDBOX_SESSION_DAYS', '7.5'],
   ['SANDBOX_PAY_OUTCOME', 'maybe'],
   ['SANDBOX_BIG_TOPIC', '20001'],
+  ['SANDBOX_SMS_PER_CLIENT_MINUTE', '0'],
+  ['SANDBOX_SMS_PER_MOBILE_DAY', 'ten'],
+  ['SANDBOX_UPLOAD_DAILY_BYTES', '-1'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -35,6 +35,16 @@ export interface SandboxSettings {
   bigTopic: number;
   /** VITE_API_BASE: the backend base address the app is built with; the app's pages may call it. */
   apiBase: string;
+  /** SANDBOX_SMS_PER_CLIENT_MINUTE: sign-in codes one client address may have sent in a minute. */
+  smsPerClientPerMinute: number;
+  /** SANDBOX_SMS_PER_MINUTE: sign-in codes the sandbox sends in a minute, all clients together. */
+  smsPerMinute: number;
+  /** SANDBOX_SMS_PER_MOBILE_DAY: sign-in codes one mobile receives in a day (China time). */
+  smsPerMobileDay: number;
+  /** SANDBOX_UPLOAD_DAILY_FILES: pictures one member may upload in a day (China time), both roads. */
+  uploadDailyFiles: number;
+  /** SANDBOX_UPLOAD_DAILY_BYTES: bytes of pictures one member may upload in a day (China time). */
+  uploadDailyBytes: number;
 }
 
 /** How the payment stand-in answers a payment. */
@@ -82,5 +92,10 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     payTimeoutMs: whole(env, 'SANDBOX_PAY_TIMEOUT_MS', 12000, 1, 600000),
     bigTopic: whole(env, 'SANDBOX_BIG_TOPIC', 0, 0, 20000),
     apiBase: text(env, 'VITE_API_BASE', ''),
+    smsPerClientPerMinute: whole(env, 'SANDBOX_SMS_PER_CLIENT_MINUTE', 10, 1, 1000000),
+    smsPerMinute: whole(env, 'SANDBOX_SMS_PER_MINUTE', 100, 1, 1000000),
+    smsPerMobileDay: whole(env, 'SANDBOX_SMS_PER_MOBILE_DAY', 10, 1, 1000000),
+    uploadDailyFiles: whole(env, 'SANDBOX_UPLOAD_DAILY_FILES', 100, 1, 1000000),
+    uploadDailyBytes: whole(env, 'SANDBOX_UPLOAD_DAILY_BYTES', 100_000_000, 1, 1_000_000_000_000),
   };
 }

@@ -15,7 +15,12 @@ const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
 let app: FastifyInstance;
 beforeAll(async () => {
+  // Every test here runs at the same frozen minute from one client address; the limits on how many
+  // codes go out per client and per minute have tests of their own (sms-limits.test.ts).
+  vi.stubEnv('SANDBOX_SMS_PER_CLIENT_MINUTE', '1000');
+  vi.stubEnv('SANDBOX_SMS_PER_MINUTE', '1000');
   app = await testServer();
+  vi.unstubAllEnvs();
 });
 beforeEach(() => {
   reset(app.db);

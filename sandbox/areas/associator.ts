@@ -10,6 +10,7 @@ import { createSession, endSession, MEMBER_ONLY, memberOf } from '../http/sessio
 import { closeAccount } from './account-closure';
 import { unreadMessageCount } from './message';
 import { CODE_PATTERN, MOBILE_PATTERN, sendCode, useCode } from './sms-codes';
+import { smsLimiter } from './sms-limits';
 
 /** The profile the app caches as `userInfo`. */
 export interface Associator {
@@ -106,9 +107,17 @@ function avatarUploadOf(db: Db, fields: Fields, memberId: number): { id: number;
 
 export async function associatorArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const { settings } = app;
+  const limited = await smsLimiter(app, {
+    perClientPerMinute: settings.smsPerClientPerMinute,
+    perMinute: settings.smsPerMinute,
+  });
 
   app.post('/app/associator/sendBindCode.do', async (request) => {
-    sendCode(db, mobileOf(fieldsOf(request)), Date.now());
+    const mobile = mobileOf(fieldsOf(request));
+    await limited(request, () =>
+      sendCode(db, mobile, Date.now(), { perMobileDay: settings.smsPerMobileDay }),
+    );
     return ok({});
   });
 

@@ -1,8 +1,9 @@
-// Sign-in codes sent by SMS: six digits per mobile, valid five minutes, at most one a minute, dead
-// after five wrong tries, used once. The store keeps only a salted hash of each code; the text the
-// phone received sits in the SMS inbox that only the dev console reads.
+// Sign-in codes sent by SMS: six digits per mobile, valid five minutes, at most one a minute and a
+// few a day, dead after five wrong tries, used once. The store keeps only a salted hash of each
+// code; the text the phone received sits in the SMS inbox that only the dev console reads.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/db';
+import { chinaDayStart } from '../http/china-day';
 import { ApiError } from '../http/envelope';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -41,8 +42,19 @@ export function smsText(code: string): string {
   return `【Zavimo生活】您的登录验证码是${code}，5分钟内有效，请勿告诉他人。`;
 }
 
-/** Sends a new code to `mobile`; a resend within a minute is refused and changes nothing. */
-export function sendCode(db: Db, mobile: string, now: number, makeCode: CodeMaker = randomCode): void {
+export const DAILY_CAP_REACHED = '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * Sends a new code to `mobile`. A resend within a minute, or one past `perMobileDay` codes of the
+ * mobile's China day, is refused and changes nothing.
+ */
+export function sendCode(
+  db: Db,
+  mobile: string,
+  now: number,
+  { perMobileDay }: { perMobileDay: number },
+  makeCode: CodeMaker = randomCode,
+): void {
   db.transaction(() => {
     const lastSent = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
       number | null;
@@ -50,6 +62,12 @@ export function sendCode(db: Db, mobile: string, now: number, makeCode: CodeMake
       const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - lastSent)) / 1000);
       throw new ApiError(400, `验证码发送太频繁，请${seconds}秒后再试`);
     }
+    // Counted from the codes themselves, so the cap outlives a restart and a reset clears it.
+    const sentToday = db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
+      .pluck()
+      .get(mobile, chinaDayStart(now)) as number;
+    if (sentToday >= perMobileDay) throw new ApiError(429, DAILY_CAP_REACHED);
     const code = makeCode();
     const salt = randomBytes(16).toString('hex');
     db.prepare(

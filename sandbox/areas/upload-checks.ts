@@ -1,10 +1,12 @@
 // Rules every uploaded file meets: a picture (told by its bytes, not by what the sender claims),
 // of at most 10 MB; and the road-B upload policy, signed by the sandbox so the storage route
-// can trust what it says about the member, the purpose, the directory and the expiry.
+// can trust what it says about the member and the session it was issued to, the purpose, the
+// directory and the expiry.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { ApiError, fieldError } from '../http/envelope';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** 10 MB as the app counts picture sizes (decimal megabytes); a picture of exactly that is taken. */
+export const MAX_UPLOAD_BYTES = 10_000_000;
 /** How long a handed-out policy may be used. */
 export const POLICY_LIFETIME_MS = 10 * 60 * 1000;
 export const ACCESS_KEY_ID = 'zavimo-sandbox-storage';
@@ -43,6 +45,8 @@ export function checkPicture(bytes: Buffer): PictureType {
 
 export interface PolicyContent {
   memberId: number;
+  /** Names the session the policy was issued to (`policySessionOf`), never its token. */
+  session: string;
   purpose: UploadPurpose;
   dir: string;
   /** Milliseconds since the epoch. */
@@ -51,6 +55,16 @@ export interface PolicyContent {
 
 function sign(secret: string, policy: string): string {
   return createHmac('sha256', secret).update(policy).digest('base64');
+}
+
+/**
+ * The name a policy gives the session it was issued to: a keyed hash of the session's stored hash,
+ * so the policy text (which the app and the storage service see) reveals nothing of the session.
+ */
+export function policySessionOf(secret: string, sessionHash: string): string {
+  return createHmac('sha256', secret)
+    .update('session:' + sessionHash)
+    .digest('hex');
 }
 
 /** The policy fields handed to the app: base64 policy text, its signature and expiry in seconds. */
@@ -63,6 +77,7 @@ export function issuePolicy(secret: string, content: PolicyContent) {
         ['starts-with', '$key', content.dir + '/'],
       ],
       member: content.memberId,
+      session: content.session,
       purpose: content.purpose,
     }),
   ).toString('base64');
@@ -87,14 +102,20 @@ export function verifyPolicy(
   const content = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as {
     expiration: string;
     conditions: Array<[string, string, string]>;
-    member: number;
+    member: unknown;
+    session: unknown;
     purpose: UploadPurpose;
   };
+  // A policy names the member and the session it belongs to, or it is no policy of this sandbox's.
+  const { member, session } = content;
+  if (typeof member !== 'number' || !Number.isSafeInteger(member) || member < 1)
+    throw new ApiError(403, '上传凭证无效');
+  if (typeof session !== 'string' || !/^[0-9a-f]{64}$/.test(session)) throw new ApiError(403, '上传凭证无效');
   const expiresAt = Date.parse(content.expiration);
   if (!(expiresAt > now)) throw new ApiError(403, '上传凭证已过期，请重新上传');
   const prefix = content.conditions.find((condition) => condition[0] === 'starts-with')?.[2] ?? '';
   if (!key) throw fieldError('参数 key 不能为空');
   if (key.length > 200 || !KEY.test(key) || !key.startsWith(prefix) || key.slice(prefix.length).includes('/'))
     throw new ApiError(403, '文件名不在上传凭证允许的目录中');
-  return { memberId: content.member, purpose: content.purpose, dir: prefix.slice(0, -1), expiresAt, key };
+  return { memberId: member, session, purpose: content.purpose, dir: prefix.slice(0, -1), expiresAt, key };
 }

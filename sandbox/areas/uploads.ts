@@ -2,19 +2,22 @@
 // upload credentials checked against the sandbox's own settings). Road B goes to the storage
 // stand-in at /oss/upload with a policy the backend hands out; a licence photo is "recognised"
 // there. Stored pictures are served again at /oss/file/<access token>?pic=<id>.<extension>.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// A member stores at most a day's quota of files and bytes, on both roads together.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/db';
+import { chinaDayStart } from '../http/china-day';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { originOf } from '../http/media-url';
-import { MEMBER_ONLY, memberOf } from '../http/session';
+import { MEMBER_ONLY, memberOf, optionalMember } from '../http/session';
 import {
   ACCESS_KEY_ID,
   checkPicture,
   issuePolicy,
   MAX_UPLOAD_BYTES,
   POLICY_LIFETIME_MS,
+  policySessionOf,
   verifyPolicy,
   type PictureType,
   type UploadPurpose,
@@ -90,6 +93,25 @@ interface StoredUpload {
   extension: string;
 }
 
+/** What one member may store in a China day: files and bytes. */
+export interface UploadQuota {
+  files: number;
+  bytes: number;
+}
+
+export const QUOTA_REACHED = '今日上传图片已达上限，请明天再试';
+
+/** Refuses an upload of `size` bytes that would take the member past the day's quota. */
+function requireQuota(db: Db, memberId: number, size: number, now: number, quota: UploadQuota): void {
+  const used = db
+    .prepare(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
+    )
+    .get(memberId, chinaDayStart(now)) as { files: number; bytes: number };
+  if (used.files + 1 > quota.files || used.bytes + size > quota.bytes) throw new ApiError(429, QUOTA_REACHED);
+}
+
+/** Stores one upload within the member's quota; call it inside the request's transaction. */
 function storeUpload(
   db: Db,
   input: {
@@ -100,7 +122,9 @@ function storeUpload(
     bytes: Buffer;
     now: number;
   },
+  quota: UploadQuota,
 ): StoredUpload {
+  requireQuota(db, input.memberId, input.bytes.length, input.now, quota);
   if (db.prepare('SELECT 1 FROM uploads WHERE object_key = ?').get(input.key))
     throw fieldError('文件名已被使用，请重新上传');
   const accessToken = randomBytes(16).toString('hex');
@@ -161,22 +185,26 @@ export function nextReading(db: Db): NextReading | null {
 
 /** Sets what the next licence photo is read as; null goes back to the default reading. */
 export function setNextReading(db: Db, reading: NextReading | null): void {
-  db.prepare('DELETE FROM licence_next_reading').run();
-  if (!reading) return;
-  if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
-  else
-    db.prepare(
-      'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
-    ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
+  // One transaction: a crash between the two never leaves the console's setting half changed.
+  db.transaction(() => {
+    db.prepare('DELETE FROM licence_next_reading').run();
+    if (!reading) return;
+    if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
+    else
+      db.prepare(
+        'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
+      ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
+  })();
 }
 
 /** Takes what the console set for this one photo (a failure is used up too); null: the default. */
-function takeReading(db: Db): Reading | null {
+function takeReading(db: Db): NextReading | null {
   const set = nextReading(db);
   db.prepare('DELETE FROM licence_next_reading').run();
-  if (set?.fails) throw new ApiError(500, '行驶证识别失败，请上传清晰的行驶证正面照片');
   return set;
 }
+
+const RECOGNITION_FAILED = '行驶证识别失败，请上传清晰的行驶证正面照片';
 
 function recognise(db: Db, set: Reading | null, memberId: number, uploadId: number, now: number) {
   const sequence = (db.prepare('SELECT COUNT(*) FROM licence_recognitions').pluck().get() as number) + 1;
@@ -216,6 +244,37 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
   // Signs the policies of this server; a policy outlives neither its expiry nor a restart.
   const policySecret = randomBytes(32).toString('hex');
   const credentials = uploadCredentialsOf(process.env);
+  const quota: UploadQuota = { files: app.settings.uploadDailyFiles, bytes: app.settings.uploadDailyBytes };
+  const sessionLifetimeMs = app.settings.sessionDays * 86_400_000;
+
+  /** The stored hash of the request's session token (the member hook has found it live). */
+  function sessionHashOf(request: FastifyRequest): string {
+    const token = String(request.headers.zv_app_token ?? '').trim();
+    return createHash('sha256').update(token).digest('hex');
+  }
+
+  /**
+   * Refuses a policy whose session has ended (signed out, account closed, unused too long), or one
+   * sent along with another member's session: a policy is good only for the member and the
+   * session it was handed to.
+   */
+  function requirePolicyHolder(
+    request: FastifyRequest,
+    grant: { memberId: number; session: string },
+    now: number,
+  ) {
+    const live = db
+      .prepare('SELECT token_hash AS hash FROM sessions WHERE member_id = ? AND last_used_at >= ?')
+      .pluck()
+      .all(grant.memberId, now - sessionLifetimeMs) as string[];
+    const wanted = Buffer.from(grant.session, 'hex');
+    const holds = live.some((hash) =>
+      timingSafeEqual(Buffer.from(policySessionOf(policySecret, hash), 'hex'), wanted),
+    );
+    if (!holds) throw new ApiError(403, '上传凭证已失效，请重新上传');
+    if (request.headers.zv_app_token !== undefined && optionalMember(request)?.id !== grant.memberId)
+      throw new ApiError(403, '上传凭证不属于当前登录的会员');
+  }
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 8192 },
@@ -226,12 +285,13 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const dir = `${folder}/${randomBytes(8).toString('hex')}`;
       const expiresAt = Date.now() + POLICY_LIFETIME_MS;
+      const session = policySessionOf(policySecret, sessionHashOf(request));
       return ok({
         oss: {
           host: originOf(request) + STORAGE_PATH,
           dir,
           accessKeyId: ACCESS_KEY_ID,
-          ...issuePolicy(policySecret, { memberId: member.id, purpose, dir, expiresAt }),
+          ...issuePolicy(policySecret, { memberId: member.id, session, purpose, dir, expiresAt }),
         },
       });
     });
@@ -250,24 +310,28 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, '上传凭证无效');
     }
     const type = checkPicture(bytes!);
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(grant.memberId))
-      throw new ApiError(403, '上传凭证无效');
-    const reading = grant.purpose === 'licence' ? takeReading(db) : null;
-    return ok(
-      db.transaction(() => {
-        const stored = storeUpload(db, {
-          key: grant.key,
-          memberId: grant.memberId,
-          purpose: grant.purpose,
-          type,
-          bytes: bytes!,
-          now,
-        });
-        if (grant.purpose === 'licence')
-          return { data: recognise(db, reading, grant.memberId, stored.id, now) };
-        return { img: fileUrl(originOf(request), stored) };
-      })(),
-    );
+    requirePolicyHolder(request, grant, now);
+    // One transaction: the quota, the console's reading for this photo, the file and its reading.
+    const outcome = db.transaction(() => {
+      const upload = {
+        key: grant.key,
+        memberId: grant.memberId,
+        purpose: grant.purpose,
+        type,
+        bytes: bytes!,
+        now,
+      };
+      if (grant.purpose !== 'licence')
+        return { img: fileUrl(originOf(request), storeUpload(db, upload, quota)) };
+      requireQuota(db, grant.memberId, bytes!.length, now, quota);
+      const reading = takeReading(db);
+      // A failed reading is used up, and the photo is not kept.
+      if (reading?.fails) return { failed: true as const };
+      const stored = storeUpload(db, upload, quota);
+      return { data: recognise(db, reading, grant.memberId, stored.id, now) };
+    })();
+    if ('failed' in outcome) throw new ApiError(500, RECOGNITION_FAILED);
+    return ok(outcome);
   });
 
   // The upload credentials are checked before the member's session (a pre-validation step runs
@@ -296,14 +360,9 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       const type = checkPicture(bytes!);
       const now = Date.now();
       const key = `files/${member.id}/${now}-${randomBytes(6).toString('hex')}.${type.extension}`;
-      const stored = storeUpload(db, {
-        key,
-        memberId: member.id,
-        purpose: 'picture',
-        type,
-        bytes: bytes!,
-        now,
-      });
+      const stored = db.transaction(() =>
+        storeUpload(db, { key, memberId: member.id, purpose: 'picture', type, bytes: bytes!, now }, quota),
+      )();
       const url = fileUrl(originOf(request), stored);
       return ok({ file: { pic_id: stored.id, url } });
     },

@@ -101,11 +101,14 @@ describe.each(ROUTES)('$method $url', (route) => {
     expect(state()).toEqual(before);
   });
 
-  it('refuses a request the browser marks as coming from another site', async () => {
-    for (const site of ['cross-site', 'same-site']) {
+  it('refuses a request the browser marks as coming from another site, in any letter case', async () => {
+    const before = state();
+    for (const site of ['cross-site', 'same-site', 'CROSS-SITE', 'Same-Site', 'cross-SITE']) {
       const response = await send(route, { ...own(), 'sec-fetch-site': site });
-      expect(response.statusCode).toBe(403);
+      expect(response.statusCode, site).toBe(403);
+      expect(response.json(), site).toMatchObject({ status: 403, message: '开发控制台不接受其他网页的请求' });
     }
+    expect(state()).toEqual(before);
   });
 });
 

@@ -49,7 +49,8 @@ export function guardConsole(request: FastifyRequest): void {
 
   const { origin } = request.headers;
   if (origin !== undefined && String(origin).toLowerCase() !== `http://${host}`) throw notOwnPage();
-  const site = request.headers['sec-fetch-site'];
+  // Header values are compared as the browser means them: the letter case carries no meaning.
+  const site = String(request.headers['sec-fetch-site'] ?? '').toLowerCase();
   if (site === 'cross-site' || site === 'same-site') throw notOwnPage();
 
   if (READS.has(request.method)) return;

@@ -13,6 +13,8 @@ it('migrates and seeds a new file once, then keeps its data across starts', asyn
   const file = path.join(folder, 'nested', 'zavimo.db');
   const first = await buildServer({ db: file });
   expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  // 2 is FULL: every answered commit is on the disk, power cut or not.
+  expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
   expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
   // Every migration file, in name order, and nothing else.
   const files = fs

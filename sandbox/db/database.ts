@@ -28,9 +28,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): OpenedDat
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // WAL keeps readers and the writer apart; NORMAL syncs at checkpoints only, which WAL
-  // makes safe against corruption (a power cut may lose the last commits, not the file).
-  db.pragma('synchronous = NORMAL');
+  // WAL keeps readers and the writer apart. FULL syncs the log at every commit, so a write the
+  // sandbox has answered survives a power cut as well as a killed process (NORMAL would only
+  // keep the file whole and may lose the last answered commits). It costs a fraction of a
+  // millisecond a commit: `npx tsx scripts/sync-bench.ts`.
+  db.pragma('synchronous = FULL');
   cachePreparedStatements(db);
   if (options.seedExtra) seedExtras.set(db, options.seedExtra);
   return { db, applied: migrate(db) };
