@@ -7,7 +7,7 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
-import { fetch, type PagedAnswer } from '@/common/request';
+import { fetch, type Endpoint, type PagedAnswer, type PlainUrl } from '@/common/request';
 import { onReachBottom } from '@/platform/navigation/hooks';
 
 // The appending list of the nearby-community picker: each load appends the page named by
@@ -19,8 +19,8 @@ export interface AppendingQuery {
 }
 
 export interface AppendingListOptions<T, Q> {
-  /** Full address of the list endpoint (from `rap`). */
-  apiList: MaybeRefOrGetter<string>;
+  /** Full address of the list endpoint (from `rap`, whose answer type gives the item type). */
+  apiList: MaybeRefOrGetter<Endpoint<{ list?: T[]; next?: boolean } | null | undefined> | PlainUrl>;
   /** The page's own fields (such as `lng`, `lat`); the paging defaults stay for the rest. */
   query?: Q;
   /** The page's list, which the loads append to. */
@@ -48,7 +48,7 @@ export function useAppendingList<T, Q extends object = Record<never, never>>(
 
   /** Loads the page `query.pageNum` and appends it. */
   async function getList(): Promise<void> {
-    const url = toValue(options.apiList);
+    const url: string = toValue(options.apiList);
     if (!url) return;
     running++;
     try {

@@ -9,7 +9,7 @@ import type { CartLine } from './goods';
 // move that stops at a failed line sends only the lines still stored when it is resumed at the
 // next sign-in, so no line is ever added twice.
 
-const api = rap({
+const api = rap<{ increase: unknown; list: BackendCart | null }>({
   increase: '/app/shoppingCart/increase.do',
   list: '/app/shoppingCart/listV2.do',
 });
@@ -33,7 +33,7 @@ async function refreshBadge(globalData: GlobalData): Promise<void> {
     platform.storage.remove(GUEST_CART_KEY);
     return;
   }
-  const answer = fetch<BackendCart | null>('POST', api.list, { sortingOfficeId: store.id });
+  const answer = fetch('POST', api.list, { sortingOfficeId: store.id });
   platform.storage.remove(GUEST_CART_KEY);
   try {
     const cart = await answer;

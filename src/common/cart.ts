@@ -12,7 +12,7 @@ import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from
 /** Storage key of the guest cart; the cart page and the login read and write it too. */
 export const GUEST_CART_KEY = 'carList';
 
-const api = rap({
+const api = rap<{ list: BackendCart | null; increase: unknown; oper: unknown }>({
   list: '/app/shoppingCart/listV2.do',
   increase: '/app/shoppingCart/increase.do',
   oper: '/app/shoppingCart/oper.do',
@@ -82,7 +82,7 @@ export function useCart(page: CartPage) {
     if (!store) return;
     const reload = ++reloads;
     try {
-      const data = await fetch<BackendCart | null>('POST', api.list, { sortingOfficeId: store.id });
+      const data = await fetch('POST', api.list, { sortingOfficeId: store.id });
       if (reload !== reloads) return;
       showLines([...(data?.directShoppingCartList ?? []), ...(data?.normalShoppingCartList ?? [])]);
     } catch {

@@ -35,3 +35,27 @@ export interface PagedAnswer<T> {
   /** Count of all items (a few endpoints). */
   total?: number;
 }
+
+/** The answer of a list endpoint: the paging fields, any of which may be left out, or no record at all. */
+export type ListAnswer<T> = Partial<PagedAnswer<T>> | null;
+
+/** A text the backend keeps as a parameter (an agreement, the about page): its HTML is `param`. */
+export type ParamAnswer = { param?: unknown } | null;
+
+// Exists only for the type checker: no value ever carries this key.
+declare const answerOf: unique symbol;
+
+/**
+ * A full endpoint address (from `rap`) that also names, for the type checker only, what the
+ * endpoint answers. At run time it is the plain address; anything that takes a string takes it.
+ */
+export type Endpoint<Answer = unknown> = string & { readonly [answerOf]: Answer };
+
+/** What an endpoint answers; for a choice of endpoints, what any of them answers. */
+export type AnswerOf<E> = E extends Endpoint<infer Answer> ? Answer : never;
+
+/**
+ * An address that is not an `Endpoint`: a caller that has only a plain string names the answer
+ * type itself, while a typed endpoint's answer comes from its table and cannot be restated.
+ */
+export type PlainUrl = string & { readonly [answerOf]?: never };

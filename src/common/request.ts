@@ -1,11 +1,21 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform';
 import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/config/settings';
-import type { Envelope, RequestFailure } from './contract';
+import type { AnswerOf, Endpoint, Envelope, PlainUrl, RequestFailure } from './contract';
 import { signedPath } from './signed-path';
 
 export { getStringParam } from './get-string-param';
-export type { Envelope, PageQuery, PagedAnswer, RequestFailure } from './contract';
+export type {
+  AnswerOf,
+  Endpoint,
+  Envelope,
+  ListAnswer,
+  PageQuery,
+  PagedAnswer,
+  ParamAnswer,
+  PlainUrl,
+  RequestFailure,
+} from './contract';
 
 /** Storage key of the session token. */
 export const SESSION_KEY = 'sessionkey';
@@ -13,10 +23,17 @@ export const LOGIN_PAGE = '/pages/login/login';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const TRANSPORT_FAILURE: RequestFailure = { status: -1, message: '系统错误，请稍后重试' };
 
-/** Turns a table of endpoint paths into full addresses under the backend base address. */
-export function rap<T extends Record<string, string>>(map: T): { [K in keyof T]: string } {
+/**
+ * Turns a table of endpoint paths into full addresses under the backend base address. The type
+ * argument names each endpoint's answer, which `fetch` then gives its callers:
+ * `rap<{ list: ListAnswer<Goods> }>({ list: '/app/goods/list.do' })`. Without it every answer is
+ * `unknown`.
+ */
+export function rap<Answers extends Record<string, unknown>>(map: {
+  readonly [K in keyof Answers]: string;
+}): { [K in keyof Answers]: Endpoint<Answers[K]> } {
   return Object.fromEntries(Object.entries(map).map(([name, path]) => [name, settings.apiBase + path])) as {
-    [K in keyof T]: string;
+    [K in keyof Answers]: Endpoint<Answers[K]>;
   };
 }
 
@@ -57,13 +74,26 @@ function openLoginOnce(): void {
  * message) or with status -1 when no usable answer came. When the session has ended (status 300) it
  * removes the token, opens the login page and never settles.
  */
+export function fetch<E extends Endpoint<unknown>>(
+  method: HttpMethod | undefined,
+  url: E,
+  data?: object,
+  showLoading?: boolean,
+): Promise<AnswerOf<E>>;
+/** A plain address: the caller names the answer type. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the backend's plain records, read field by field
-export async function fetch<T = any>(
+export function fetch<T = any>(
+  method: HttpMethod | undefined,
+  url: PlainUrl,
+  data?: object,
+  showLoading?: boolean,
+): Promise<T>;
+export async function fetch(
   method: HttpMethod | undefined,
   url: string,
   data: object = {},
   showLoading = false,
-): Promise<T> {
+): Promise<unknown> {
   const fields = data as Record<string, unknown>;
   const token = sessionToken();
   const contentType =
@@ -91,7 +121,7 @@ export async function fetch<T = any>(
 
   // No envelope (a transport failure, a page of HTML, garbage) fails the same way: never hang the caller.
   if (!isEnvelope(answer)) throw { ...TRANSPORT_FAILURE };
-  if (answer.status === 200) return answer.data as T;
+  if (answer.status === 200) return answer.data;
   if (answer.status === 300) {
     platform.storage.remove(SESSION_KEY);
     openLoginOnce();

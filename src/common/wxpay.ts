@@ -26,7 +26,7 @@ export interface PaymentFailure {
   message?: string;
 }
 
-const api = rap({ prepay: '/app/weixinPay/preparePay4App.do' });
+const api = rap<{ prepay: { wxPayParam: WxPayParam } }>({ prepay: '/app/weixinPay/preparePay4App.do' });
 
 /** Asks the backend to prepare the payment of the order; fails with the request layer's failure. */
 export async function prepay(
@@ -34,7 +34,7 @@ export async function prepay(
   orderId: number | string,
   orderDate: string,
 ): Promise<WxPayParam> {
-  const data = await fetch<{ wxPayParam: WxPayParam }>('POST', api.prepay, { module, orderId, orderDate });
+  const data = await fetch('POST', api.prepay, { module, orderId, orderDate });
   return data.wxPayParam;
 }
 

@@ -20,7 +20,7 @@ interface EvaluationPage {
   list?: Evaluation[];
 }
 
-const api = rap({ list: '/app/shopOrderEvaluation/list.do' });
+const api = rap<{ list: EvaluationPage | null }>({ list: '/app/shopOrderEvaluation/list.do' });
 export const EVALUATION_PAGE_SIZE = 10;
 
 export function useEvaluations(goodsId: () => number) {
@@ -39,7 +39,7 @@ export function useEvaluations(goodsId: () => number) {
     if (state.loading) return;
     state.loading = true;
     try {
-      const data = await fetch<EvaluationPage | null>('GET', api.list, {
+      const data = await fetch('GET', api.list, {
         goodsId: goodsId(),
         pageNum: state.pageNum,
         pageSize: EVALUATION_PAGE_SIZE,

@@ -13,7 +13,7 @@ import {
   type SkuChoice,
 } from './goods-sku';
 
-const api = rap({ openAndJoin: '/app/group/openAndJoin.do' });
+const api = rap<{ openAndJoin: GroupOrderKey }>({ openAndJoin: '/app/group/openAndJoin.do' });
 
 export const CHOOSE_ADDRESS_PAGE = '/pages/mine/mine-address?isChoose=true';
 export const ADD_ADDRESS_PAGE = '/pages/mine/mine-addressAdd?type=add';
@@ -123,7 +123,7 @@ export async function submitGroup({
   }
   let key: GroupOrderKey;
   try {
-    key = await fetch<GroupOrderKey>('POST', api.openAndJoin, {
+    key = await fetch('POST', api.openAndJoin, {
       groupId: target,
       consigneeId: consignee.id,
       groupGoodsSkuId: variant.id,

@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { COMMUNITY_PICKER } from '@/app/service-area';
-import { fetch, getStringParam, rap } from '@/common/request';
+import { fetch, getStringParam, rap, type ListAnswer } from '@/common/request';
 import type { ServiceItem, Vehicle, WashCoupon } from '@/pages/carBeauty/car-care-records';
 import { ADD_DATA_KEY, ADD_OBJECT_KEY, ADD_VEHICLE, ORDER_DETAIL } from '@/pages/carBeauty/car-beauty-page';
 
@@ -16,7 +16,16 @@ export const GROUP_LIST = '/pages/group/group-list';
 export const GROUP_DETAIL = '/pages/goods/goods-detail?type=group&id=';
 export const FORM_TITLE = '确认下单';
 
-const api = rap({
+const api = rap<{
+  orders: ListAnswer<unknown>;
+  storeHome: { groupGoodsList?: GroupGoods[] } | null;
+  objectHome: { vehicles?: Vehicle[] } | null;
+  objects: { objList?: ServiceItem[] } | null;
+  coupons: ListAnswer<WashCoupon>;
+  parking: { plate?: string } | null;
+  toOrder: { orderId: number | string };
+  orderOpen: unknown;
+}>({
   orders: '/app/vehObj/listVehicleOrder.do',
   storeHome: '/app/sortingOffice/home.do',
   objectHome: '/app/object/home.do',
@@ -110,7 +119,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function loadParking(): Promise<void> {
     try {
-      const data = await fetch<{ plate?: string } | null>('POST', api.parking, {
+      const data = await fetch('POST', api.parking, {
         licence: addObject.licensePlate,
       });
       if (typeof data?.plate === 'string') addObject.partingPlate = data.plate;
@@ -121,7 +130,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function loadServices(): Promise<ServiceItem[]> {
     try {
-      const data = await fetch<{ objList?: ServiceItem[] } | null>('GET', api.objects, {
+      const data = await fetch('GET', api.objects, {
         communityId: addObject.garageId,
       });
       objList.value = data?.objList ?? [];
@@ -134,7 +143,7 @@ export function useOrderForm(globalData: GlobalData) {
   async function loadCoupons(): Promise<void> {
     let list: WashCoupon[];
     try {
-      const data = await fetch<{ list?: WashCoupon[] } | null>('POST', api.coupons, {
+      const data = await fetch('POST', api.coupons, {
         vehicleId: vehicle.value?.id,
         objectId: service.value.id,
         page: 1,
@@ -160,7 +169,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function checkNewMember(): Promise<void> {
     try {
-      const data = await fetch<{ list?: unknown[] } | null>('POST', api.orders, {
+      const data = await fetch('POST', api.orders, {
         page: 1,
         pageSize: 2,
         orderType: 1,
@@ -175,7 +184,7 @@ export function useOrderForm(globalData: GlobalData) {
     const sortingOfficeId = globalData.sortingOffice?.id;
     if (!sortingOfficeId) return;
     try {
-      const data = await fetch<{ groupGoodsList?: GroupGoods[] } | null>('POST', api.storeHome, {
+      const data = await fetch('POST', api.storeHome, {
         sortingOfficeId,
       });
       groupGoodsList.value = data?.groupGoodsList ?? [];
@@ -217,7 +226,7 @@ export function useOrderForm(globalData: GlobalData) {
     } else {
       let vehicles: Vehicle[];
       try {
-        const data = await fetch<{ vehicles?: Vehicle[] } | null>('GET', api.objectHome, {
+        const data = await fetch('GET', api.objectHome, {
           communityId: addObject.garageId,
         });
         vehicles = data?.vehicles ?? [];
@@ -314,7 +323,7 @@ export function useOrderForm(globalData: GlobalData) {
     if (placing) return false;
     placing = true;
     try {
-      const data = await fetch<{ orderId: number | string }>('POST', api.toOrder, { ...addObject });
+      const data = await fetch('POST', api.toOrder, { ...addObject });
       orderId.value = data.orderId;
       shown.notice = false;
       shown.success = true;

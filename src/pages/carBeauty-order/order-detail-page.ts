@@ -9,7 +9,9 @@ import {
   detailTexts,
   ORDER_EVALUATION,
   scanLockerCode,
+  type CancelOpenAnswer,
   type TrackedOrder,
+  type TrackedOrderAnswer,
 } from './order-states';
 
 // The car-care order detail follows one order while it runs: it reads the order again every few
@@ -22,7 +24,13 @@ export const MESSAGES = '/pages/mine/mine-pureText-message';
 /** Scroll distance over which the custom bar fades in. */
 export const BAR_FADE_DISTANCE = 300;
 
-const api = rap({
+const api = rap<{
+  detail: TrackedOrderAnswer;
+  orderOpen: unknown;
+  finishOpen: unknown;
+  cancelOpen: CancelOpenAnswer;
+  cancel: unknown;
+}>({
   detail: '/app/vehObj/detail.do',
   orderOpen: '/app/box/orderOpen.do',
   finishOpen: '/app/box/finishOpen.do',
@@ -77,7 +85,7 @@ export function useOrderDetail(globalData: GlobalData) {
   /** Reads the order; true when it answered. A failure changes nothing (the request layer said why). */
   async function read(): Promise<boolean> {
     try {
-      const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: orderId.value,
       });
       if (data?.order) order.value = data.order;
@@ -144,12 +152,7 @@ export function useOrderDetail(globalData: GlobalData) {
       const boxOpenToken = await scanLockerCode();
       if (boxOpenToken === null) return;
       try {
-        const answer = await fetch<{ success?: boolean } | null>(
-          'POST',
-          api.cancelOpen,
-          { boxOpenToken, orderId: current.id },
-          true,
-        );
+        const answer = await fetch('POST', api.cancelOpen, { boxOpenToken, orderId: current.id }, true);
         if (answer?.success === true)
           platform.feedback.toast({ title: '柜门已开,请取钥匙后关门', icon: 'none' });
       } catch {

@@ -1,13 +1,15 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import {
   cancelsWithKey,
   ORDER_DETAIL,
   ORDER_EVALUATION,
   scanLockerCode,
+  type CancelOpenAnswer,
   type TrackedOrder,
+  type TrackedOrderAnswer,
 } from './order-states';
 
 // The car-care order list: five tabs of the member's orders, and the locker operations on each
@@ -26,7 +28,15 @@ export const ORDER_TABS = [
   { name: '待评价', orderType: 5 },
 ] as const;
 
-const api = rap({
+const api = rap<{
+  list: ListAnswer<TrackedOrder>;
+  detail: TrackedOrderAnswer;
+  orderOpen: unknown;
+  finishOpen: unknown;
+  cancelOpen: CancelOpenAnswer;
+  isClose: { flag?: boolean } | null;
+  cancel: unknown;
+}>({
   list: '/app/vehObj/listVehicleOrder.do',
   detail: '/app/vehObj/detail.do',
   orderOpen: '/app/box/orderOpen.do',
@@ -84,7 +94,7 @@ export function useOrderList() {
     const mine = epoch;
     status.value = 'loading';
     try {
-      const data = await fetch<{ list?: TrackedOrder[]; next?: boolean } | null>('POST', api.list, {
+      const data = await fetch('POST', api.list, {
         page: page.value,
         pageSize: PAGE_SIZE,
         orderType: orderType.value,
@@ -143,7 +153,7 @@ export function useOrderList() {
   /** Reads one order and puts it in place of its card, if the list is still the same one. */
   async function replaceCard(card: CardRef, dropService: boolean, live: () => boolean = () => true) {
     const mine = epoch;
-    const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
+    const data = await fetch('POST', api.detail, { orderId: card.id });
     if (mine !== epoch || !live() || !data?.order) return undefined;
     list.value[card.index] = asCard(data.order, card.logo, dropService);
     return data.order;
@@ -179,7 +189,7 @@ export function useOrderList() {
   function watchState(card: CardRef, from: number): void {
     statePoll.start(async (live) => {
       const mine = epoch;
-      const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
+      const data = await fetch('POST', api.detail, { orderId: card.id });
       if (!live() || mine !== epoch) return 'stop';
       if (!data?.order || data.order.state === from) return 'continue';
       list.value[card.index] = asCard(data.order, card.logo, true);
@@ -200,7 +210,7 @@ export function useOrderList() {
     }
     platform.feedback.toast({ title: '柜门已开，请存放钥匙后关门', icon: 'none' });
     closePoll.start(async (live) => {
-      const data = await fetch<{ flag?: boolean } | null>('POST', api.isClose, { orderId: card.id });
+      const data = await fetch('POST', api.isClose, { orderId: card.id });
       if (!live()) return 'stop';
       if (data?.flag !== true) return 'continue';
       await replaceCard(card, false, live);

@@ -11,7 +11,7 @@ export const CHECK_INTERVAL = 1500;
 export const UNLOCK_TIME = 3600000;
 export const HOME_TAB = '/pages/index/index';
 
-const api = rap({
+const api = rap<{ orderOpen: unknown; isOrderSuccess: { flag?: boolean; lock?: boolean } | null }>({
   orderOpen: '/app/washVehicleOrder/orderOpen.do',
   isOrderSuccess: '/app/washVehicleOrder/isOrderSuccess.do',
 });

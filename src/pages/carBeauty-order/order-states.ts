@@ -29,6 +29,12 @@ export interface TrackedOrder {
   [field: string]: unknown;
 }
 
+/** The answer of "/app/vehObj/detail.do". */
+export type TrackedOrderAnswer = { order?: TrackedOrder } | null;
+
+/** The answer of "/app/box/cancelOpen.do": whether the door holding the key opened. */
+export type CancelOpenAnswer = { success?: boolean } | null;
+
 export interface HandOver {
   licensePlate?: string;
   vehicleType?: string;

@@ -36,7 +36,12 @@ interface BackendCart {
   normalShoppingCartList?: CartLine[];
 }
 
-const api = rap({
+const api = rap<{
+  list: BackendCart | null;
+  oper: unknown;
+  calculate: { order: GroupTotals };
+  deleteList: unknown;
+}>({
   list: '/app/shoppingCart/listV2.do',
   oper: '/app/shoppingCart/oper.do',
   calculate: '/app/shopOrder/calculate.do',
@@ -113,7 +118,7 @@ export function useCartPage(app: GlobalData) {
       return;
     }
     try {
-      const data = await fetch<{ order: GroupTotals }>('POST', api.calculate, goodsFields(selected));
+      const data = await fetch('POST', api.calculate, goodsFields(selected));
       if (ticket === totalTickets[group]) totals.value = data.order;
     } catch {
       // The request layer has shown the error; the total stays as it was.
@@ -129,7 +134,7 @@ export function useCartPage(app: GlobalData) {
     const load = ++loads;
     loadMoreStatus.value = 'loading';
     try {
-      const data = await fetch<BackendCart | null>('GET', api.list, {
+      const data = await fetch('GET', api.list, {
         directSaleFlag: 0,
         sortingOfficeId: store.id,
       });

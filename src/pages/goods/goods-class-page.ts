@@ -4,14 +4,18 @@ import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer } from '@/common/request';
 import type { LoadMoreStatus } from '@/common/paged-list';
 
 // The state and operations of the categories tab: the three-level tree, the slides of the
 // chosen second-level category and its goods page by page, sorted by sales or price. The page
 // component draws them and wires its events here.
 
-const api = rap({
+const api = rap<{
+  tree: ListAnswer<Category>;
+  goods: ListAnswer<Goods>;
+  slides: ListAnswer<ClassSlide>;
+}>({
   tree: '/app/category/topList.do',
   goods: '/app/goods/listByCategory.do',
   slides: '/app/category/listSlide.do',
@@ -110,7 +114,7 @@ export function useCategoryPage(appObject: CategoryApp) {
       return;
     }
     try {
-      const data = await fetch<{ list?: ClassSlide[] } | null>('GET', api.slides, {
+      const data = await fetch('GET', api.slides, {
         page: 1,
         pageSize: 10,
         sortingOfficeId: globalData.sortingOffice?.id,
@@ -131,7 +135,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     const generation = listGeneration;
     state.loadMoreStatus = 'loading';
     try {
-      const data = await fetch<{ list?: Goods[]; next?: boolean } | null>('GET', api.goods, {
+      const data = await fetch('GET', api.goods, {
         ...state.page,
         sortingOfficeId: globalData.sortingOffice?.id,
         categoryId: id,
@@ -216,7 +220,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     }
     state.classFlag = false;
     try {
-      const data = await fetch<{ list?: Category[] } | null>('POST', api.tree, {}, true);
+      const data = await fetch('POST', api.tree, {}, true);
       state.classList = prepareTree(data?.list ?? []);
       restartGoods();
       applyPreselection();

@@ -10,7 +10,13 @@ import type { Evaluation } from '@/components-pure/goods-evaluate';
 
 // The state and operations of the goods detail page, in its normal and its group mode.
 
-const api = rap({
+const api = rap<{
+  detail: DetailAnswer | null;
+  groupDetail: DetailAnswer | null;
+  collect: unknown;
+  uncollect: unknown;
+  consignees: { list?: Array<Record<string, unknown>> } | null;
+}>({
   detail: '/app/goods/getDetail.do',
   groupDetail: '/app/groupGoods/getDetail.do',
   collect: '/app/goodsCollection/collect.do',
@@ -141,7 +147,7 @@ export function useGoodsDetail() {
   async function getDetail(): Promise<void> {
     const mine = ++ticket;
     try {
-      const data = await fetch<DetailAnswer | null>('POST', group.value ? api.groupDetail : api.detail, {
+      const data = await fetch('POST', group.value ? api.groupDetail : api.detail, {
         id: id.value,
       });
       if (mine !== ticket || !data?.goods) return;
@@ -160,7 +166,7 @@ export function useGoodsDetail() {
 
   async function getConsignee(): Promise<void> {
     try {
-      const data = await fetch<{ list?: Array<Record<string, unknown>> } | null>('POST', api.consignees, {
+      const data = await fetch('POST', api.consignees, {
         pageNum: 1,
         pageSize: 100,
         sortingOfficeId: globalData.sortingOffice?.id,

@@ -7,7 +7,7 @@ import { handCopy, phoneCall } from '@/common/device-helpers';
 import { onLoad, onShow } from '@/platform/navigation/hooks';
 import { cancelGroupOrder, payGroupOrder, type GroupOrderFields } from './group-orders';
 
-const api = rap({ detail: '/app/groupOrder/getV2.do' });
+const api = rap<{ detail: { groupOrder?: GroupOrderDetail } | null }>({ detail: '/app/groupOrder/getV2.do' });
 
 export interface GroupOrderDetail extends GroupOrderFields {
   orderNumber?: string;
@@ -37,7 +37,7 @@ export function useGroupOrderDetail() {
 
   async function getDetail(): Promise<void> {
     try {
-      const data = await fetch<{ groupOrder?: GroupOrderDetail } | null>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: orderId.value,
         orderDate: orderDate.value,
       });

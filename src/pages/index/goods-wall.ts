@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 
@@ -8,7 +8,11 @@ import type { SlideItem, Topic } from './home-records';
 
 export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
 
-const api = rap({
+const api = rap<{
+  topics: ListAnswer<Topic>;
+  slides: ListAnswer<SlideItem>;
+  goods: ListAnswer<Goods>;
+}>({
   topics: '/app/subject/list.do',
   slides: '/app/subject/listSlide.do',
   goods: '/app/subject/listGoods.do',

@@ -9,7 +9,9 @@ import { fetch, pageTo, rap } from '@/common/request';
 export const PASSIVE_ORDER_PAGE = '/pages/carBeauty-order/order-add?flag=passivity';
 export const ORDER_DETAIL_PAGE = '/pages/carBeauty-order/order-detail?orderId=';
 
-const api = rap({ objectHome: '/app/object/home.do' });
+const api = rap<{ objectHome: { order?: { id: number | string } | null } | null }>({
+  objectHome: '/app/object/home.do',
+});
 
 export function useScanFlow(globalData: GlobalData) {
   /** The running-order dialog. */
@@ -23,7 +25,7 @@ export function useScanFlow(globalData: GlobalData) {
     }
     let order: { id: number | string } | null | undefined;
     try {
-      const data = await fetch<{ order?: { id: number | string } | null } | null>('GET', api.objectHome, {
+      const data = await fetch('GET', api.objectHome, {
         communityId: community.id,
       });
       order = data?.order;

@@ -16,7 +16,11 @@ export const BACK_DELAY_MS = 500;
 /** A mainland mobile number: 11 digits starting 13 to 19. */
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
-const api = rap({
+const api = rap<{
+  sendCode: unknown;
+  bind: { token?: unknown } | null;
+  profile: { associator?: unknown } | null;
+}>({
   sendCode: '/app/associator/sendBindCode.do',
   bind: '/app/associator/bind.do',
   profile: '/app/associator/get.do',
@@ -109,7 +113,7 @@ export function createLoginFlow(globalData: GlobalData) {
 
   async function getProfile(): Promise<void> {
     try {
-      const data = await fetch<{ associator?: unknown } | null>('POST', api.profile);
+      const data = await fetch('POST', api.profile);
       if (data?.associator) platform.storage.set(PROFILE_KEY, data.associator);
     } catch {
       // The sign-in still counts; the profile is cached at the next member-centre visit.
@@ -133,7 +137,7 @@ export function createLoginFlow(globalData: GlobalData) {
     let token: unknown;
     try {
       ({ token } =
-        (await fetch<{ token?: unknown } | null>('POST', api.bind, {
+        (await fetch('POST', api.bind, {
           code: state.code.trim(),
           mobile: typedMobile(),
         })) ?? {});

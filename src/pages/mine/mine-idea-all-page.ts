@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { IDEA_DATA, replyPictures, type FeedbackItem } from './feedback-items';
 
 // The question page: with `type` "idea" the question handed over from the feedback page, open at
@@ -10,7 +10,9 @@ export const PAGE_SIZE = 20;
 /** Pause before the next page loads, with the loading indicator up. */
 export const NEXT_PAGE_DELAY = 500;
 
-const api = rap({ list: '/app/feedback/list.do' });
+const api = rap<{ list: ListAnswer<FeedbackItem> }>({
+  list: '/app/feedback/list.do',
+});
 
 export interface ShownQuestion {
   content: string;
@@ -37,7 +39,7 @@ export function useFeedbackQuestions() {
   let loading = false;
 
   async function getPage(): Promise<void> {
-    const data = await fetch<{ list?: FeedbackItem[]; next?: boolean } | null>('GET', api.list, {
+    const data = await fetch('GET', api.list, {
       page: page.value,
       pageSize: PAGE_SIZE,
       showStatus: 1,

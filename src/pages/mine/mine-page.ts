@@ -23,6 +23,9 @@ export interface MemberProfile {
   [field: string]: unknown;
 }
 
+/** The answer of "/app/associator/get.do". */
+export type ProfileAnswer = { associator?: MemberProfile; unReadMsgNum?: unknown } | null;
+
 /** The sign-in record of "/app/signInRecord/getRecordV2.do". */
 export interface SignRecord {
   sign?: boolean;
@@ -110,7 +113,12 @@ export const TOP_ICONS: Entry[] = [
   { text: '消息', icon: 'chat-o', url: '/pages/mine/mine-message', gate: true },
 ];
 
-const api = rap({
+const api = rap<{
+  home: { unReadMsgNum?: unknown } | null;
+  profile: ProfileAnswer;
+  record: SignRecord | null;
+  sign: unknown;
+}>({
   home: '/app/sortingOffice/home.do',
   profile: '/app/associator/get.do',
   record: '/app/signInRecord/getRecordV2.do',
@@ -139,7 +147,7 @@ export function useMemberCentre(globalData: GlobalData) {
 
   async function getRecord(storeId: number): Promise<void> {
     try {
-      const record = await fetch<SignRecord | null>('POST', api.record, { sortingOfficeId: storeId });
+      const record = await fetch('POST', api.record, { sortingOfficeId: storeId });
       if (record) signData.value = record;
     } catch {
       // The request layer has shown the message; the button stays as it was.
@@ -155,12 +163,12 @@ export function useMemberCentre(globalData: GlobalData) {
     }
     const storeId = globalData.sortingOffice?.id;
     if (storeId !== undefined) {
-      fetch<{ unReadMsgNum?: unknown } | null>('POST', api.home, { sortingOfficeId: storeId }).then(
+      fetch('POST', api.home, { sortingOfficeId: storeId }).then(
         (data) => ticket === showing && setUnread(unreadOf(data?.unReadMsgNum) ?? 0),
         () => {},
       );
     }
-    fetch<{ associator?: MemberProfile; unReadMsgNum?: unknown } | null>('POST', api.profile).then(
+    fetch('POST', api.profile).then(
       (data) => {
         if (ticket !== showing || !data?.associator) return;
         userInfo.value = data.associator;

@@ -2,7 +2,13 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import { fetch, pageTo, rap } from '@/common/request';
-import { readSessionKey, signRefusalOf, type MemberProfile, type SignRecord } from './mine-page';
+import {
+  readSessionKey,
+  signRefusalOf,
+  type MemberProfile,
+  type ProfileAnswer,
+  type SignRecord,
+} from './mine-page';
 
 // The sign-in page: the day tiles of this month's sign-ins, the monthly welfare offers, and the
 // records of welfare received and of points. Whether the member is signed in is read once, when
@@ -69,7 +75,15 @@ export function tileRefusalOf(signedIn: boolean, record: SignRecord): string | n
   return signRefusalOf(record);
 }
 
-const api = rap({
+const api = rap<{
+  profile: ProfileAnswer;
+  record: SignRecord | null;
+  sign: unknown;
+  offers: ListAnswer<WelfareOffer>;
+  receive: unknown;
+  receipts: ListAnswer<WelfareReceipt>;
+  entries: ListAnswer<PointsEntry>;
+}>({
   profile: '/app/associator/get.do',
   record: '/app/signInRecord/getRecordV2.do',
   sign: '/app/signInRecord/signV2.do',

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import type { GlobalData } from '@/config/global-data';
 
 // My coupons: the member's coupons by tab (unused, used, expired) and type. A coupon not yet used
@@ -39,7 +39,9 @@ export interface MemberCoupon {
   [field: string]: unknown;
 }
 
-const api = rap({ list: '/app/associatorCashCoupon/listPage.do' });
+const api = rap<{ list: ListAnswer<MemberCoupon> }>({
+  list: '/app/associatorCashCoupon/listPage.do',
+});
 
 /** The label colour of a card on a tab. */
 export function labelColour(coupon: MemberCoupon, queryType: number): string {
@@ -64,7 +66,7 @@ export function useMyCoupons(globalData: GlobalData) {
     loading = true;
     status.value = 'loading';
     try {
-      const data = await fetch<{ list?: MemberCoupon[]; next?: boolean } | null>('POST', api.list, {
+      const data = await fetch('POST', api.list, {
         page: page.value,
         pageSize: 20,
         queryType: queryType.value,

@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import { onReachBottom } from '@/platform/navigation/hooks';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import type { ShopOrder } from './order-data';
 
 // The shop order list: four tabs, each paged from the backend. The tab "待评价" has its own
@@ -18,7 +18,7 @@ export const PAGE_SIZE = 20;
 /** Pause before the next page loads, so the footer shows that more is coming. */
 export const NEXT_PAGE_DELAY = 1000;
 
-const api = rap({
+const api = rap<{ list: ListAnswer<ShopOrder>; toEvaluate: ListAnswer<ShopOrder> }>({
   list: '/app/associatorOrder/listV2.do',
   toEvaluate: '/app/shopOrderToEvaluation/list.do',
 });
@@ -47,14 +47,10 @@ export function useOrderList() {
     loadMoreStatus.value = 'loading';
     const evaluating = orderType.value === TO_EVALUATE;
     try {
-      const data = await fetch<{ list?: ShopOrder[] } | null>(
-        'POST',
-        evaluating ? api.toEvaluate : api.list,
-        {
-          ...query,
-          orderType: evaluating ? '' : orderType.value,
-        },
-      );
+      const data = await fetch('POST', evaluating ? api.toEvaluate : api.list, {
+        ...query,
+        orderType: evaluating ? '' : orderType.value,
+      });
       if (ticket !== latest) return;
       const rows = data?.list ?? [];
       list.value = append ? [...list.value, ...rows] : rows;

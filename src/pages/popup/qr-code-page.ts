@@ -43,7 +43,7 @@ export async function qrPictureOf(text: string): Promise<string> {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
-const api = rap({ code: '/app/associator/getIntegralQRCode.do' });
+const api = rap<{ code: DeductionCode | null }>({ code: '/app/associator/getIntegralQRCode.do' });
 
 function storedProfile(): MemberProfile | null {
   const stored = platform.storage.get<unknown>(USER_INFO_KEY);
@@ -79,7 +79,7 @@ export function useQrCodePage() {
     stopTimer();
     loading.value = true;
     try {
-      const answer = await fetch<DeductionCode | null>('POST', api.code);
+      const answer = await fetch('POST', api.code);
       const next = drawableCodeOf(answer, readSessionKey());
       if (next === '') {
         code.value = '';

@@ -2,8 +2,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { platform } from '@/platform';
 import { onReachBottom, onShow } from '@/platform/navigation/hooks';
 import { APPEND_DELAY } from '@/common/appending-list';
-import { fetch, rap } from '@/common/request';
-import type { PagedAnswer } from '@/common/contract';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import {
   choiceAfterStore,
   markedStoreId,
@@ -17,7 +16,7 @@ import { globalData, type SortingOffice } from '@/config/global-data';
 // further pages appended as the member scrolls to the bottom. Choosing a store sets it for the
 // whole app at once and marks it; "确定" leaves once one is marked.
 
-const api = rap({ list: '/app/sortingOffice/list.do' });
+const api = rap<{ list: ListAnswer<SortingOffice> }>({ list: '/app/sortingOffice/list.do' });
 
 export const STORE_PAGE_SIZE = 10;
 
@@ -37,7 +36,7 @@ export function useStorePicker() {
   async function loadPage(number: number): Promise<void> {
     const mine = generation;
     try {
-      const answer = await fetch<Partial<PagedAnswer<SortingOffice>> | null>('GET', api.list, {
+      const answer = await fetch('GET', api.list, {
         page: number,
         pageSize: STORE_PAGE_SIZE,
         next,

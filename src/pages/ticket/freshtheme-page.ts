@@ -11,7 +11,13 @@ import { useThemeCart } from './fresh-cart';
 // its header and body topics, a cart of the page's own and the fresh-food partner where the goods
 // are collected. Everything but the cart and the chosen topics loads again each time the page shows.
 
-const api = rap({
+const api = rap<{
+  activity: { list?: BuySendActivity[] };
+  receive: unknown;
+  topics: { list?: ThemeTopic[] };
+  goods: { list?: Goods[] };
+  supplier: { directSupplier?: DirectSupplier | null };
+}>({
   activity: '/app/buySendActivity/list.do',
   receive: '/app/buySendActivity/receive.do',
   topics: '/app/subject/list.do',
@@ -111,7 +117,7 @@ export function useFreshTheme(globalData: GlobalData) {
 
   async function loadActivity(): Promise<void> {
     try {
-      const data = await fetch<{ list?: BuySendActivity[] }>('GET', api.activity, {
+      const data = await fetch('GET', api.activity, {
         page: 1,
         pageSize: 10,
         sortingOfficeId: storeId(),
@@ -127,7 +133,7 @@ export function useFreshTheme(globalData: GlobalData) {
   async function loadTopics(kind: TopicArea): Promise<void> {
     const area = areas.value[kind];
     try {
-      const data = await fetch<{ list?: ThemeTopic[] }>('GET', api.topics, {
+      const data = await fetch('GET', api.topics, {
         page: 1,
         pageSize: 5,
         sortingOfficeId: storeId(),
@@ -154,7 +160,7 @@ export function useFreshTheme(globalData: GlobalData) {
     }
     area.status = 'loading';
     try {
-      const data = await fetch<{ list?: Goods[] }>('GET', api.goods, {
+      const data = await fetch('GET', api.goods, {
         page: 1,
         pageSize: 99,
         sortingOfficeId: storeId(),
@@ -170,7 +176,7 @@ export function useFreshTheme(globalData: GlobalData) {
 
   async function loadSupplier(): Promise<void> {
     try {
-      const data = await fetch<{ directSupplier?: DirectSupplier | null }>('GET', api.supplier, {
+      const data = await fetch('GET', api.supplier, {
         sortingOfficeId: storeId(),
       });
       supplier.value = data?.directSupplier ?? null;
