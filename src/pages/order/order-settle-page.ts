@@ -1,7 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData, SortingOffice } from '@/config/global-data';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { payWithWallet, prepay } from '@/common/wxpay';
 import { goodsFields } from '@/pages/cart/cart-page';
 import { ORDER_DATA_KEY, orderDetailUrl, PAYFUL_PAGE, type ShopOrder } from './order-data';
@@ -62,7 +62,7 @@ interface SettleAnswer {
 const api = rap<{
   settle: SettleAnswer;
   calculate: { order: SettledOrder };
-  addresses: { list?: Consignee[] };
+  addresses: ListAnswer<Consignee>;
   place: { order: ShopOrder };
 }>({
   settle: '/app/shopOrder/settle.do',

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { Goods } from '@/common/goods';
 import type { GlobalData } from '@/config/global-data';
@@ -12,10 +12,10 @@ import { useThemeCart } from './fresh-cart';
 // are collected. Everything but the cart and the chosen topics loads again each time the page shows.
 
 const api = rap<{
-  activity: { list?: BuySendActivity[] };
+  activity: ListAnswer<BuySendActivity>;
   receive: unknown;
-  topics: { list?: ThemeTopic[] };
-  goods: { list?: Goods[] };
+  topics: ListAnswer<ThemeTopic>;
+  goods: ListAnswer<Goods>;
   supplier: { directSupplier?: DirectSupplier | null };
 }>({
   activity: '/app/buySendActivity/list.do',

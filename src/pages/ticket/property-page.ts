@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { GlobalData } from '@/config/global-data';
 
@@ -10,9 +10,9 @@ import type { GlobalData } from '@/config/global-data';
 // (the backend refuses a second coupon).
 
 const api = rap<{
-  list: { list?: PropertyActivity[] };
+  list: ListAnswer<PropertyActivity>;
   fit: { result?: { status?: unknown } };
-  records: { list?: ClaimRecord[] };
+  records: ListAnswer<ClaimRecord>;
   draw: unknown;
 }>({
   list: '/app/property/list.do',
