@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { Position } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { globalData, type Community, type SortingOffice } from '@/config/global-data';
 
 // Finding the store and the community that serve the member from the phone's position. Every
@@ -9,9 +9,15 @@ import { globalData, type Community, type SortingOffice } from '@/config/global-
 export const COMMUNITY_PICKER = '/pages/sortingoffice/sortingoffice';
 export const STORE_PICKER = '/pages/sortingoffice/sortingofficeV2';
 
+/** A position in gcj02 coordinates, as the nearby lookups send it. */
+interface LngLat {
+  lng: number;
+  lat: number;
+}
+
 const api = rap<{
-  getByLngLat: { sortingOffice?: SortingOffice | null } | null;
-  listNear: ListAnswer<Community>;
+  getByLngLat: Takes<LngLat, { sortingOffice?: SortingOffice | null } | null>;
+  listNear: Takes<LngLat, ListAnswer<Community>>;
 }>({
   getByLngLat: '/app/sortingOffice/getByLngLat.do',
   listNear: '/app/community/listNear.do',

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 
 export const UPGRADE_PAGE = '/pages/popup/upGrade';
 export const UPGRADE_DELAY_MS = 1000;
@@ -16,7 +16,9 @@ export interface VersionRecord {
   updateType: number;
 }
 
-const api = rap<{ version: { version?: VersionRecord } }>({ version: '/app/version/get.do' });
+const api = rap<{ version: Takes<{ type: number; platform: number }, { version?: VersionRecord }> }>({
+  version: '/app/version/get.do',
+});
 
 /** Whether a version record asks for an upgrade over both installed version codes. */
 export function offersUpgrade(record: VersionRecord | null | undefined, installed: number[]): boolean {

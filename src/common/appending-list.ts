@@ -20,7 +20,7 @@ export interface AppendingQuery {
 
 export interface AppendingListOptions<T, Q> {
   /** Full address of the list endpoint (from `rap`, whose answer type gives the item type). */
-  apiList: MaybeRefOrGetter<Endpoint<{ list?: T[]; next?: boolean } | null | undefined> | PlainUrl>;
+  apiList: MaybeRefOrGetter<Endpoint<{ list?: T[]; next?: boolean } | null | undefined, never> | PlainUrl>;
   /** The page's own fields (such as `lng`, `lat`); the paging defaults stay for the rest. */
   query?: Q;
   /** The page's list, which the loads append to. */

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onLoad, onShow, usePage } from '@/platform/navigation/hooks';
 import { phoneCall as dial } from './device-helpers';
-import { fetch, rap } from './request';
+import { fetch, rap, type Takes } from './request';
 import { wxpay } from './wxpay';
 
 // The shared order actions of the shop order list and detail (and, later, the refund list and
@@ -23,7 +23,7 @@ export interface ActionOrder {
 }
 
 const api = rap<{
-  detail: { order: ActionOrder };
+  detail: Takes<{ orderId: number | string; orderDate: string }, { order: ActionOrder }>;
   cancel: unknown;
   confirmDeliver: unknown;
   cancelRefund: unknown;

@@ -16,7 +16,7 @@ export interface PagedListQuery {
 }
 
 /** A list endpoint whose answer's `list` holds items of type T. */
-export type ListEndpoint<T> = Endpoint<{ list?: T[] } | null | undefined>;
+export type ListEndpoint<T> = Endpoint<{ list?: T[] } | null | undefined, never>;
 
 export interface PagedListOptions<T, Q> {
   /**

@@ -5,7 +5,7 @@ import { expectTypeOf } from 'vitest';
 import { useAppendingList } from './appending-list';
 import type { Goods } from './goods';
 import { usePagedList } from './paged-list';
-import { fetch, rap, request, type Endpoint, type ListAnswer } from './request';
+import { fetch, rap, request, type Endpoint, type ListAnswer, type Takes } from './request';
 
 interface Detail {
   goods?: Goods;
@@ -17,6 +17,11 @@ const api = rap<{ list: ListAnswer<Goods>; detail: Detail | null; add: unknown }
   detail: '/app/goods/getDetail.do',
   add: '/app/shoppingCart/increase.do',
 });
+// Entries that name their request fields too.
+const checked = rap<{
+  byId: Takes<{ id: number; orderDate?: string }, Detail>;
+  page: Takes<{ pageNum?: number; pageSize?: number }, ListAnswer<Goods>>;
+}>({ byId: '/app/goods/getDetail.do', page: '/app/goods/listNew.do' });
 declare const plainUrl: string;
 declare const group: boolean;
 
@@ -34,6 +39,11 @@ expectTypeOf(fetch('POST', api.add, {}, true)).resolves.toBeUnknown();
 expectTypeOf(fetch('POST', group ? api.detail : api.list)).resolves.toEqualTypeOf<
   Detail | ListAnswer<Goods> | null
 >();
+
+// Named fields are checked; an entry whose fields are all optional may be called without any.
+expectTypeOf(fetch('POST', checked.byId, { id: 1 }, true)).resolves.toEqualTypeOf<Detail>();
+expectTypeOf(fetch('GET', checked.page)).resolves.toEqualTypeOf<ListAnswer<Goods>>();
+expectTypeOf(checked.byId).toExtend<string>();
 
 // A table without answer types answers unknown, so nothing is read from it unchecked.
 const untyped = rap({ logout: '/app/associator/logout.do' });
@@ -53,6 +63,12 @@ async function wrongUses(): Promise<void> {
   void detail?.evalList;
   // @ts-expect-error an unknown answer is read only after a check
   void (await fetch('POST', api.add)).id;
+  // @ts-expect-error an entry that names required fields is never called without them
+  await fetch('POST', checked.byId);
+  // @ts-expect-error nor with a field of the wrong type
+  await fetch('POST', checked.byId, { id: '1' });
+  // @ts-expect-error nor with a field it does not take
+  await fetch('POST', checked.byId, { id: 1, goodsId: 1 });
   // @ts-expect-error a table names no answer its paths lack
   rap<{ list: ListAnswer<Goods>; detail: Detail }>({ list: '/app/goods/list.do' });
   // @ts-expect-error and no path without its answer
@@ -67,6 +83,7 @@ const filtered = usePagedList<Goods, { sortingOfficeId?: number }>({ apiList: ap
 expectTypeOf(filtered.query.sortingOfficeId).toEqualTypeOf<number | undefined>();
 const appending = useAppendingList({ apiList: api.list, list: ref<Goods[]>([]), reachBottom: false });
 expectTypeOf(appending.list.value).toEqualTypeOf<Goods[]>();
+expectTypeOf(usePagedList({ apiList: checked.page, reachBottom: false }).list.value).toEqualTypeOf<Goods[]>();
 // @ts-expect-error an endpoint whose answer holds no such items
 usePagedList<{ id: string }>({ apiList: api.list, reachBottom: false });
 // @ts-expect-error an endpoint that answers no list

@@ -1,13 +1,23 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform';
 import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/config/settings';
-import type { AnswerOf, Endpoint, Envelope, PlainUrl, RequestFailure } from './contract';
+import type {
+  AnswerOf,
+  Endpoint,
+  EndpointOf,
+  Envelope,
+  FieldsOf,
+  PlainUrl,
+  RequestFailure,
+} from './contract';
 import { signedPath } from './signed-path';
 
 export { getStringParam } from './get-string-param';
 export type {
   AnswerOf,
   Endpoint,
+  EndpointOf,
+  FieldsOf,
   Envelope,
   ListAnswer,
   PageQuery,
@@ -15,6 +25,7 @@ export type {
   ParamAnswer,
   PlainUrl,
   RequestFailure,
+  Takes,
 } from './contract';
 
 /** Storage key of the session token. */
@@ -25,17 +36,25 @@ const TRANSPORT_FAILURE: RequestFailure = { status: -1, message: '系统错误�
 
 /**
  * Turns a table of endpoint paths into full addresses under the backend base address. The type
- * argument names each endpoint's answer, which `fetch` then gives its callers:
- * `rap<{ list: ListAnswer<Goods> }>({ list: '/app/goods/list.do' })`. Without it every answer is
- * `unknown`.
+ * argument names each endpoint's answer, or with `Takes` its request fields and answer, which
+ * `fetch` then checks and gives its callers:
+ * `rap<{ list: ListAnswer<Goods>; detail: Takes<{ id: number }, Detail> }>({ ... })`. Without it
+ * every answer is `unknown` and any fields go.
  */
 export function rap<Answers extends Record<string, unknown>>(map: {
   readonly [K in keyof Answers]: string;
-}): { [K in keyof Answers]: Endpoint<Answers[K]> } {
+}): { [K in keyof Answers]: EndpointOf<Answers[K]> } {
   return Object.fromEntries(Object.entries(map).map(([name, path]) => [name, settings.apiBase + path])) as {
-    [K in keyof Answers]: Endpoint<Answers[K]>;
+    [K in keyof Answers]: EndpointOf<Answers[K]>;
   };
 }
+
+/** What follows the address in a call of a typed endpoint: its fields are needed when it names any. */
+type TypedArguments<Fields extends object> = object extends Fields
+  ? [data?: Fields, showLoading?: boolean]
+  : Partial<Fields> extends Fields
+    ? [data?: Fields, showLoading?: boolean]
+    : [data: Fields, showLoading?: boolean];
 
 // Blanks around a stored token are dropped: HTTP strips them from the header, so a token signed
 // with them could never match what the backend receives.
@@ -74,11 +93,10 @@ function openLoginOnce(): void {
  * message) or with status -1 when no usable answer came. When the session has ended (status 300) it
  * removes the token, opens the login page and never settles.
  */
-export function fetch<E extends Endpoint<unknown>>(
+export function fetch<E extends Endpoint<unknown, never>>(
   method: HttpMethod | undefined,
   url: E,
-  data?: object,
-  showLoading?: boolean,
+  ...rest: TypedArguments<FieldsOf<E>>
 ): Promise<AnswerOf<E>>;
 /** A plain address: the caller names the answer type. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the backend's plain records, read field by field

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 
 // The pages of a goods' evaluations in the detail's evaluation panel.
 
@@ -20,7 +20,9 @@ interface EvaluationPage {
   list?: Evaluation[];
 }
 
-const api = rap<{ list: EvaluationPage | null }>({ list: '/app/shopOrderEvaluation/list.do' });
+const api = rap<{
+  list: Takes<{ goodsId: number; pageNum: number; pageSize: number }, EvaluationPage | null>;
+}>({ list: '/app/shopOrderEvaluation/list.do' });
 export const EVALUATION_PAGE_SIZE = 10;
 
 export function useEvaluations(goodsId: () => number) {
