@@ -2,8 +2,9 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { COMMUNITY_PICKER } from '@/app/service-area';
-import { fetch, getStringParam, rap, type ListAnswer } from '@/common/request';
+import { fetch, getStringParam, rap, type ListAnswer, type Takes } from '@/common/request';
 import type { ServiceItem, Vehicle, WashCoupon } from '@/pages/carBeauty/car-care-records';
+import type { LockerOpenFields } from './order-states';
 import { ADD_DATA_KEY, ADD_OBJECT_KEY, ADD_VEHICLE, ORDER_DETAIL } from '@/pages/carBeauty/car-beauty-page';
 
 // The wash order form: one vehicle, one service item and one coupon that pays the whole price.
@@ -17,14 +18,17 @@ export const GROUP_DETAIL = '/pages/goods/goods-detail?type=group&id=';
 export const FORM_TITLE = '确认下单';
 
 const api = rap<{
-  orders: ListAnswer<unknown>;
-  storeHome: { groupGoodsList?: GroupGoods[] } | null;
-  objectHome: { vehicles?: Vehicle[] } | null;
-  objects: { objList?: ServiceItem[] } | null;
-  coupons: ListAnswer<WashCoupon>;
-  parking: { plate?: string } | null;
-  toOrder: { orderId: number | string };
-  orderOpen: unknown;
+  orders: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<unknown>>;
+  storeHome: Takes<{ sortingOfficeId: number }, { groupGoodsList?: GroupGoods[] } | null>;
+  objectHome: Takes<{ communityId: number | string }, { vehicles?: Vehicle[] } | null>;
+  objects: Takes<{ communityId: number | string }, { objList?: ServiceItem[] } | null>;
+  coupons: Takes<
+    { vehicleId?: number; objectId?: number; page: number; pageSize: number },
+    ListAnswer<WashCoupon>
+  >;
+  parking: Takes<{ licence: string }, { plate?: string } | null>;
+  toOrder: Takes<OrderRequest, { orderId: number | string }>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
 }>({
   orders: '/app/vehObj/listVehicleOrder.do',
   storeHome: '/app/sortingOffice/home.do',

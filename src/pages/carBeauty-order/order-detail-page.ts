@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import { phoneCall } from '@/common/device-helpers';
 import {
@@ -12,6 +12,9 @@ import {
   type CancelOpenAnswer,
   type TrackedOrder,
   type TrackedOrderAnswer,
+  type LockerCancelFields,
+  type LockerOpenFields,
+  type OrderKeyFields,
 } from './order-states';
 
 // The car-care order detail follows one order while it runs: it reads the order again every few
@@ -25,11 +28,11 @@ export const MESSAGES = '/pages/mine/mine-pureText-message';
 export const BAR_FADE_DISTANCE = 300;
 
 const api = rap<{
-  detail: TrackedOrderAnswer;
-  orderOpen: unknown;
-  finishOpen: unknown;
-  cancelOpen: CancelOpenAnswer;
-  cancel: unknown;
+  detail: Takes<OrderKeyFields, TrackedOrderAnswer>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
+  finishOpen: Takes<LockerOpenFields, unknown>;
+  cancelOpen: Takes<LockerCancelFields, CancelOpenAnswer>;
+  cancel: Takes<OrderKeyFields, unknown>;
 }>({
   detail: '/app/vehObj/detail.do',
   orderOpen: '/app/box/orderOpen.do',

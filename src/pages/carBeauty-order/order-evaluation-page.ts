@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { pickedFromUploader, useUploadGrid, type GridEntry } from '@/common/upload-grid';
-import type { TrackedOrder, TrackedOrderAnswer } from './order-states';
+import type { TrackedOrder, TrackedOrderAnswer, OrderKeyFields } from './order-states';
 
 // The service evaluation of a finished wash: stars, a comment, up to six pictures stored straight
 // to object storage, and the anonymous box. Only pictures already stored are sent.
@@ -11,7 +11,7 @@ export const MAX_PICTURES = 6;
 export const MAX_CONTENT = 500;
 export const BACK_DELAY = 500;
 
-const api = rap<{ detail: TrackedOrderAnswer; evaluate: unknown }>({
+const api = rap<{ detail: Takes<OrderKeyFields, TrackedOrderAnswer>; evaluate: unknown }>({
   detail: '/app/vehObj/detail.do',
   evaluate: '/app/vehicleOrderEvaluation/evaluateServiceVehicle.do',
 });

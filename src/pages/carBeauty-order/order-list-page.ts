@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap, type ListAnswer } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import {
   cancelsWithKey,
@@ -10,6 +10,9 @@ import {
   type CancelOpenAnswer,
   type TrackedOrder,
   type TrackedOrderAnswer,
+  type LockerCancelFields,
+  type LockerOpenFields,
+  type OrderKeyFields,
 } from './order-states';
 
 // The car-care order list: five tabs of the member's orders, and the locker operations on each
@@ -29,13 +32,13 @@ export const ORDER_TABS = [
 ] as const;
 
 const api = rap<{
-  list: ListAnswer<TrackedOrder>;
-  detail: TrackedOrderAnswer;
-  orderOpen: unknown;
-  finishOpen: unknown;
-  cancelOpen: CancelOpenAnswer;
-  isClose: { flag?: boolean } | null;
-  cancel: unknown;
+  list: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<TrackedOrder>>;
+  detail: Takes<OrderKeyFields, TrackedOrderAnswer>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
+  finishOpen: Takes<LockerOpenFields, unknown>;
+  cancelOpen: Takes<LockerCancelFields, CancelOpenAnswer>;
+  isClose: Takes<OrderKeyFields, { flag?: boolean } | null>;
+  cancel: Takes<OrderKeyFields, unknown>;
 }>({
   list: '/app/vehObj/listVehicleOrder.do',
   detail: '/app/vehObj/detail.do',
