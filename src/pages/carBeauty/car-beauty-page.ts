@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { App } from '@/app/app';
-import { fetch, pageTo, rap, SESSION_KEY, type ListAnswer } from '@/common/request';
+import { fetch, pageTo, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { readLocationChoice, type LocationChoice } from '@/common/location-choice';
 import type { CarCareOrder, ServiceItem, Vehicle } from './car-care-records';
 
@@ -22,9 +22,9 @@ export const ADD_OBJECT_KEY = 'addObject';
 export const NOTICE_INTERVAL = 4000;
 
 const api = rap<{
-  home: HomeData | null;
-  orders: ListAnswer<unknown>;
-  storeHome: { unReadMsgNum?: number } | null;
+  home: Takes<{ communityId: number }, HomeData | null>;
+  orders: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<unknown>>;
+  storeHome: Takes<{ sortingOfficeId: number }, { unReadMsgNum?: number } | null>;
   nextCouponTime: { nextSendCouponTimeStr?: string } | null;
 }>({
   home: '/app/object/home.do',

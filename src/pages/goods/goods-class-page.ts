@@ -4,17 +4,28 @@ import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
-import { fetch, rap, SESSION_KEY, type ListAnswer } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import type { LoadMoreStatus } from '@/common/paged-list';
 
 // The state and operations of the categories tab: the three-level tree, the slides of the
 // chosen second-level category and its goods page by page, sorted by sales or price. The page
 // component draws them and wires its events here.
 
+/** A page of a category's goods, sorted by sales or price when the member chose so. */
+type CategoryGoodsFields = {
+  page: number;
+  pageSize: number;
+  sortingOfficeId?: number;
+  categoryId: number;
+} & Partial<Record<SortKind, SortValue>>;
+
 const api = rap<{
-  tree: ListAnswer<Category>;
-  goods: ListAnswer<Goods>;
-  slides: ListAnswer<ClassSlide>;
+  tree: Takes<Record<string, never>, ListAnswer<Category>>;
+  goods: Takes<CategoryGoodsFields, ListAnswer<Goods>>;
+  slides: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; categoryId: number | string },
+    ListAnswer<ClassSlide>
+  >;
 }>({
   tree: '/app/category/topList.do',
   goods: '/app/goods/listByCategory.do',

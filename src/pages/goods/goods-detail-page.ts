@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type Takes } from '@/common/request';
 import { showServiceChat } from '@/common/service-chat';
 import type { SkuGoods } from '@/components-pure/goods-sku';
 import type { SkuSheetState } from '@/components-pure/goods-sku-submit';
@@ -11,11 +11,14 @@ import type { Evaluation } from '@/components-pure/goods-evaluate';
 // The state and operations of the goods detail page, in its normal and its group mode.
 
 const api = rap<{
-  detail: DetailAnswer | null;
-  groupDetail: DetailAnswer | null;
-  collect: unknown;
-  uncollect: unknown;
-  consignees: { list?: Array<Record<string, unknown>> } | null;
+  detail: Takes<{ id: number | string }, DetailAnswer | null>;
+  groupDetail: Takes<{ id: number | string }, DetailAnswer | null>;
+  collect: Takes<{ goodsId: number }, unknown>;
+  uncollect: Takes<{ 'longList[0]': number }, unknown>;
+  consignees: Takes<
+    { pageNum: number; pageSize: number; sortingOfficeId?: number },
+    { list?: Array<Record<string, unknown>> } | null
+  >;
 }>({
   detail: '/app/goods/getDetail.do',
   groupDetail: '/app/groupGoods/getDetail.do',

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 
@@ -8,10 +8,21 @@ import type { SlideItem, Topic } from './home-records';
 
 export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
 
+/** A page of one topic's slides or goods in the member's store. */
+interface TopicPageFields {
+  page: number;
+  pageSize: number;
+  subjectId: Topic['subjectId'];
+  sortingOfficeId?: number;
+}
+
 const api = rap<{
-  topics: ListAnswer<Topic>;
-  slides: ListAnswer<SlideItem>;
-  goods: ListAnswer<Goods>;
+  topics: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; type: number },
+    ListAnswer<Topic>
+  >;
+  slides: Takes<TopicPageFields, ListAnswer<SlideItem>>;
+  goods: Takes<TopicPageFields, ListAnswer<Goods>>;
 }>({
   topics: '/app/subject/list.do',
   slides: '/app/subject/listSlide.do',

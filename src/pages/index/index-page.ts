@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { PageContext } from '@/platform/navigation/context';
 import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap, SESSION_KEY, type ListAnswer } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { useCart } from '@/common/cart';
 import { applySavedChoice } from './saved-choice';
 import { decidePopupTime, todayMark } from './popup-time';
@@ -16,7 +16,10 @@ import type { HomeData, QuickEntry } from './home-records';
 
 export const PROPERTY_POPUP = '/pages/popup/popupProperty';
 
-const api = rap<{ home: HomeData | null; diamonds: ListAnswer<QuickEntry> }>({
+const api = rap<{
+  home: Takes<{ sortingOfficeId?: number }, HomeData | null>;
+  diamonds: Takes<{ page: number; pageSize: number; sortingOfficeId?: number }, ListAnswer<QuickEntry>>;
+}>({
   home: '/app/sortingOffice/home.do',
   diamonds: '/app/diamond/list.do',
 });

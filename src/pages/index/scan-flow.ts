@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes } from '@/common/request';
 
 // The scan button of the home header: the quick way into a car wash. A member with a running
 // car-care order is offered that order; anyone else goes to a new order placed after the scan.
@@ -9,7 +9,9 @@ import { fetch, pageTo, rap } from '@/common/request';
 export const PASSIVE_ORDER_PAGE = '/pages/carBeauty-order/order-add?flag=passivity';
 export const ORDER_DETAIL_PAGE = '/pages/carBeauty-order/order-detail?orderId=';
 
-const api = rap<{ objectHome: { order?: { id: number | string } | null } | null }>({
+const api = rap<{
+  objectHome: Takes<{ communityId: number }, { order?: { id: number | string } | null } | null>;
+}>({
   objectHome: '/app/object/home.do',
 });
 
