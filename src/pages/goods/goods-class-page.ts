@@ -16,7 +16,7 @@ type CategoryGoodsFields = {
   page: number;
   pageSize: number;
   sortingOfficeId?: number;
-  categoryId: number;
+  categoryId: number | string;
 } & Partial<Record<SortKind, SortValue>>;
 
 const api = rap<{
