@@ -62,6 +62,9 @@ export interface Takes<Fields extends object, Answer> {
   readonly [answerOf]: Answer;
 }
 
+/** The fields of an endpoint that takes none of its own (`appVersion` is added to every call). */
+export type NoFields = Record<string, never>;
+
 /** The endpoint a `rap` table's type entry stands for: an answer alone, or `Takes` fields and answer. */
 export type EndpointOf<Entry> = [Entry] extends [Takes<infer Fields, infer Answer>]
   ? Endpoint<Answer, Fields>

@@ -5,7 +5,7 @@ import { expectTypeOf } from 'vitest';
 import { useAppendingList } from './appending-list';
 import type { Goods } from './goods';
 import { usePagedList } from './paged-list';
-import { fetch, rap, request, type Endpoint, type ListAnswer, type Takes } from './request';
+import { fetch, rap, request, type Endpoint, type ListAnswer, type Takes, type NoFields } from './request';
 
 interface Detail {
   goods?: Goods;
@@ -21,7 +21,8 @@ const api = rap<{ list: ListAnswer<Goods>; detail: Detail | null; add: unknown }
 const checked = rap<{
   byId: Takes<{ id: number; orderDate?: string }, Detail>;
   page: Takes<{ pageNum?: number; pageSize?: number }, ListAnswer<Goods>>;
-}>({ byId: '/app/goods/getDetail.do', page: '/app/goods/listNew.do' });
+  sign: Takes<NoFields, unknown>;
+}>({ byId: '/app/goods/getDetail.do', page: '/app/goods/listNew.do', sign: '/app/signInRecord/signV2.do' });
 declare const plainUrl: string;
 declare const group: boolean;
 
@@ -43,6 +44,7 @@ expectTypeOf(fetch('POST', group ? api.detail : api.list)).resolves.toEqualTypeO
 // Named fields are checked; an entry whose fields are all optional may be called without any.
 expectTypeOf(fetch('POST', checked.byId, { id: 1 }, true)).resolves.toEqualTypeOf<Detail>();
 expectTypeOf(fetch('GET', checked.page)).resolves.toEqualTypeOf<ListAnswer<Goods>>();
+expectTypeOf(fetch('POST', checked.sign)).resolves.toBeUnknown();
 expectTypeOf(checked.byId).toExtend<string>();
 
 // A table without answer types answers unknown, so nothing is read from it unchecked.
@@ -69,6 +71,8 @@ async function wrongUses(): Promise<void> {
   await fetch('POST', checked.byId, { id: '1' });
   // @ts-expect-error nor with a field it does not take
   await fetch('POST', checked.byId, { id: 1, goodsId: 1 });
+  // @ts-expect-error an entry that takes no fields is sent none
+  await fetch('POST', checked.sign, { day: 1 });
   // @ts-expect-error a table names no answer its paths lack
   rap<{ list: ListAnswer<Goods>; detail: Detail }>({ list: '/app/goods/list.do' });
   // @ts-expect-error and no path without its answer

@@ -17,9 +17,10 @@ export type {
   AnswerOf,
   Endpoint,
   EndpointOf,
-  FieldsOf,
   Envelope,
+  FieldsOf,
   ListAnswer,
+  NoFields,
   PageQuery,
   PagedAnswer,
   ParamAnswer,
@@ -49,10 +50,9 @@ export function rap<Answers extends Record<string, unknown>>(map: {
   };
 }
 
-/** What follows the address in a call of a typed endpoint: its fields are needed when it names any. */
-type TypedArguments<Fields extends object> = object extends Fields
-  ? [data?: Fields, showLoading?: boolean]
-  : Partial<Fields> extends Fields
+/** What follows the address in a call of a typed endpoint: its fields are needed when it names any required. */
+type TypedArguments<Fields extends object> =
+  Record<never, never> extends Fields
     ? [data?: Fields, showLoading?: boolean]
     : [data: Fields, showLoading?: boolean];
 

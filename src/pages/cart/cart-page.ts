@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { readGuestCart, setCartBadge, GUEST_CART_KEY } from '@/common/cart';
 import type { CartLine } from '@/common/goods';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type Takes } from '@/common/request';
 import { SETTLE_DATA_KEY, SETTLE_PAGE } from '@/pages/order/settle-data';
 
 // The cart tab: the server cart of the member's store in its two groups (fresh goods sold
@@ -37,8 +37,8 @@ interface BackendCart {
 }
 
 const api = rap<{
-  list: BackendCart | null;
-  oper: unknown;
+  list: Takes<{ directSaleFlag: number; sortingOfficeId: number }, BackendCart | null>;
+  oper: Takes<{ quantity: number; goodsSkuId: number }, unknown>;
   calculate: { order: GroupTotals };
   deleteList: unknown;
 }>({

@@ -4,7 +4,7 @@ import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
-import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import type { LoadMoreStatus } from '@/common/paged-list';
 
 // The state and operations of the categories tab: the three-level tree, the slides of the
@@ -20,7 +20,7 @@ type CategoryGoodsFields = {
 } & Partial<Record<SortKind, SortValue>>;
 
 const api = rap<{
-  tree: Takes<Record<string, never>, ListAnswer<Category>>;
+  tree: Takes<NoFields, ListAnswer<Category>>;
   goods: Takes<CategoryGoodsFields, ListAnswer<Goods>>;
   slides: Takes<
     { page: number; pageSize: number; sortingOfficeId?: number; categoryId: number | string },

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { moveGuestCart } from '@/common/cart-move';
-import { fetch, rap, SESSION_KEY, type RequestFailure } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type RequestFailure, type Takes, type NoFields } from '@/common/request';
 
 // The login page's state and operations: the mobile and code checks, the code countdown and the
 // sign-in with what follows it (token, guest cart, profile, back to the page below).
@@ -17,9 +17,9 @@ export const BACK_DELAY_MS = 500;
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 const api = rap<{
-  sendCode: unknown;
-  bind: { token?: unknown } | null;
-  profile: { associator?: unknown } | null;
+  sendCode: Takes<{ mobile: string }, unknown>;
+  bind: Takes<{ code: string; mobile: string }, { token?: unknown } | null>;
+  profile: Takes<NoFields, { associator?: unknown } | null>;
 }>({
   sendCode: '/app/associator/sendBindCode.do',
   bind: '/app/associator/bind.do',

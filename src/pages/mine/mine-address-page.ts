@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { Query } from '@/platform/types';
 import { ADDRESS_ADD_PAGE, ADDRESS_DATA_KEY, ADDRESS_EDIT_PAGE, type AddressRecord } from './address-record';
@@ -10,7 +10,7 @@ import { ADDRESS_ADD_PAGE, ADDRESS_DATA_KEY, ADDRESS_EDIT_PAGE, type AddressReco
 // choose mode (the order pages open it so) a tap hands the address back through
 // `globalData.consignee`; otherwise a tap, like the edit icon in both modes, opens the editor.
 
-const api = rap<{ list: ListAnswer<AddressRecord>; delete: unknown }>({
+const api = rap<{ list: ListAnswer<AddressRecord>; delete: Takes<{ id: number | string }, unknown> }>({
   list: '/app/consignee/list.do',
   delete: '/app/consignee/delete.do',
 });

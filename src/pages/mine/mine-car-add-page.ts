@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import { pickedFromUploader, useUploadGrid } from '@/common/upload-grid';
 
 // Adding a vehicle: the licence photo goes up by the storage road and comes back recognised; the
@@ -10,7 +10,13 @@ import { pickedFromUploader, useUploadGrid } from '@/common/upload-grid';
 export const CAR_CARE_TAB = '/pages/carBeauty/carBeauty';
 export const TREATY_PAGE = '/pages/login/login-protocol?type=treaty';
 
-const api = rap<{ brands: ListAnswer<BrandGroup>; bind: { cashCoupon?: unknown } | null }>({
+const api = rap<{
+  brands: Takes<NoFields, ListAnswer<BrandGroup>>;
+  bind: Takes<
+    { licensePlate: string; brandId: number; vehicleTypeId: number; carLicenseId: number | string },
+    { cashCoupon?: unknown } | null
+  >;
+}>({
   brands: '/app/vehicle/listBrand.do',
   bind: '/app/vehicle/bindV2.do',
 });

@@ -1,12 +1,15 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap, type ListAnswer } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import type { Vehicle } from '@/pages/carBeauty/car-care-records';
 
 // The member's vehicles, reloaded each time the list shows, with unbinding after a confirmation.
 
 export const ADD_VEHICLE = '/pages/mine/mine-carAdd';
-const api = rap<{ list: ListAnswer<Vehicle>; unbind: unknown }>({
+const api = rap<{
+  list: Takes<NoFields, ListAnswer<Vehicle>>;
+  unbind: Takes<{ id: number }, unknown>;
+}>({
   list: '/app/vehicle/listV2.do',
   unbind: '/app/vehicle/unbindV2.do',
 });

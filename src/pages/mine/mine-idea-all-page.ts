@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { IDEA_DATA, replyPictures, type FeedbackItem } from './feedback-items';
 
 // The question page: with `type` "idea" the question handed over from the feedback page, open at
@@ -10,7 +10,9 @@ export const PAGE_SIZE = 20;
 /** Pause before the next page loads, with the loading indicator up. */
 export const NEXT_PAGE_DELAY = 500;
 
-const api = rap<{ list: ListAnswer<FeedbackItem> }>({
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; showStatus: number }, ListAnswer<FeedbackItem>>;
+}>({
   list: '/app/feedback/list.do',
 });
 

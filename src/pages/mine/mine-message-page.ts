@@ -1,12 +1,12 @@
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { GlobalData } from '@/config/global-data';
 
 // The member's messages, page by page, and "全部已读" on the navigation bar. Messages carry no
 // read mark of their own; reading all only clears the app-wide unread count.
 
-const api = rap<{ list: ListAnswer<Message>; readAll: unknown }>({
+const api = rap<{ list: ListAnswer<Message>; readAll: Takes<NoFields, unknown> }>({
   list: '/app/message/list.do',
   readAll: '/app/message/readAll.do',
 });

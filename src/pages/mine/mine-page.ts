@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY } from '@/common/request';
+import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY, type Takes, type NoFields } from '@/common/request';
 import { showServiceChat } from '@/common/service-chat';
 import carIcon from '@/static/mine/car.svg';
 
@@ -114,10 +114,10 @@ export const TOP_ICONS: Entry[] = [
 ];
 
 const api = rap<{
-  home: { unReadMsgNum?: unknown } | null;
-  profile: ProfileAnswer;
-  record: SignRecord | null;
-  sign: unknown;
+  home: Takes<{ sortingOfficeId: number }, { unReadMsgNum?: unknown } | null>;
+  profile: Takes<NoFields, ProfileAnswer>;
+  record: Takes<{ sortingOfficeId: number }, SignRecord | null>;
+  sign: Takes<NoFields, unknown>;
 }>({
   home: '/app/sortingOffice/home.do',
   profile: '/app/associator/get.do',

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes, type NoFields } from '@/common/request';
 import { uploadFile, type PickedFile } from '@/common/upload';
 import type { MemberProfile, ProfileAnswer } from './mine-page';
 
@@ -14,7 +14,10 @@ export const IDEA_PAGE = '/pages/mine/mine-idea';
 export const TREATY_PAGE = '/pages/login/login-protocol?type=treaty';
 export const PRIVACY_PAGE = '/pages/login/login-protocol?type=privacy';
 
-const api = rap<{ profile: ProfileAnswer; edit: unknown }>({
+const api = rap<{
+  profile: Takes<NoFields, ProfileAnswer>;
+  edit: Takes<{ headImage: string; nickname: string }, unknown>;
+}>({
   profile: '/app/associator/get.do',
   edit: '/app/associator/edit.do',
 });

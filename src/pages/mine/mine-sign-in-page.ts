@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes, type NoFields } from '@/common/request';
 import {
   readSessionKey,
   signRefusalOf,
@@ -76,13 +76,13 @@ export function tileRefusalOf(signedIn: boolean, record: SignRecord): string | n
 }
 
 const api = rap<{
-  profile: ProfileAnswer;
-  record: SignRecord | null;
-  sign: unknown;
-  offers: ListAnswer<WelfareOffer>;
-  receive: unknown;
-  receipts: ListAnswer<WelfareReceipt>;
-  entries: ListAnswer<PointsEntry>;
+  profile: Takes<NoFields, ProfileAnswer>;
+  record: Takes<NoFields, SignRecord | null>;
+  sign: Takes<NoFields, unknown>;
+  offers: Takes<{ page: number; pageSize: number }, ListAnswer<WelfareOffer>>;
+  receive: Takes<{ welfareActivityId: number }, unknown>;
+  receipts: Takes<{ page: number; pageSize: number }, ListAnswer<WelfareReceipt>>;
+  entries: Takes<{ page: number; pageSize: number }, ListAnswer<PointsEntry>>;
 }>({
   profile: '/app/associator/get.do',
   record: '/app/signInRecord/getRecordV2.do',

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import type { GlobalData } from '@/config/global-data';
 
 // My coupons: the member's coupons by tab (unused, used, expired) and type. A coupon not yet used
@@ -39,7 +39,9 @@ export interface MemberCoupon {
   [field: string]: unknown;
 }
 
-const api = rap<{ list: ListAnswer<MemberCoupon> }>({
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; queryType: number; type: number }, ListAnswer<MemberCoupon>>;
+}>({
   list: '/app/associatorCashCoupon/listPage.do',
 });
 

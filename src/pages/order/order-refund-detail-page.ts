@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { handCopy, phoneCall } from '@/common/device-helpers';
 import { hasAmount } from './order-data';
 import type { RefundRecord, RefundShopOrder } from './refund-record';
@@ -7,7 +7,7 @@ import type { RefundRecord, RefundShopOrder } from './refund-record';
 // One refund with its shop order, loaded once when the page opens; the query's `orderId` is the
 // refund id.
 
-const api = rap<{ get: { refundOrder?: RefundRecord; so?: RefundShopOrder } | null }>({
+const api = rap<{ get: Takes<{ id: string }, { refundOrder?: RefundRecord; so?: RefundShopOrder } | null> }>({
   get: '/app/refundOrder/get.do',
 });
 

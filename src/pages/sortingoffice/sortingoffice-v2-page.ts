@@ -2,7 +2,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { platform } from '@/platform';
 import { onReachBottom, onShow } from '@/platform/navigation/hooks';
 import { APPEND_DELAY } from '@/common/appending-list';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import {
   choiceAfterStore,
   markedStoreId,
@@ -16,7 +16,9 @@ import { globalData, type SortingOffice } from '@/config/global-data';
 // further pages appended as the member scrolls to the bottom. Choosing a store sets it for the
 // whole app at once and marks it; "确定" leaves once one is marked.
 
-const api = rap<{ list: ListAnswer<SortingOffice> }>({ list: '/app/sortingOffice/list.do' });
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; next: boolean }, ListAnswer<SortingOffice>>;
+}>({ list: '/app/sortingOffice/list.do' });
 
 export const STORE_PAGE_SIZE = 10;
 

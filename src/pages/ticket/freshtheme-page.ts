@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { Goods } from '@/common/goods';
 import type { GlobalData } from '@/config/global-data';
@@ -12,11 +12,17 @@ import { useThemeCart } from './fresh-cart';
 // are collected. Everything but the cart and the chosen topics loads again each time the page shows.
 
 const api = rap<{
-  activity: ListAnswer<BuySendActivity>;
-  receive: unknown;
-  topics: ListAnswer<ThemeTopic>;
-  goods: ListAnswer<Goods>;
-  supplier: { directSupplier?: DirectSupplier | null };
+  activity: Takes<{ page: number; pageSize: number; sortingOfficeId?: number }, ListAnswer<BuySendActivity>>;
+  receive: Takes<{ activityId: number }, unknown>;
+  topics: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; type: number },
+    ListAnswer<ThemeTopic>
+  >;
+  goods: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; subjectId: number },
+    ListAnswer<Goods>
+  >;
+  supplier: Takes<{ sortingOfficeId?: number }, { directSupplier?: DirectSupplier | null }>;
 }>({
   activity: '/app/buySendActivity/list.do',
   receive: '/app/buySendActivity/receive.do',

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type ListAnswer } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { GlobalData } from '@/config/global-data';
 
@@ -10,10 +10,10 @@ import type { GlobalData } from '@/config/global-data';
 // (the backend refuses a second coupon).
 
 const api = rap<{
-  list: ListAnswer<PropertyActivity>;
-  fit: { result?: { status?: unknown } };
-  records: ListAnswer<ClaimRecord>;
-  draw: unknown;
+  list: Takes<{ communityId: number }, ListAnswer<PropertyActivity>>;
+  fit: Takes<{ propertyActivityId: number }, { result?: { status?: unknown } }>;
+  records: Takes<{ propertyActivityId: number }, ListAnswer<ClaimRecord>>;
+  draw: Takes<{ propertyActivityId: number }, unknown>;
 }>({
   list: '/app/property/list.do',
   fit: '/app/property/fit.do',
