@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT, settings } from '@/config/settings';
-import { fetch, rap, SESSION_KEY } from './request';
+import { fetch, rap, SESSION_KEY, type NoFields, type Takes } from './request';
 import { signedPath } from './signed-path';
 
 // Picture uploads. Every picture is compressed first. Road A goes through the backend with the
@@ -13,7 +13,11 @@ const TOAST_MS = 3000;
 /** An upload policy as the backend hands it out. */
 type PolicyAnswer = { oss?: Record<string, unknown> };
 
-export const uploadApi = rap<{ addFile: unknown; signPolicy: PolicyAnswer; licencePolicy: PolicyAnswer }>({
+export const uploadApi = rap<{
+  addFile: unknown;
+  signPolicy: Takes<NoFields, PolicyAnswer>;
+  licencePolicy: Takes<NoFields, PolicyAnswer>;
+}>({
   addFile: '/app/file/addFile.do',
   signPolicy: '/aliyun/oss/sign.do',
   licencePolicy: '/aliyun/oss/license.do',
