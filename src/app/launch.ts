@@ -1,10 +1,10 @@
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { HOME_PAGE } from '@/config/page-paths';
 
 export const GUIDE_PAGE = '/pages/popup/guide';
 
-const api = rap({ uploadCid: '/app/message/uploadCid.do' });
+const api = rap<{ uploadCid: Takes<{ cid: string }, unknown> }>({ uploadCid: '/app/message/uploadCid.do' });
 
 /**
  * Reports this device's push client id for a signed-in member. The id is not kept under `cid`,

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { Position } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { globalData, type Community, type SortingOffice } from '@/config/global-data';
 
 // Finding the store and the community that serve the member from the phone's position. Every
@@ -9,7 +9,16 @@ import { globalData, type Community, type SortingOffice } from '@/config/global-
 export const COMMUNITY_PICKER = '/pages/sortingoffice/sortingoffice';
 export const STORE_PICKER = '/pages/sortingoffice/sortingofficeV2';
 
-const api = rap({
+/** A position in gcj02 coordinates, as the nearby lookups send it. */
+interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+const api = rap<{
+  getByLngLat: Takes<LngLat, { sortingOffice?: SortingOffice | null } | null>;
+  listNear: Takes<LngLat, ListAnswer<Community>>;
+}>({
   getByLngLat: '/app/sortingOffice/getByLngLat.do',
   listNear: '/app/community/listNear.do',
 });
@@ -143,7 +152,7 @@ export function getByLngLat(): Promise<SortingOffice | null | undefined> {
     loadingTitle: '获取附近门店',
     picker: STORE_PICKER,
     async ask(lng, lat) {
-      const data = await fetch<{ sortingOffice?: SortingOffice | null } | null>('POST', api.getByLngLat, {
+      const data = await fetch('POST', api.getByLngLat, {
         lng,
         lat,
       });
@@ -165,7 +174,7 @@ export function getCommunity(): Promise<Community | undefined> {
     loadingTitle: '获取附近小区',
     picker: COMMUNITY_PICKER,
     async ask(lng, lat) {
-      const data = await fetch<{ list?: Community[] } | null>('POST', api.listNear, { lng, lat });
+      const data = await fetch('POST', api.listNear, { lng, lat });
       return data?.list?.[0];
     },
     keep(community) {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 
 export const UPGRADE_PAGE = '/pages/popup/upGrade';
 export const UPGRADE_DELAY_MS = 1000;
@@ -16,7 +16,9 @@ export interface VersionRecord {
   updateType: number;
 }
 
-const api = rap({ version: '/app/version/get.do' });
+const api = rap<{ version: Takes<{ type: number; platform: number }, { version?: VersionRecord }> }>({
+  version: '/app/version/get.do',
+});
 
 /** Whether a version record asks for an upgrade over both installed version codes. */
 export function offersUpgrade(record: VersionRecord | null | undefined, installed: number[]): boolean {
@@ -33,7 +35,7 @@ export function offersUpgrade(record: VersionRecord | null | undefined, installe
 export function checkVersion(_appStoreId?: string): void {
   const installed = [platform.runtime.resourceVersionCode(), platform.runtime.runtimeVersionCode()];
   const platformNo = platform.device.systemName() === 'iOS' ? 1 : 2;
-  fetch<{ version?: VersionRecord }>('POST', api.version, { type: 1, platform: platformNo }).then(
+  fetch('POST', api.version, { type: 1, platform: platformNo }).then(
     (data) => {
       const record = data?.version;
       if (!record || !offersUpgrade(record, installed)) return;

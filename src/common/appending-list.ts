@@ -7,7 +7,7 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
-import { fetch, type PagedAnswer } from '@/common/request';
+import { fetch, type Endpoint, type PagedAnswer, type PlainUrl } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { onReachBottom } from '@/platform/navigation/hooks';
 
@@ -20,8 +20,8 @@ export interface AppendingQuery {
 }
 
 export interface AppendingListOptions<T, Q> {
-  /** Full address of the list endpoint (from `rap`). */
-  apiList: MaybeRefOrGetter<string>;
+  /** Full address of the list endpoint (from `rap`, whose answer type gives the item type). */
+  apiList: MaybeRefOrGetter<Endpoint<{ list?: T[]; next?: boolean } | null | undefined, never> | PlainUrl>;
   /** The page's own fields (such as `lng`, `lat`); the paging defaults stay for the rest. */
   query?: Q;
   /** The page's list, which the loads append to. */
@@ -49,7 +49,7 @@ export function useAppendingList<T, Q extends object = Record<never, never>>(
 
   /** Loads the page `query.pageNum` and appends it. */
   async function getList(): Promise<void> {
-    const url = toValue(options.apiList);
+    const url: string = toValue(options.apiList);
     if (!url) return;
     running++;
     try {

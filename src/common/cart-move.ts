@@ -1,15 +1,18 @@
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { GUEST_CART_KEY, readGuestCart, setCartBadge } from './cart';
-import type { CartLine } from './goods';
+import type { CartIncreaseFields, CartLine } from './goods';
 
 // Moves the guest cart into the member's server cart after a sign-in. Each line goes with all its
 // units, one request at a time, and leaves the stored guest cart as soon as the server has it: a
 // move that stops at a failed line sends only the lines still stored when it is resumed at the
 // next sign-in, so no line is ever added twice.
 
-const api = rap({
+const api = rap<{
+  increase: Takes<CartIncreaseFields, unknown>;
+  list: Takes<{ sortingOfficeId: number }, BackendCart | null>;
+}>({
   increase: '/app/shoppingCart/increase.do',
   list: '/app/shoppingCart/listV2.do',
 });
@@ -33,7 +36,7 @@ async function refreshBadge(globalData: GlobalData): Promise<void> {
     platform.storage.remove(GUEST_CART_KEY);
     return;
   }
-  const answer = fetch<BackendCart | null>('POST', api.list, { sortingOfficeId: store.id });
+  const answer = fetch('POST', api.list, { sortingOfficeId: store.id });
   platform.storage.remove(GUEST_CART_KEY);
   try {
     const cart = await answer;

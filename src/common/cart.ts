@@ -1,10 +1,17 @@
 import { ref, toRaw, type Ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
 import { CART_TAB_INDEX } from '@/config/tabbar';
-import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from './goods';
+import {
+  cartQuantity,
+  firstSku,
+  type CartIncreaseFields,
+  type CartLine,
+  type Goods,
+  type GoodsSku,
+} from './goods';
 
 // The cart behind the add and minus buttons of the home and categories tabs. A signed-in member's
 // cart lives on the backend; a guest's lives on the device under `carList` and moves to the
@@ -13,7 +20,11 @@ import { cartQuantity, firstSku, type CartLine, type Goods, type GoodsSku } from
 /** Storage key of the guest cart; the cart page and the login read and write it too. */
 export const GUEST_CART_KEY = 'carList';
 
-const api = rap({
+const api = rap<{
+  list: Takes<{ sortingOfficeId: number }, BackendCart | null>;
+  increase: Takes<CartIncreaseFields, unknown>;
+  oper: Takes<{ quantity: number; goodsSkuId: number }, unknown>;
+}>({
   list: '/app/shoppingCart/listV2.do',
   increase: '/app/shoppingCart/increase.do',
   oper: '/app/shoppingCart/oper.do',
@@ -83,7 +94,7 @@ export function useCart(page: CartPage) {
     if (!store) return;
     const reload = reloads.begin();
     try {
-      const data = await fetch<BackendCart | null>('POST', api.list, { sortingOfficeId: store.id });
+      const data = await fetch('POST', api.list, { sortingOfficeId: store.id });
       if (!reload.current()) return;
       showLines([...(data?.directShoppingCartList ?? []), ...(data?.normalShoppingCartList ?? [])]);
     } catch {

@@ -52,6 +52,14 @@ export interface CartLine {
   [field: string]: unknown;
 }
 
+/** The fields of "/app/shoppingCart/increase.do", which adds units of a SKU to the member's cart. */
+export interface CartIncreaseFields {
+  goodsSkuId: number;
+  quantity: number;
+  goodsId?: number;
+  sortingOfficeId?: number;
+}
+
 /** The SKU that stands for the goods in lists, if it has any. */
 export function firstSku(goods: Goods): GoodsSku | undefined {
   return goods.skuList?.[0];

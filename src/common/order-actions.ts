@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onLoad, onShow, usePage } from '@/platform/navigation/hooks';
 import { phoneCall as dial } from './device-helpers';
-import { fetch, rap } from './request';
+import { fetch, rap, type Takes } from './request';
 import { wxpay } from './wxpay';
 
 // The shared order actions of the shop order list and detail (and, later, the refund list and
@@ -22,7 +22,12 @@ export interface ActionOrder {
   [field: string]: unknown;
 }
 
-const api = rap({
+const api = rap<{
+  detail: Takes<{ orderId: number | string; orderDate: string }, { order: ActionOrder }>;
+  cancel: unknown;
+  confirmDeliver: unknown;
+  cancelRefund: unknown;
+}>({
   detail: '/app/shopOrder/get.do',
   cancel: '/app/shopOrder/cancel.do',
   confirmDeliver: '/app/shopOrder/confirmDeliver.do',
@@ -59,11 +64,12 @@ export function useOrderActions<T extends ActionOrder = ActionOrder>(options: Or
 
   async function getDetail(): Promise<void> {
     try {
-      const data = await fetch<{ order: T }>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: orderId.value,
         orderDate: orderDate.value,
       });
-      detail.value = data.order;
+      // The detail page that takes the actions names what its order record holds.
+      detail.value = data.order as T;
     } catch {
       // Shown by the request layer; the page stays as it was.
     }

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
-import { fetch, type PagedAnswer } from '@/common/request';
+import { fetch, type Endpoint, type PagedAnswer, type PlainUrl } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { onReachBottom } from '@/platform/navigation/hooks';
 import { newestAnswer } from '@/common/newest-answer';
@@ -17,9 +17,15 @@ export interface PagedListQuery {
   keywords: string;
 }
 
-export interface PagedListOptions<Q> {
-  /** Full address of the list endpoint (from `rap`); without one nothing is ever loaded. */
-  apiList?: string;
+/** A list endpoint whose answer's `list` holds items of type T. */
+export type ListEndpoint<T> = Endpoint<{ list?: T[] } | null | undefined, never>;
+
+export interface PagedListOptions<T, Q> {
+  /**
+   * Full address of the list endpoint (from `rap`, whose answer type gives the item type); without
+   * one nothing is ever loaded.
+   */
+  apiList?: ListEndpoint<T> | PlainUrl;
   /** The page's own start fields; the paging defaults stay for every field not named here. */
   query?: Q;
   /** Start value of the footer state. */
@@ -43,13 +49,13 @@ const PAGE_QUERY_DEFAULTS: PagedListQuery = { pageNum: 1, page: 1, pageSize: 20,
 export const NEXT_PAGE_DELAY = 1000;
 
 export function usePagedList<T = Record<string, unknown>, Q extends object = Record<never, never>>(
-  options: PagedListOptions<Q> = {},
+  options: PagedListOptions<T, Q> = {},
 ) {
   const list = ref([]) as Ref<T[]>;
   const next = ref(true);
   const hasLoad = ref(false);
   const loadMoreStatus = ref<LoadMoreStatus>(options.loadMoreStatus ?? 'loading');
-  const apiList = ref(options.apiList ?? '');
+  const apiList = ref<string>(options.apiList ?? '');
   const query = reactive({ ...PAGE_QUERY_DEFAULTS, ...options.query }) as PagedListQuery & Q;
   const pageNumbers = options.pageNumbers ?? (() => BOTH_PAGE_NUMBERS);
 

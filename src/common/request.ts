@@ -1,11 +1,33 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform';
 import { NETWORK_TIMEOUT, REQUEST_APP_VERSION, settings } from '@/config/settings';
-import type { Envelope, RequestFailure } from './contract';
+import type {
+  AnswerOf,
+  Endpoint,
+  EndpointOf,
+  Envelope,
+  FieldsOf,
+  PlainUrl,
+  RequestFailure,
+} from './contract';
 import { signedPath } from './signed-path';
 
 export { getStringParam } from './get-string-param';
-export type { Envelope, PageQuery, PagedAnswer, RequestFailure } from './contract';
+export type {
+  AnswerOf,
+  Endpoint,
+  EndpointOf,
+  Envelope,
+  FieldsOf,
+  ListAnswer,
+  NoFields,
+  PageQuery,
+  PagedAnswer,
+  ParamAnswer,
+  PlainUrl,
+  RequestFailure,
+  Takes,
+} from './contract';
 
 /** Storage key of the session token. */
 export const SESSION_KEY = 'sessionkey';
@@ -13,12 +35,26 @@ export const LOGIN_PAGE = '/pages/login/login';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const TRANSPORT_FAILURE: RequestFailure = { status: -1, message: '系统错误，请稍后重试' };
 
-/** Turns a table of endpoint paths into full addresses under the backend base address. */
-export function rap<T extends Record<string, string>>(map: T): { [K in keyof T]: string } {
+/**
+ * Turns a table of endpoint paths into full addresses under the backend base address. The type
+ * argument names each endpoint's answer, or with `Takes` its request fields and answer, which
+ * `fetch` then checks and gives its callers:
+ * `rap<{ list: ListAnswer<Goods>; detail: Takes<{ id: number }, Detail> }>({ ... })`. Without it
+ * every answer is `unknown` and any fields go.
+ */
+export function rap<Answers extends Record<string, unknown>>(map: {
+  readonly [K in keyof Answers]: string;
+}): { [K in keyof Answers]: EndpointOf<Answers[K]> } {
   return Object.fromEntries(Object.entries(map).map(([name, path]) => [name, settings.apiBase + path])) as {
-    [K in keyof T]: string;
+    [K in keyof Answers]: EndpointOf<Answers[K]>;
   };
 }
+
+/** What follows the address in a call of a typed endpoint: its fields are needed when it names any required. */
+type TypedArguments<Fields extends object> =
+  Record<never, never> extends Fields
+    ? [data?: Fields, showLoading?: boolean]
+    : [data: Fields, showLoading?: boolean];
 
 // Blanks around a stored token are dropped: HTTP strips them from the header, so a token signed
 // with them could never match what the backend receives.
@@ -57,13 +93,25 @@ function openLoginOnce(): void {
  * message) or with status -1 when no usable answer came. When the session has ended (status 300) it
  * removes the token, opens the login page and never settles.
  */
+export function fetch<E extends Endpoint<unknown, never>>(
+  method: HttpMethod | undefined,
+  url: E,
+  ...rest: TypedArguments<FieldsOf<E>>
+): Promise<AnswerOf<E>>;
+/** A plain address: the caller names the answer type. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the backend's plain records, read field by field
-export async function fetch<T = any>(
+export function fetch<T = any>(
+  method: HttpMethod | undefined,
+  url: PlainUrl,
+  data?: object,
+  showLoading?: boolean,
+): Promise<T>;
+export async function fetch(
   method: HttpMethod | undefined,
   url: string,
   data: object = {},
   showLoading = false,
-): Promise<T> {
+): Promise<unknown> {
   const fields = data as Record<string, unknown>;
   const token = sessionToken();
   const contentType =
@@ -91,7 +139,7 @@ export async function fetch<T = any>(
 
   // No envelope (a transport failure, a page of HTML, garbage) fails the same way: never hang the caller.
   if (!isEnvelope(answer)) throw { ...TRANSPORT_FAILURE };
-  if (answer.status === 200) return answer.data as T;
+  if (answer.status === 200) return answer.data;
   if (answer.status === 300) {
     platform.storage.remove(SESSION_KEY);
     openLoginOnce();

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT, settings } from '@/config/settings';
-import { fetch, rap, SESSION_KEY } from './request';
+import { fetch, rap, SESSION_KEY, type NoFields, type Takes } from './request';
 import { signedPath } from './signed-path';
 
 // Picture uploads. Every picture is compressed first. Road A goes through the backend with the
@@ -10,7 +10,14 @@ import { signedPath } from './signed-path';
 export const UPLOAD_FAILED = '文件上传失败，请重试';
 const TOAST_MS = 3000;
 
-export const uploadApi = rap({
+/** An upload policy as the backend hands it out. */
+type PolicyAnswer = { oss?: Record<string, unknown> };
+
+export const uploadApi = rap<{
+  addFile: unknown;
+  signPolicy: Takes<NoFields, PolicyAnswer>;
+  licencePolicy: Takes<NoFields, PolicyAnswer>;
+}>({
   addFile: '/app/file/addFile.do',
   signPolicy: '/aliyun/oss/sign.do',
   licencePolicy: '/aliyun/oss/license.do',
@@ -145,10 +152,7 @@ export async function uploadToStorage<T = Record<string, unknown>>(
 ): Promise<T> {
   let oss: Record<string, unknown>;
   try {
-    const data = await fetch<{ oss?: Record<string, unknown> }>(
-      'GET',
-      policy === 'sign' ? uploadApi.signPolicy : uploadApi.licencePolicy,
-    );
+    const data = await fetch('GET', policy === 'sign' ? uploadApi.signPolicy : uploadApi.licencePolicy);
     if (!data?.oss) return fail();
     oss = data.oss;
   } catch {

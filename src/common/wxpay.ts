@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { fetch, rap, type RequestFailure } from './request';
+import { fetch, rap, type RequestFailure, type Takes } from './request';
 import { notPaidToast, PAID_TOAST } from './wxpay-toasts';
 
 // WeChat app payment of an order: the backend prepares the payment and signs its parameters, the
@@ -26,7 +26,12 @@ export interface PaymentFailure {
   message?: string;
 }
 
-const api = rap({ prepay: '/app/weixinPay/preparePay4App.do' });
+const api = rap<{
+  prepay: Takes<
+    { module: PayModule; orderId: number | string; orderDate: string },
+    { wxPayParam: WxPayParam }
+  >;
+}>({ prepay: '/app/weixinPay/preparePay4App.do' });
 
 /** Asks the backend to prepare the payment of the order; fails with the request layer's failure. */
 export async function prepay(
@@ -34,7 +39,7 @@ export async function prepay(
   orderId: number | string,
   orderDate: string,
 ): Promise<WxPayParam> {
-  const data = await fetch<{ wxPayParam: WxPayParam }>('POST', api.prepay, { module, orderId, orderDate });
+  const data = await fetch('POST', api.prepay, { module, orderId, orderDate });
   return data.wxPayParam;
 }
 

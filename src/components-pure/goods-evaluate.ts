@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 
 // The pages of a goods' evaluations in the detail's evaluation panel.
 
@@ -20,7 +20,9 @@ interface EvaluationPage {
   list?: Evaluation[];
 }
 
-const api = rap({ list: '/app/shopOrderEvaluation/list.do' });
+const api = rap<{
+  list: Takes<{ goodsId: number; pageNum: number; pageSize: number }, EvaluationPage | null>;
+}>({ list: '/app/shopOrderEvaluation/list.do' });
 export const EVALUATION_PAGE_SIZE = 10;
 
 export function useEvaluations(goodsId: () => number) {
@@ -39,7 +41,7 @@ export function useEvaluations(goodsId: () => number) {
     if (state.loading) return;
     state.loading = true;
     try {
-      const data = await fetch<EvaluationPage | null>('GET', api.list, {
+      const data = await fetch('GET', api.list, {
         goodsId: goodsId(),
         pageNum: state.pageNum,
         pageSize: EVALUATION_PAGE_SIZE,

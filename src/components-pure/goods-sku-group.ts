@@ -3,7 +3,7 @@
 // a group and pays the new group order at once.
 import { toRaw } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap, type RequestFailure } from '@/common/request';
+import { fetch, rap, type RequestFailure, type Takes } from '@/common/request';
 import { wxpay } from '@/common/wxpay';
 import {
   createSkuChoice,
@@ -13,7 +13,17 @@ import {
   type SkuChoice,
 } from './goods-sku';
 
-const api = rap({ openAndJoin: '/app/group/openAndJoin.do' });
+/** Opening (`groupId` -1) or joining a group with one variant. */
+interface OpenAndJoinFields {
+  groupId: number;
+  consigneeId: Consignee['id'];
+  groupGoodsSkuId: number;
+  number: number;
+}
+
+const api = rap<{ openAndJoin: Takes<OpenAndJoinFields, GroupOrderKey> }>({
+  openAndJoin: '/app/group/openAndJoin.do',
+});
 
 export const CHOOSE_ADDRESS_PAGE = '/pages/mine/mine-address?isChoose=true';
 export const ADD_ADDRESS_PAGE = '/pages/mine/mine-addressAdd?type=add';
@@ -123,7 +133,7 @@ export async function submitGroup({
   }
   let key: GroupOrderKey;
   try {
-    key = await fetch<GroupOrderKey>('POST', api.openAndJoin, {
+    key = await fetch('POST', api.openAndJoin, {
       groupId: target,
       consigneeId: consignee.id,
       groupGoodsSkuId: variant.id,

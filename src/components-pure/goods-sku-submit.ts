@@ -4,15 +4,17 @@
 import { toRaw } from 'vue';
 import { platform } from '@/platform';
 import { addToGuestCart } from '@/common/cart';
-import { fetch, rap } from '@/common/request';
-import type { Goods } from '@/common/goods';
+import { fetch, rap, type Takes } from '@/common/request';
+import type { CartIncreaseFields, Goods } from '@/common/goods';
 import { quantityOf, type DetailSku, type SkuGoods } from './goods-sku';
 
 /** Storage key of the lines the settlement page settles. */
 export const SETTLE_DATA_KEY = 'settleData';
 export const SETTLE_PAGE = '/pages/order/order-settle';
 
-const api = rap({ increase: '/app/shoppingCart/increase.do' });
+const api = rap<{ increase: Takes<CartIncreaseFields, unknown> }>({
+  increase: '/app/shoppingCart/increase.do',
+});
 
 export type SubmitKind = 'car' | 'buy' | '';
 

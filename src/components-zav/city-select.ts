@@ -30,7 +30,10 @@ export interface RegionPreselection {
 
 export type RegionLevel = 0 | 1 | 2;
 
-const api = rap({
+/** A region list answer: the level's entries under `provinceList`, `cityList` or `districtList`. */
+type RegionAnswer = Record<string, RegionEntry[] | undefined> | null;
+
+const api = rap<{ province: RegionAnswer; city: RegionAnswer; district: RegionAnswer }>({
   province: '/province/listProvince.do',
   city: '/city/listCityByProvince.do',
   district: '/district/listDistrictByCity.do',

@@ -1,4 +1,5 @@
-import { rap } from '@/common/request';
+import { rap, type Endpoint, type ListAnswer } from '@/common/request';
+import type { Goods } from '@/common/goods';
 import type { SortingOffice } from '@/config/global-data';
 
 // Which recommendations a page shows: the goods detail asks for goods like the one shown, the
@@ -6,7 +7,12 @@ import type { SortingOffice } from '@/config/global-data';
 
 export type RecommendScene = 'goods' | 'wash' | 'order' | 'pay';
 
-const api = rap({
+const api = rap<{
+  goods: ListAnswer<Goods>;
+  wash: ListAnswer<Goods>;
+  order: ListAnswer<Goods>;
+  pay: ListAnswer<Goods>;
+}>({
   goods: '/app/goods/listRecommendV2.do',
   wash: '/app/goods/washOrderSuccess.do',
   order: '/app/goods/orderSuccess.do',
@@ -17,7 +23,7 @@ const api = rap({
 export const RECOMMEND_DELAY = 500;
 
 export interface RecommendRequest {
-  url: string;
+  url: Endpoint<ListAnswer<Goods>>;
   data: Record<string, unknown>;
 }
 

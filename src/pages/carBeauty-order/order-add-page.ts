@@ -2,8 +2,9 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { COMMUNITY_PICKER } from '@/app/service-area';
-import { fetch, getStringParam, rap } from '@/common/request';
+import { fetch, getStringParam, rap, type ListAnswer, type Takes } from '@/common/request';
 import type { ServiceItem, Vehicle, WashCoupon } from '@/pages/carBeauty/car-care-records';
+import type { LockerOpenFields } from './order-states';
 import { ADD_DATA_KEY, ADD_OBJECT_KEY, ADD_VEHICLE, ORDER_DETAIL } from '@/pages/carBeauty/car-beauty-page';
 
 // The wash order form: one vehicle, one service item and one coupon that pays the whole price.
@@ -16,7 +17,19 @@ export const GROUP_LIST = '/pages/group/group-list';
 export const GROUP_DETAIL = '/pages/goods/goods-detail?type=group&id=';
 export const FORM_TITLE = '确认下单';
 
-const api = rap({
+const api = rap<{
+  orders: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<unknown>>;
+  storeHome: Takes<{ sortingOfficeId: number }, { groupGoodsList?: GroupGoods[] } | null>;
+  objectHome: Takes<{ communityId: number | string }, { vehicles?: Vehicle[] } | null>;
+  objects: Takes<{ communityId: number | string }, { objList?: ServiceItem[] } | null>;
+  coupons: Takes<
+    { vehicleId?: number; objectId?: number; page: number; pageSize: number },
+    ListAnswer<WashCoupon>
+  >;
+  parking: Takes<{ licence: string }, { plate?: string } | null>;
+  toOrder: Takes<OrderRequest, { orderId: number | string }>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
+}>({
   orders: '/app/vehObj/listVehicleOrder.do',
   storeHome: '/app/sortingOffice/home.do',
   objectHome: '/app/object/home.do',
@@ -110,7 +123,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function loadParking(): Promise<void> {
     try {
-      const data = await fetch<{ plate?: string } | null>('POST', api.parking, {
+      const data = await fetch('POST', api.parking, {
         licence: addObject.licensePlate,
       });
       if (typeof data?.plate === 'string') addObject.partingPlate = data.plate;
@@ -121,7 +134,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function loadServices(): Promise<ServiceItem[]> {
     try {
-      const data = await fetch<{ objList?: ServiceItem[] } | null>('GET', api.objects, {
+      const data = await fetch('GET', api.objects, {
         communityId: addObject.garageId,
       });
       objList.value = data?.objList ?? [];
@@ -134,7 +147,7 @@ export function useOrderForm(globalData: GlobalData) {
   async function loadCoupons(): Promise<void> {
     let list: WashCoupon[];
     try {
-      const data = await fetch<{ list?: WashCoupon[] } | null>('POST', api.coupons, {
+      const data = await fetch('POST', api.coupons, {
         vehicleId: vehicle.value?.id,
         objectId: service.value.id,
         page: 1,
@@ -160,7 +173,7 @@ export function useOrderForm(globalData: GlobalData) {
 
   async function checkNewMember(): Promise<void> {
     try {
-      const data = await fetch<{ list?: unknown[] } | null>('POST', api.orders, {
+      const data = await fetch('POST', api.orders, {
         page: 1,
         pageSize: 2,
         orderType: 1,
@@ -175,7 +188,7 @@ export function useOrderForm(globalData: GlobalData) {
     const sortingOfficeId = globalData.sortingOffice?.id;
     if (!sortingOfficeId) return;
     try {
-      const data = await fetch<{ groupGoodsList?: GroupGoods[] } | null>('POST', api.storeHome, {
+      const data = await fetch('POST', api.storeHome, {
         sortingOfficeId,
       });
       groupGoodsList.value = data?.groupGoodsList ?? [];
@@ -217,7 +230,7 @@ export function useOrderForm(globalData: GlobalData) {
     } else {
       let vehicles: Vehicle[];
       try {
-        const data = await fetch<{ vehicles?: Vehicle[] } | null>('GET', api.objectHome, {
+        const data = await fetch('GET', api.objectHome, {
           communityId: addObject.garageId,
         });
         vehicles = data?.vehicles ?? [];
@@ -314,7 +327,7 @@ export function useOrderForm(globalData: GlobalData) {
     if (placing) return false;
     placing = true;
     try {
-      const data = await fetch<{ orderId: number | string }>('POST', api.toOrder, { ...addObject });
+      const data = await fetch('POST', api.toOrder, { ...addObject });
       orderId.value = data.orderId;
       shown.notice = false;
       shown.success = true;

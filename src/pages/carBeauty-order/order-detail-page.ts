@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import { phoneCall } from '@/common/device-helpers';
 import {
@@ -9,7 +9,12 @@ import {
   detailTexts,
   ORDER_EVALUATION,
   scanLockerCode,
+  type CancelOpenAnswer,
   type TrackedOrder,
+  type TrackedOrderAnswer,
+  type LockerCancelFields,
+  type LockerOpenFields,
+  type OrderKeyFields,
 } from './order-states';
 
 // The car-care order detail follows one order while it runs: it reads the order again every few
@@ -22,7 +27,13 @@ export const MESSAGES = '/pages/mine/mine-pureText-message';
 /** Scroll distance over which the custom bar fades in. */
 export const BAR_FADE_DISTANCE = 300;
 
-const api = rap({
+const api = rap<{
+  detail: Takes<OrderKeyFields, TrackedOrderAnswer>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
+  finishOpen: Takes<LockerOpenFields, unknown>;
+  cancelOpen: Takes<LockerCancelFields, CancelOpenAnswer>;
+  cancel: Takes<OrderKeyFields, unknown>;
+}>({
   detail: '/app/vehObj/detail.do',
   orderOpen: '/app/box/orderOpen.do',
   finishOpen: '/app/box/finishOpen.do',
@@ -77,7 +88,7 @@ export function useOrderDetail(globalData: GlobalData) {
   /** Reads the order; true when it answered. A failure changes nothing (the request layer said why). */
   async function read(): Promise<boolean> {
     try {
-      const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: orderId.value,
       });
       if (data?.order) order.value = data.order;
@@ -144,12 +155,7 @@ export function useOrderDetail(globalData: GlobalData) {
       const boxOpenToken = await scanLockerCode();
       if (boxOpenToken === null) return;
       try {
-        const answer = await fetch<{ success?: boolean } | null>(
-          'POST',
-          api.cancelOpen,
-          { boxOpenToken, orderId: current.id },
-          true,
-        );
+        const answer = await fetch('POST', api.cancelOpen, { boxOpenToken, orderId: current.id }, true);
         if (answer?.success === true)
           platform.feedback.toast({ title: '柜门已开,请取钥匙后关门', icon: 'none' });
       } catch {

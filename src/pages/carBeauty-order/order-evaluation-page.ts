@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { pickedFromUploader, useUploadGrid, type GridEntry } from '@/common/upload-grid';
-import type { TrackedOrder } from './order-states';
+import type { TrackedOrder, TrackedOrderAnswer, OrderKeyFields } from './order-states';
 
 // The service evaluation of a finished wash: stars, a comment, up to six pictures stored straight
 // to object storage, and the anonymous box. Only pictures already stored are sent.
@@ -11,7 +11,7 @@ export const MAX_PICTURES = 6;
 export const MAX_CONTENT = 500;
 export const BACK_DELAY = 500;
 
-const api = rap({
+const api = rap<{ detail: Takes<OrderKeyFields, TrackedOrderAnswer>; evaluate: unknown }>({
   detail: '/app/vehObj/detail.do',
   evaluate: '/app/vehicleOrderEvaluation/evaluateServiceVehicle.do',
 });
@@ -56,7 +56,7 @@ export function useOrderEvaluation() {
 
   async function load(query: Record<string, string>): Promise<void> {
     try {
-      const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: query.orderId ?? '',
       });
       const read = data?.order;

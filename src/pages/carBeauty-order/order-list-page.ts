@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import { createPoll } from '@/common/poll';
@@ -9,7 +9,12 @@ import {
   ORDER_DETAIL,
   ORDER_EVALUATION,
   scanLockerCode,
+  type CancelOpenAnswer,
   type TrackedOrder,
+  type TrackedOrderAnswer,
+  type LockerCancelFields,
+  type LockerOpenFields,
+  type OrderKeyFields,
 } from './order-states';
 
 // The car-care order list: five tabs of the member's orders, and the locker operations on each
@@ -28,7 +33,15 @@ export const ORDER_TABS = [
   { name: '待评价', orderType: 5 },
 ] as const;
 
-const api = rap({
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<TrackedOrder>>;
+  detail: Takes<OrderKeyFields, TrackedOrderAnswer>;
+  orderOpen: Takes<LockerOpenFields, unknown>;
+  finishOpen: Takes<LockerOpenFields, unknown>;
+  cancelOpen: Takes<LockerCancelFields, CancelOpenAnswer>;
+  isClose: Takes<OrderKeyFields, { flag?: boolean } | null>;
+  cancel: Takes<OrderKeyFields, unknown>;
+}>({
   list: '/app/vehObj/listVehicleOrder.do',
   detail: '/app/vehObj/detail.do',
   orderOpen: '/app/box/orderOpen.do',
@@ -86,7 +99,7 @@ export function useOrderList() {
     const mine = lists.join();
     status.value = 'loading';
     try {
-      const data = await fetch<{ list?: TrackedOrder[]; next?: boolean } | null>('POST', api.list, {
+      const data = await fetch('POST', api.list, {
         page: page.value,
         pageSize: PAGE_SIZE,
         orderType: orderType.value,
@@ -143,7 +156,7 @@ export function useOrderList() {
   /** Reads one order and puts it in place of its card, if the list is still the same one. */
   async function replaceCard(card: CardRef, dropService: boolean, live: () => boolean = () => true) {
     const mine = lists.join();
-    const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
+    const data = await fetch('POST', api.detail, { orderId: card.id });
     if (!mine.current() || !live() || !data?.order) return undefined;
     list.value[card.index] = asCard(data.order, card.logo, dropService);
     return data.order;
@@ -179,7 +192,7 @@ export function useOrderList() {
   function watchState(card: CardRef, from: number): void {
     statePoll.start(async (live) => {
       const mine = lists.join();
-      const data = await fetch<{ order?: TrackedOrder } | null>('POST', api.detail, { orderId: card.id });
+      const data = await fetch('POST', api.detail, { orderId: card.id });
       if (!live() || !mine.current()) return 'stop';
       if (!data?.order || data.order.state === from) return 'continue';
       list.value[card.index] = asCard(data.order, card.logo, true);
@@ -200,7 +213,7 @@ export function useOrderList() {
     }
     platform.feedback.toast({ title: '柜门已开，请存放钥匙后关门', icon: 'none' });
     closePoll.start(async (live) => {
-      const data = await fetch<{ flag?: boolean } | null>('POST', api.isClose, { orderId: card.id });
+      const data = await fetch('POST', api.isClose, { orderId: card.id });
       if (!live()) return 'stop';
       if (data?.flag !== true) return 'continue';
       await replaceCard(card, false, live);

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { createPoll } from '@/common/poll';
 import { ORDER_DETAIL, scanLockerCode } from './order-states';
 
@@ -11,7 +11,16 @@ export const CHECK_INTERVAL = 1500;
 export const UNLOCK_TIME = 3600000;
 export const HOME_TAB = '/pages/index/index';
 
-const api = rap({
+/** The result page addresses its order by id and order time. */
+interface ResultOrderFields {
+  orderId: number | string;
+  orderDate: string;
+}
+
+const api = rap<{
+  orderOpen: Takes<ResultOrderFields & { machineToken: string }, unknown>;
+  isOrderSuccess: Takes<ResultOrderFields, { flag?: boolean; lock?: boolean } | null>;
+}>({
   orderOpen: '/app/washVehicleOrder/orderOpen.do',
   isOrderSuccess: '/app/washVehicleOrder/isOrderSuccess.do',
 });

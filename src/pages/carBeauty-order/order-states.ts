@@ -29,6 +29,27 @@ export interface TrackedOrder {
   [field: string]: unknown;
 }
 
+/** A car-care order's key, as its endpoints take it. */
+export interface OrderKeyFields {
+  orderId: number | string;
+}
+
+/** Opening a locker door for an order: the scanned locker code and the order. */
+export interface LockerOpenFields extends OrderKeyFields {
+  machineToken: string;
+}
+
+/** Opening the door that holds the key of an order being cancelled. */
+export interface LockerCancelFields extends OrderKeyFields {
+  boxOpenToken: string;
+}
+
+/** The answer of "/app/vehObj/detail.do". */
+export type TrackedOrderAnswer = { order?: TrackedOrder } | null;
+
+/** The answer of "/app/box/cancelOpen.do": whether the door holding the key opened. */
+export type CancelOpenAnswer = { success?: boolean } | null;
+
 export interface HandOver {
   licensePlate?: string;
   vehicleType?: string;

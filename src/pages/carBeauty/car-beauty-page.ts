@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { App } from '@/app/app';
-import { fetch, pageTo, rap, SESSION_KEY } from '@/common/request';
+import { fetch, pageTo, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { readLocationChoice, type LocationChoice } from '@/common/location-choice';
 import type { CarCareOrder, ServiceItem, Vehicle } from './car-care-records';
 
@@ -21,7 +21,12 @@ export const ADD_DATA_KEY = 'addData';
 export const ADD_OBJECT_KEY = 'addObject';
 export const NOTICE_INTERVAL = 4000;
 
-const api = rap({
+const api = rap<{
+  home: Takes<{ communityId: number }, HomeData | null>;
+  orders: Takes<{ page: number; pageSize: number; orderType: number }, ListAnswer<unknown>>;
+  storeHome: Takes<{ sortingOfficeId: number }, { unReadMsgNum?: number } | null>;
+  nextCouponTime: { nextSendCouponTimeStr?: string } | null;
+}>({
   home: '/app/object/home.do',
   orders: '/app/vehObj/listVehicleOrder.do',
   storeHome: '/app/sortingOffice/home.do',
@@ -99,7 +104,7 @@ export function useCarCareHome(appObject: CarCareApp) {
     if (!communityId) return;
     let data: HomeData | null;
     try {
-      data = await fetch<HomeData | null>('GET', api.home, { communityId });
+      data = await fetch('GET', api.home, { communityId });
     } catch {
       return;
     }
@@ -119,7 +124,7 @@ export function useCarCareHome(appObject: CarCareApp) {
 
   async function checkNewMember(): Promise<void> {
     try {
-      const data = await fetch<{ list?: unknown[] } | null>('POST', api.orders, {
+      const data = await fetch('POST', api.orders, {
         page: 1,
         pageSize: 2,
         orderType: 1,
@@ -134,7 +139,7 @@ export function useCarCareHome(appObject: CarCareApp) {
     const sortingOfficeId = globalData.sortingOffice?.id;
     if (!sortingOfficeId) return;
     try {
-      const data = await fetch<{ unReadMsgNum?: number } | null>('POST', api.storeHome, { sortingOfficeId });
+      const data = await fetch('POST', api.storeHome, { sortingOfficeId });
       unReadMsgNum.value = Number(data?.unReadMsgNum) || 0;
       globalData.unReadMsgNum = unReadMsgNum.value;
     } catch {
@@ -144,7 +149,7 @@ export function useCarCareHome(appObject: CarCareApp) {
 
   async function getNextCouponTime(): Promise<void> {
     try {
-      const data = await fetch<{ nextSendCouponTimeStr?: string } | null>('GET', api.nextCouponTime);
+      const data = await fetch('GET', api.nextCouponTime);
       if (data?.nextSendCouponTimeStr !== undefined)
         notices.value = [notices.value[0], `此月熟客券将在${data.nextSendCouponTimeStr}后发放`];
     } catch {

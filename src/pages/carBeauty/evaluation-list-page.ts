@@ -1,4 +1,4 @@
-import { rap } from '@/common/request';
+import { rap, type ListAnswer } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { App } from '@/app/app';
 
@@ -14,7 +14,7 @@ export interface WallItem {
   pictures: string[];
 }
 
-const api = rap({ list: '/app/vehicleOrderEvaluation/listV2.do' });
+const api = rap<{ list: ListAnswer<WallItem> }>({ list: '/app/vehicleOrderEvaluation/listV2.do' });
 
 /** `inPage` false: outside a page (no reach-bottom event to take). */
 export function useEvaluationWall(appObject: Pick<App, 'globalData' | 'getByLngLat'>, inPage = true) {

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { readGuestCart, setCartBadge, GUEST_CART_KEY } from '@/common/cart';
 import type { CartLine } from '@/common/goods';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type Takes } from '@/common/request';
 import { newestAnswer, type NewestAnswer } from '@/common/newest-answer';
 import { SETTLE_DATA_KEY, SETTLE_PAGE } from '@/pages/order/settle-data';
 
@@ -37,7 +37,12 @@ interface BackendCart {
   normalShoppingCartList?: CartLine[];
 }
 
-const api = rap({
+const api = rap<{
+  list: Takes<{ directSaleFlag: number; sortingOfficeId: number }, BackendCart | null>;
+  oper: Takes<{ quantity: number; goodsSkuId: number }, unknown>;
+  calculate: { order: GroupTotals };
+  deleteList: unknown;
+}>({
   list: '/app/shoppingCart/listV2.do',
   oper: '/app/shoppingCart/oper.do',
   calculate: '/app/shopOrder/calculate.do',
@@ -114,7 +119,7 @@ export function useCartPage(app: GlobalData) {
       return;
     }
     try {
-      const data = await fetch<{ order: GroupTotals }>('POST', api.calculate, goodsFields(selected));
+      const data = await fetch('POST', api.calculate, goodsFields(selected));
       if (ticket.current()) totals.value = data.order;
     } catch {
       // The request layer has shown the error; the total stays as it was.
@@ -130,7 +135,7 @@ export function useCartPage(app: GlobalData) {
     const load = loads.begin();
     loadMoreStatus.value = 'loading';
     try {
-      const data = await fetch<BackendCart | null>('GET', api.list, {
+      const data = await fetch('GET', api.list, {
         directSaleFlag: 0,
         sortingOfficeId: store.id,
       });

@@ -4,7 +4,7 @@ import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import type { Goods } from '@/common/goods';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import type { LoadMoreStatus } from '@/common/paged-list';
 
@@ -12,7 +12,22 @@ import type { LoadMoreStatus } from '@/common/paged-list';
 // chosen second-level category and its goods page by page, sorted by sales or price. The page
 // component draws them and wires its events here.
 
-const api = rap({
+/** A page of a category's goods, sorted by sales or price when the member chose so. */
+type CategoryGoodsFields = {
+  page: number;
+  pageSize: number;
+  sortingOfficeId?: number;
+  categoryId: number | string;
+} & Partial<Record<SortKind, SortValue>>;
+
+const api = rap<{
+  tree: Takes<NoFields, ListAnswer<Category>>;
+  goods: Takes<CategoryGoodsFields, ListAnswer<Goods>>;
+  slides: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; categoryId: number | string },
+    ListAnswer<ClassSlide>
+  >;
+}>({
   tree: '/app/category/topList.do',
   goods: '/app/goods/listByCategory.do',
   slides: '/app/category/listSlide.do',
@@ -111,7 +126,7 @@ export function useCategoryPage(appObject: CategoryApp) {
       return;
     }
     try {
-      const data = await fetch<{ list?: ClassSlide[] } | null>('GET', api.slides, {
+      const data = await fetch('GET', api.slides, {
         page: 1,
         pageSize: 10,
         sortingOfficeId: globalData.sortingOffice?.id,
@@ -132,7 +147,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     const ticket = listAnswers.join();
     state.loadMoreStatus = 'loading';
     try {
-      const data = await fetch<{ list?: Goods[]; next?: boolean } | null>('GET', api.goods, {
+      const data = await fetch('GET', api.goods, {
         ...state.page,
         sortingOfficeId: globalData.sortingOffice?.id,
         categoryId: id,
@@ -217,7 +232,7 @@ export function useCategoryPage(appObject: CategoryApp) {
     }
     state.classFlag = false;
     try {
-      const data = await fetch<{ list?: Category[] } | null>('POST', api.tree, {}, true);
+      const data = await fetch('POST', api.tree, {}, true);
       state.classList = prepareTree(data?.list ?? []);
       restartGoods();
       applyPreselection();

@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type Takes } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import { showServiceChat } from '@/common/service-chat';
 import type { SkuGoods } from '@/components-pure/goods-sku';
@@ -11,7 +11,16 @@ import type { Evaluation } from '@/components-pure/goods-evaluate';
 
 // The state and operations of the goods detail page, in its normal and its group mode.
 
-const api = rap({
+const api = rap<{
+  detail: Takes<{ id: number | string }, DetailAnswer | null>;
+  groupDetail: Takes<{ id: number | string }, DetailAnswer | null>;
+  collect: Takes<{ goodsId: number }, unknown>;
+  uncollect: Takes<{ 'longList[0]': number }, unknown>;
+  consignees: Takes<
+    { pageNum: number; pageSize: number; sortingOfficeId?: number },
+    { list?: Array<Record<string, unknown>> } | null
+  >;
+}>({
   detail: '/app/goods/getDetail.do',
   groupDetail: '/app/groupGoods/getDetail.do',
   collect: '/app/goodsCollection/collect.do',
@@ -142,7 +151,7 @@ export function useGoodsDetail() {
   async function getDetail(): Promise<void> {
     const mine = details.begin();
     try {
-      const data = await fetch<DetailAnswer | null>('POST', group.value ? api.groupDetail : api.detail, {
+      const data = await fetch('POST', group.value ? api.groupDetail : api.detail, {
         id: id.value,
       });
       if (!mine.current() || !data?.goods) return;
@@ -161,7 +170,7 @@ export function useGoodsDetail() {
 
   async function getConsignee(): Promise<void> {
     try {
-      const data = await fetch<{ list?: Array<Record<string, unknown>> } | null>('POST', api.consignees, {
+      const data = await fetch('POST', api.consignees, {
         pageNum: 1,
         pageSize: 100,
         sortingOfficeId: globalData.sortingOffice?.id,

@@ -1,8 +1,9 @@
-import { rap } from '@/common/request';
+import { rap, type Endpoint, type ListAnswer } from '@/common/request';
+import type { Goods } from '@/common/goods';
 
 // Which list the new, hot and brand page shows, by its `type`.
 
-const api = rap({
+const api = rap<{ new: ListAnswer<Goods>; hot: ListAnswer<Goods>; brand: ListAnswer<Goods> }>({
   new: '/app/goods/listNew.do',
   hot: '/app/goods/listHot.do',
   brand: '/app/goods/listByBrand.do',
@@ -10,7 +11,7 @@ const api = rap({
 
 export interface ActivityList {
   title: string;
-  url: string;
+  url: Endpoint<ListAnswer<Goods>>;
   /** Extra query fields of the list. */
   fields: { brandId?: string };
 }

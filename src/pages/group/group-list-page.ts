@@ -1,11 +1,14 @@
 // The group goods list: one tab per top category of the store's group goods, each paged.
 import { ref } from 'vue';
 import { globalData } from '@/config/global-data';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import { onLoad } from '@/platform/navigation/hooks';
 
-const api = rap({
+const api = rap<{
+  categories: Takes<{ sortingOfficeId: number | string }, ListAnswer<TopCategory>>;
+  list: ListAnswer<GroupGoodsItem>;
+}>({
   categories: '/app/groupGoods/listTopCategory.do',
   list: '/app/groupGoods/listV2.do',
 });
@@ -48,7 +51,7 @@ export function useGroupList() {
     const storeId = globalData.sortingOffice?.id ?? '';
     paged.query.sortingOfficeId = storeId;
     try {
-      const data = await fetch<{ list?: TopCategory[] } | null>('POST', api.categories, {
+      const data = await fetch('POST', api.categories, {
         sortingOfficeId: storeId,
       });
       tabs.value = data?.list ?? [];

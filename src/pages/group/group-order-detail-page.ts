@@ -2,12 +2,14 @@
 // and in state 1 cancel or pay.
 import { ref, shallowRef } from 'vue';
 import { globalData } from '@/config/global-data';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { handCopy, phoneCall } from '@/common/device-helpers';
 import { onLoad, onShow } from '@/platform/navigation/hooks';
 import { cancelGroupOrder, payGroupOrder, type GroupOrderFields } from './group-orders';
 
-const api = rap({ detail: '/app/groupOrder/getV2.do' });
+const api = rap<{
+  detail: Takes<{ orderId: string; orderDate: string }, { groupOrder?: GroupOrderDetail } | null>;
+}>({ detail: '/app/groupOrder/getV2.do' });
 
 export interface GroupOrderDetail extends GroupOrderFields {
   orderNumber?: string;
@@ -37,7 +39,7 @@ export function useGroupOrderDetail() {
 
   async function getDetail(): Promise<void> {
     try {
-      const data = await fetch<{ groupOrder?: GroupOrderDetail } | null>('POST', api.detail, {
+      const data = await fetch('POST', api.detail, {
         orderId: orderId.value,
         orderDate: orderDate.value,
       });

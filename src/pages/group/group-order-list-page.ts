@@ -2,15 +2,15 @@
 // that reloads page 1 when it reaches zero, and the actions on a row (pay and cancel the group
 // order, receipt, refund and evaluation of the shop order it carries).
 import { ref } from 'vue';
-import { pageTo, rap } from '@/common/request';
+import { pageTo, rap, type ListAnswer } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import { useOrderActions } from '@/common/order-actions';
 import { cancelGroupOrder, detailUrl, payGroupOrder, type GroupOrder } from './group-orders';
 
-const api = rap({ list: '/app/groupOrder/listV2.do' });
+const api = rap<{ list: ListAnswer<GroupOrder> }>({ list: '/app/groupOrder/listV2.do' });
 
 export function useGroupOrderList() {
-  const paged = usePagedList<GroupOrder>({ apiList: api.list });
+  const paged = usePagedList({ apiList: api.list });
   /** Bumped with every load of page 1, so each row's countdown starts again from the new figures. */
   const loads = ref(0);
 

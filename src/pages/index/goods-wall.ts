@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
@@ -9,7 +9,22 @@ import type { SlideItem, Topic } from './home-records';
 
 export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
 
-const api = rap({
+/** A page of one topic's slides or goods in the member's store. */
+interface TopicPageFields {
+  page: number;
+  pageSize: number;
+  subjectId: Topic['subjectId'];
+  sortingOfficeId?: number;
+}
+
+const api = rap<{
+  topics: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; type: number },
+    ListAnswer<Topic>
+  >;
+  slides: Takes<TopicPageFields, ListAnswer<SlideItem>>;
+  goods: Takes<TopicPageFields, ListAnswer<Goods>>;
+}>({
   topics: '/app/subject/list.do',
   slides: '/app/subject/listSlide.do',
   goods: '/app/subject/listGoods.do',

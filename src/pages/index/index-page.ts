@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { PageContext } from '@/platform/navigation/context';
 import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { useCart } from '@/common/cart';
 import { applySavedChoice } from './saved-choice';
 import { decidePopupTime, todayMark } from './popup-time';
@@ -16,7 +16,10 @@ import type { HomeData, QuickEntry } from './home-records';
 
 export const PROPERTY_POPUP = '/pages/popup/popupProperty';
 
-const api = rap({
+const api = rap<{
+  home: Takes<{ sortingOfficeId?: number }, HomeData | null>;
+  diamonds: Takes<{ page: number; pageSize: number; sortingOfficeId?: number }, ListAnswer<QuickEntry>>;
+}>({
   home: '/app/sortingOffice/home.do',
   diamonds: '/app/diamond/list.do',
 });
@@ -60,7 +63,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   async function getHomeData(): Promise<void> {
     pending.homeData = true;
     try {
-      const data = await fetch<HomeData | null>('POST', api.home, {
+      const data = await fetch('POST', api.home, {
         sortingOfficeId: globalData.sortingOffice?.id,
       });
       homeData.value = data ?? {};
@@ -75,7 +78,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   async function getDiamonds(): Promise<void> {
     pending.diamonds = true;
     try {
-      const data = await fetch<{ list?: QuickEntry[] } | null>('GET', api.diamonds, {
+      const data = await fetch('GET', api.diamonds, {
         page: 1,
         pageSize: 10,
         sortingOfficeId: globalData.sortingOffice?.id,

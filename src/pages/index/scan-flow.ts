@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes } from '@/common/request';
 
 // The scan button of the home header: the quick way into a car wash. A member with a running
 // car-care order is offered that order; anyone else goes to a new order placed after the scan.
@@ -9,7 +9,11 @@ import { fetch, pageTo, rap } from '@/common/request';
 export const PASSIVE_ORDER_PAGE = '/pages/carBeauty-order/order-add?flag=passivity';
 export const ORDER_DETAIL_PAGE = '/pages/carBeauty-order/order-detail?orderId=';
 
-const api = rap({ objectHome: '/app/object/home.do' });
+const api = rap<{
+  objectHome: Takes<{ communityId: number }, { order?: { id: number | string } | null } | null>;
+}>({
+  objectHome: '/app/object/home.do',
+});
 
 export function useScanFlow(globalData: GlobalData) {
   /** The running-order dialog. */
@@ -23,7 +27,7 @@ export function useScanFlow(globalData: GlobalData) {
     }
     let order: { id: number | string } | null | undefined;
     try {
-      const data = await fetch<{ order?: { id: number | string } | null } | null>('GET', api.objectHome, {
+      const data = await fetch('GET', api.objectHome, {
         communityId: community.id,
       });
       order = data?.order;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
 import { moveGuestCart } from '@/common/cart-move';
-import { fetch, rap, SESSION_KEY, type RequestFailure } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type RequestFailure, type Takes, type NoFields } from '@/common/request';
 
 // The login page's state and operations: the mobile and code checks, the code countdown and the
 // sign-in with what follows it (token, guest cart, profile, back to the page below).
@@ -16,7 +16,11 @@ export const BACK_DELAY_MS = 500;
 /** A mainland mobile number: 11 digits starting 13 to 19. */
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
-const api = rap({
+const api = rap<{
+  sendCode: Takes<{ mobile: string }, unknown>;
+  bind: Takes<{ code: string; mobile: string }, { token?: unknown } | null>;
+  profile: Takes<NoFields, { associator?: unknown } | null>;
+}>({
   sendCode: '/app/associator/sendBindCode.do',
   bind: '/app/associator/bind.do',
   profile: '/app/associator/get.do',
@@ -109,7 +113,7 @@ export function createLoginFlow(globalData: GlobalData) {
 
   async function getProfile(): Promise<void> {
     try {
-      const data = await fetch<{ associator?: unknown } | null>('POST', api.profile);
+      const data = await fetch('POST', api.profile);
       if (data?.associator) platform.storage.set(PROFILE_KEY, data.associator);
     } catch {
       // The sign-in still counts; the profile is cached at the next member-centre visit.
@@ -133,7 +137,7 @@ export function createLoginFlow(globalData: GlobalData) {
     let token: unknown;
     try {
       ({ token } =
-        (await fetch<{ token?: unknown } | null>('POST', api.bind, {
+        (await fetch('POST', api.bind, {
           code: state.code.trim(),
           mobile: typedMobile(),
         })) ?? {});

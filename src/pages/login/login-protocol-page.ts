@@ -1,15 +1,15 @@
-import { rap } from '@/common/request';
+import { rap, type Endpoint, type ParamAnswer } from '@/common/request';
 
 // Which document the agreement page shows, by its `type` query.
 
-const api = rap({
+const api = rap<{ treaty: ParamAnswer; privacy: ParamAnswer }>({
   treaty: '/app/param/treaty.do',
   privacy: '/app/param/privacy.do',
 });
 
 export interface Protocol {
   title: string;
-  url: string;
+  url: Endpoint<ParamAnswer>;
 }
 
 /** "treaty" and "privacy" name their documents; anything else shows the agreement, untitled. */

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap, SESSION_KEY } from '@/common/request';
+import { fetch, rap, SESSION_KEY, type NoFields, type Takes } from '@/common/request';
 import { readSessionKey, USER_INFO_KEY } from './mine-page';
 
 // Leaving the account on this device: signing out, and closing the account for good. Both forget
@@ -12,7 +12,7 @@ export const LEAVE_DELAY = 1500;
 const CID_KEY = 'cid';
 const POPUP_TIME_KEY = 'popupTime';
 
-const api = rap({
+const api = rap<{ logout: Takes<NoFields, unknown>; logOff: Takes<{ zv_app_token: string }, unknown> }>({
   logout: '/app/associator/logout.do',
   logOff: '/app/associator/logOff.do',
 });

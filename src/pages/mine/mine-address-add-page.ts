@@ -27,7 +27,7 @@ import {
 export const BACK_DELAY_MS = 1000;
 export const EDIT_TITLE = '修改收货地址';
 
-const api = rap({ edit: '/app/consignee/edit.do' });
+const api = rap<{ edit: { id?: number | string } | null }>({ edit: '/app/consignee/edit.do' });
 
 export function useAddressEditor(app: GlobalData) {
   const form = reactive<AddressForm>(newAddress());
@@ -85,7 +85,7 @@ export function useAddressEditor(app: GlobalData) {
     saving.value = true;
     let answer: { id?: number | string } | null | undefined;
     try {
-      answer = await fetch<{ id?: number | string } | null>('POST', api.edit, editFields(form));
+      answer = await fetch('POST', api.edit, editFields(form));
     } catch {
       // The request layer has said why; the form stays as it is.
       saving.value = false;

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { Query } from '@/platform/types';
 import { ADDRESS_ADD_PAGE, ADDRESS_DATA_KEY, ADDRESS_EDIT_PAGE, type AddressRecord } from './address-record';
@@ -10,12 +10,15 @@ import { ADDRESS_ADD_PAGE, ADDRESS_DATA_KEY, ADDRESS_EDIT_PAGE, type AddressReco
 // choose mode (the order pages open it so) a tap hands the address back through
 // `globalData.consignee`; otherwise a tap, like the edit icon in both modes, opens the editor.
 
-const api = rap({ list: '/app/consignee/list.do', delete: '/app/consignee/delete.do' });
+const api = rap<{ list: ListAnswer<AddressRecord>; delete: Takes<{ id: number | string }, unknown> }>({
+  list: '/app/consignee/list.do',
+  delete: '/app/consignee/delete.do',
+});
 
 export const DELETE_QUESTION = '您确定要删除该地址吗？';
 
 export function useAddressList(app: GlobalData) {
-  const paged = usePagedList<AddressRecord>({ apiList: api.list });
+  const paged = usePagedList({ apiList: api.list });
   const isChoose = ref(false);
   // A choice goes back one page; a second tap before the page has gone must not go back again.
   let leaving = false;

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import { pickedFromUploader, useUploadGrid } from '@/common/upload-grid';
 
 // Adding a vehicle: the licence photo goes up by the storage road and comes back recognised; the
@@ -10,7 +10,16 @@ import { pickedFromUploader, useUploadGrid } from '@/common/upload-grid';
 export const CAR_CARE_TAB = '/pages/carBeauty/carBeauty';
 export const TREATY_PAGE = '/pages/login/login-protocol?type=treaty';
 
-const api = rap({ brands: '/app/vehicle/listBrand.do', bind: '/app/vehicle/bindV2.do' });
+const api = rap<{
+  brands: Takes<NoFields, ListAnswer<BrandGroup>>;
+  bind: Takes<
+    { licensePlate: string; brandId: number; vehicleTypeId: number; carLicenseId: number | string },
+    { cashCoupon?: unknown } | null
+  >;
+}>({
+  brands: '/app/vehicle/listBrand.do',
+  bind: '/app/vehicle/bindV2.do',
+});
 
 export interface CarType {
   id: number;
@@ -105,7 +114,7 @@ export function useCarAdd() {
 
   async function load(): Promise<void> {
     try {
-      const data = await fetch<{ list?: BrandGroup[] } | null>('POST', api.brands);
+      const data = await fetch('POST', api.brands);
       brandGroups.value = data?.list ?? [];
     } catch {
       // The panel shows an empty catalogue.
@@ -159,7 +168,7 @@ export function useCarAdd() {
     busy = true;
     let answer: { cashCoupon?: unknown } | null;
     try {
-      answer = await fetch<{ cashCoupon?: unknown } | null>('POST', api.bind, {
+      answer = await fetch('POST', api.bind, {
         licensePlate: plateOf(boxes),
         brandId: carType.value.brandId,
         vehicleTypeId: carType.value.typeId,

@@ -1,12 +1,18 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import type { Vehicle } from '@/pages/carBeauty/car-care-records';
 
 // The member's vehicles, reloaded each time the list shows, with unbinding after a confirmation.
 
 export const ADD_VEHICLE = '/pages/mine/mine-carAdd';
-const api = rap({ list: '/app/vehicle/listV2.do', unbind: '/app/vehicle/unbindV2.do' });
+const api = rap<{
+  list: Takes<NoFields, ListAnswer<Vehicle>>;
+  unbind: Takes<{ id: number }, unknown>;
+}>({
+  list: '/app/vehicle/listV2.do',
+  unbind: '/app/vehicle/unbindV2.do',
+});
 
 export function useCarList() {
   const list = ref<Vehicle[]>([]);
@@ -14,7 +20,7 @@ export function useCarList() {
 
   async function getList(): Promise<void> {
     try {
-      const data = await fetch<{ list?: Vehicle[] } | null>('GET', api.list);
+      const data = await fetch('GET', api.list);
       list.value = data?.list ?? [];
       loaded.value = true;
     } catch {

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { IDEA_DATA, replyPictures, type FeedbackItem } from './feedback-items';
 
@@ -11,7 +11,11 @@ export const PAGE_SIZE = 20;
 /** Pause before the next page loads, with the loading indicator up. */
 export const NEXT_PAGE_DELAY = 500;
 
-const api = rap({ list: '/app/feedback/list.do' });
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; showStatus: number }, ListAnswer<FeedbackItem>>;
+}>({
+  list: '/app/feedback/list.do',
+});
 
 export interface ShownQuestion {
   content: string;
@@ -39,7 +43,7 @@ export function useFeedbackQuestions() {
   const nextPage = nextPageTimer(NEXT_PAGE_DELAY);
 
   async function getPage(): Promise<void> {
-    const data = await fetch<{ list?: FeedbackItem[]; next?: boolean } | null>('GET', api.list, {
+    const data = await fetch('GET', api.list, {
       page: page.value,
       pageSize: PAGE_SIZE,
       showStatus: 1,

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type ListAnswer, type Takes } from '@/common/request';
 import { pickedFromUploader, useUploadGrid, type GridEntry } from '@/common/upload-grid';
 import { IDEA_DATA, type FeedbackItem } from './feedback-items';
 
@@ -11,7 +11,13 @@ export const MAX_PICTURES = 3;
 export const MAX_CONTENT = 500;
 export const QUESTION_PAGE = '/pages/mine/mine-ideaAll';
 
-const api = rap({ list: '/app/feedback/list.do', submit: '/app/feedback/submit.do' });
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; recommendFlag: number }, ListAnswer<FeedbackItem>>;
+  submit: unknown;
+}>({
+  list: '/app/feedback/list.do',
+  submit: '/app/feedback/submit.do',
+});
 
 export interface FeedbackForm {
   content: string;
@@ -43,7 +49,7 @@ export function useFeedbackForm() {
 
   async function getQuestions(): Promise<void> {
     try {
-      const data = await fetch<{ list?: FeedbackItem[] } | null>('GET', api.list, {
+      const data = await fetch('GET', api.list, {
         page: 1,
         pageSize: 5,
         recommendFlag: 1,

@@ -1,12 +1,15 @@
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes, type NoFields } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { GlobalData } from '@/config/global-data';
 
 // The member's messages, page by page, and "全部已读" on the navigation bar. Messages carry no
 // read mark of their own; reading all only clears the app-wide unread count.
 
-const api = rap({ list: '/app/message/list.do', readAll: '/app/message/readAll.do' });
+const api = rap<{ list: ListAnswer<Message>; readAll: Takes<NoFields, unknown> }>({
+  list: '/app/message/list.do',
+  readAll: '/app/message/readAll.do',
+});
 
 export interface Message {
   id: number;
@@ -18,7 +21,7 @@ export interface Message {
 
 export function useMessageList(globalData: GlobalData, inPage = true) {
   // Starts at "nomore", so the empty state may show before the first answer.
-  const paged = usePagedList<Message>({ apiList: api.list, loadMoreStatus: 'nomore', reachBottom: inPage });
+  const paged = usePagedList({ apiList: api.list, loadMoreStatus: 'nomore', reachBottom: inPage });
   let marking = false;
 
   /** "全部已读": one request at a time; a failure leaves the count as it was. */

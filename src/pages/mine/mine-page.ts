@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY } from '@/common/request';
+import { fetch, LOGIN_PAGE, pageTo, rap, SESSION_KEY, type Takes, type NoFields } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import { showServiceChat } from '@/common/service-chat';
 import carIcon from '@/static/mine/car.svg';
@@ -23,6 +23,9 @@ export interface MemberProfile {
   couponCount?: number;
   [field: string]: unknown;
 }
+
+/** The answer of "/app/associator/get.do". */
+export type ProfileAnswer = { associator?: MemberProfile; unReadMsgNum?: unknown } | null;
 
 /** The sign-in record of "/app/signInRecord/getRecordV2.do". */
 export interface SignRecord {
@@ -111,7 +114,12 @@ export const TOP_ICONS: Entry[] = [
   { text: '消息', icon: 'chat-o', url: '/pages/mine/mine-message', gate: true },
 ];
 
-const api = rap({
+const api = rap<{
+  home: Takes<{ sortingOfficeId: number }, { unReadMsgNum?: unknown } | null>;
+  profile: Takes<NoFields, ProfileAnswer>;
+  record: Takes<{ sortingOfficeId: number }, SignRecord | null>;
+  sign: Takes<NoFields, unknown>;
+}>({
   home: '/app/sortingOffice/home.do',
   profile: '/app/associator/get.do',
   record: '/app/signInRecord/getRecordV2.do',
@@ -140,7 +148,7 @@ export function useMemberCentre(globalData: GlobalData) {
 
   async function getRecord(storeId: number): Promise<void> {
     try {
-      const record = await fetch<SignRecord | null>('POST', api.record, { sortingOfficeId: storeId });
+      const record = await fetch('POST', api.record, { sortingOfficeId: storeId });
       if (record) signData.value = record;
     } catch {
       // The request layer has shown the message; the button stays as it was.
@@ -156,12 +164,12 @@ export function useMemberCentre(globalData: GlobalData) {
     }
     const storeId = globalData.sortingOffice?.id;
     if (storeId !== undefined) {
-      fetch<{ unReadMsgNum?: unknown } | null>('POST', api.home, { sortingOfficeId: storeId }).then(
+      fetch('POST', api.home, { sortingOfficeId: storeId }).then(
         (data) => ticket.current() && setUnread(unreadOf(data?.unReadMsgNum) ?? 0),
         () => {},
       );
     }
-    fetch<{ associator?: MemberProfile; unReadMsgNum?: unknown } | null>('POST', api.profile).then(
+    fetch('POST', api.profile).then(
       (data) => {
         if (!ticket.current() || !data?.associator) return;
         userInfo.value = data.associator;

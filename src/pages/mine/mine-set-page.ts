@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes, type NoFields } from '@/common/request';
 import { uploadFile, type PickedFile } from '@/common/upload';
-import type { MemberProfile } from './mine-page';
+import type { MemberProfile, ProfileAnswer } from './mine-page';
 
 // The settings page: the avatar (road A upload), the nickname dialog, and the links. Every edit
 // sends both fields, so changing one sends the current value of the other.
@@ -14,7 +14,10 @@ export const IDEA_PAGE = '/pages/mine/mine-idea';
 export const TREATY_PAGE = '/pages/login/login-protocol?type=treaty';
 export const PRIVACY_PAGE = '/pages/login/login-protocol?type=privacy';
 
-const api = rap({
+const api = rap<{
+  profile: Takes<NoFields, ProfileAnswer>;
+  edit: Takes<{ headImage: string; nickname: string }, unknown>;
+}>({
   profile: '/app/associator/get.do',
   edit: '/app/associator/edit.do',
 });
@@ -46,7 +49,7 @@ export function useSettings() {
 
   async function show(): Promise<void> {
     try {
-      const data = await fetch<{ associator?: MemberProfile } | null>('POST', api.profile);
+      const data = await fetch('POST', api.profile);
       profile.value = data?.associator ?? {};
       nickname.value = String(profile.value.nickname ?? '');
     } catch {

@@ -70,7 +70,15 @@ export function tileRefusalOf(signedIn: boolean, record: SignRecord): string | n
   return signRefusalOf(record);
 }
 
-const api = rap({
+const api = rap<{
+  profile: Takes<NoFields, ProfileAnswer>;
+  record: Takes<NoFields, SignRecord | null>;
+  sign: Takes<NoFields, unknown>;
+  offers: Takes<{ page: number; pageSize: number }, ListAnswer<WelfareOffer>>;
+  receive: Takes<{ welfareActivityId: number }, unknown>;
+  receipts: Takes<{ page: number; pageSize: number }, ListAnswer<WelfareReceipt>>;
+  entries: Takes<{ page: number; pageSize: number }, ListAnswer<PointsEntry>>;
+}>({
   profile: '/app/associator/get.do',
   record: '/app/signInRecord/getRecordV2.do',
   sign: '/app/signInRecord/signV2.do',

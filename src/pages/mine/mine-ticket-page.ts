@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import type { GlobalData } from '@/config/global-data';
@@ -41,7 +41,11 @@ export interface MemberCoupon {
   [field: string]: unknown;
 }
 
-const api = rap({ list: '/app/associatorCashCoupon/listPage.do' });
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; queryType: number; type: number }, ListAnswer<MemberCoupon>>;
+}>({
+  list: '/app/associatorCashCoupon/listPage.do',
+});
 
 /** The label colour of a card on a tab. */
 export function labelColour(coupon: MemberCoupon, queryType: number): string {
@@ -66,7 +70,7 @@ export function useMyCoupons(globalData: GlobalData) {
     loading = true;
     status.value = 'loading';
     try {
-      const data = await fetch<{ list?: MemberCoupon[]; next?: boolean } | null>('POST', api.list, {
+      const data = await fetch('POST', api.list, {
         page: page.value,
         pageSize: 20,
         queryType: queryType.value,

@@ -1,5 +1,7 @@
+import { reactive, ref, type Ref } from 'vue';
+import { onReachBottom } from '@/platform/navigation/hooks';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { ref } from 'vue';
-import { rap } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { ShopOrder } from './order-data';
 
@@ -15,7 +17,7 @@ export const ORDER_TABS = [
 
 export const TO_EVALUATE = 4;
 
-const api = rap({
+const api = rap<{ list: ListAnswer<ShopOrder>; toEvaluate: ListAnswer<ShopOrder> }>({
   list: '/app/associatorOrder/listV2.do',
   toEvaluate: '/app/shopOrderToEvaluation/list.do',
 });

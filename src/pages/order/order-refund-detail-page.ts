@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes } from '@/common/request';
 import { handCopy, phoneCall } from '@/common/device-helpers';
 import { hasAmount } from './order-data';
 import type { RefundRecord, RefundShopOrder } from './refund-record';
@@ -7,7 +7,9 @@ import type { RefundRecord, RefundShopOrder } from './refund-record';
 // One refund with its shop order, loaded once when the page opens; the query's `orderId` is the
 // refund id.
 
-const api = rap({ get: '/app/refundOrder/get.do' });
+const api = rap<{ get: Takes<{ id: string }, { refundOrder?: RefundRecord; so?: RefundShopOrder } | null> }>({
+  get: '/app/refundOrder/get.do',
+});
 
 export function useRefundDetail() {
   const refund = ref<RefundRecord | null>(null);
@@ -15,7 +17,7 @@ export function useRefundDetail() {
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     try {
-      const data = await fetch<{ refundOrder?: RefundRecord; so?: RefundShopOrder } | null>('POST', api.get, {
+      const data = await fetch('POST', api.get, {
         id: query.orderId ?? '',
       });
       refund.value = data?.refundOrder ?? null;

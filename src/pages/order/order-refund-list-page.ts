@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { rap } from '@/common/request';
+import { rap, type ListAnswer } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import { useOrderActions } from '@/common/order-actions';
 import { canWithdraw, refundDetailUrl, type RefundRecord } from './refund-record';
@@ -10,10 +10,10 @@ import { canWithdraw, refundDetailUrl, type RefundRecord } from './refund-record
 /** Goods lines a refund card shows. */
 export const CARD_LINES = 5;
 
-const api = rap({ list: '/app/refundOrder/list.do' });
+const api = rap<{ list: ListAnswer<RefundRecord> }>({ list: '/app/refundOrder/list.do' });
 
 export function useRefundList() {
-  const paged = usePagedList<RefundRecord>({ apiList: api.list });
+  const paged = usePagedList({ apiList: api.list });
   const actions = useOrderActions<RefundRecord>({
     pageName: 'order-refund-list',
     reloadList: () => paged.getList(),

@@ -15,7 +15,7 @@ export const BACK_DELAY = 1500;
 export const MAX_PICTURES = 10;
 export const MAX_REASON = 200;
 
-const api = rap({
+const api = rap<{ fee: { cash?: number | string } | null; submit: unknown }>({
   fee: '/app/refundOrder/calculateRefundFee.do',
   submit: '/app/refundOrder/refundPart.do',
 });
@@ -102,11 +102,7 @@ export function useOrderRefund() {
     if (!order.value) return;
     const ticket = amounts.begin();
     try {
-      const data = await fetch<{ cash?: number | string } | null>(
-        'POST',
-        api.fee,
-        amountFields(order.value, lines.value),
-      );
+      const data = await fetch('POST', api.fee, amountFields(order.value, lines.value));
       if (ticket.current() && data?.cash !== undefined) amount.value = data.cash;
     } catch {
       // The request layer has shown the message.

@@ -1,7 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import type { GlobalData, SortingOffice } from '@/config/global-data';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer } from '@/common/request';
 import { payWithWallet, prepay } from '@/common/wxpay';
 import { goodsFields } from '@/pages/cart/cart-page';
 import { ORDER_DATA_KEY, orderDetailUrl, PAYFUL_PAGE, type ShopOrder } from './order-data';
@@ -59,7 +59,12 @@ interface SettleAnswer {
   validCouponList?: Coupon[];
 }
 
-const api = rap({
+const api = rap<{
+  settle: SettleAnswer;
+  calculate: { order: SettledOrder };
+  addresses: ListAnswer<Consignee>;
+  place: { order: ShopOrder };
+}>({
   settle: '/app/shopOrder/settle.do',
   calculate: '/app/shopOrder/calculate.do',
   addresses: '/app/consignee/list.do',
@@ -106,7 +111,7 @@ export function useSettlePage(app: GlobalData) {
     countUnits();
     let answer: SettleAnswer;
     try {
-      answer = await fetch<SettleAnswer>('POST', api.settle, goodsFields(settled()));
+      answer = await fetch('POST', api.settle, goodsFields(settled()));
     } catch {
       return;
     }
@@ -122,7 +127,7 @@ export function useSettlePage(app: GlobalData) {
 
   async function firstAddress(): Promise<void> {
     try {
-      const data = await fetch<{ list?: Consignee[] }>('POST', api.addresses);
+      const data = await fetch('POST', api.addresses);
       if (!consignee.value && data?.list?.[0]) consignee.value = data.list[0];
     } catch {
       // Shown by the request layer; the member can still add an address.
@@ -166,7 +171,7 @@ export function useSettlePage(app: GlobalData) {
     integralLoading.value = true;
     countUnits();
     try {
-      const data = await fetch<{ order: SettledOrder }>('POST', api.calculate, {
+      const data = await fetch('POST', api.calculate, {
         ...goodsFields(settled()),
         integralFlag: flag,
       });
@@ -199,7 +204,7 @@ export function useSettlePage(app: GlobalData) {
     form.consigneeId = (form.deliveryMode === DELIVERY ? consignee.value?.id : sortingOffice.value?.id) ?? '';
     submitting.value = true;
     try {
-      const data = await fetch<{ order: ShopOrder }>('POST', api.place, { ...form });
+      const data = await fetch('POST', api.place, { ...form });
       await pay(data.order);
     } catch {
       // Placing failed (the request layer said why); the member may try again.

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onHide, onShow, onUnload } from '@/platform/navigation/hooks';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type Takes, type NoFields } from '@/common/request';
 import { maskMobile, readSessionKey, USER_INFO_KEY, type MemberProfile } from '@/pages/mine/mine-page';
 
 // The points QR code a member shows at a store's till. It carries a deduction code of its own,
@@ -43,7 +43,9 @@ export async function qrPictureOf(text: string): Promise<string> {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
-const api = rap({ code: '/app/associator/getIntegralQRCode.do' });
+const api = rap<{ code: Takes<NoFields, DeductionCode | null> }>({
+  code: '/app/associator/getIntegralQRCode.do',
+});
 
 function storedProfile(): MemberProfile | null {
   const stored = platform.storage.get<unknown>(USER_INFO_KEY);
@@ -79,7 +81,7 @@ export function useQrCodePage() {
     stopTimer();
     loading.value = true;
     try {
-      const answer = await fetch<DeductionCode | null>('POST', api.code);
+      const answer = await fetch('POST', api.code);
       const next = drawableCodeOf(answer, readSessionKey());
       if (next === '') {
         code.value = '';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onLoad } from '@/platform/navigation/hooks';
-import { rap } from '@/common/request';
+import { rap, type ListAnswer } from '@/common/request';
 import { useAppendingList } from '@/common/appending-list';
 import {
   choiceAfterCommunity,
@@ -14,7 +14,7 @@ import { globalData, type Community } from '@/config/global-data';
 // The nearby-community picker: communities near the last known position, page after page as
 // the member scrolls. Choosing one sets it for the whole app and goes back.
 
-const api = rap({ listNear: '/app/community/listNear.do' });
+const api = rap<{ listNear: ListAnswer<Community> }>({ listNear: '/app/community/listNear.do' });
 
 export function useCommunityPicker() {
   const list = ref<Community[]>([]);

@@ -2,7 +2,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { platform } from '@/platform';
 import { onReachBottom, onShow } from '@/platform/navigation/hooks';
 import { APPEND_DELAY } from '@/common/appending-list';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
 import type { PagedAnswer } from '@/common/contract';
@@ -19,7 +19,9 @@ import { globalData, type SortingOffice } from '@/config/global-data';
 // further pages appended as the member scrolls to the bottom. Choosing a store sets it for the
 // whole app at once and marks it; "确定" leaves once one is marked.
 
-const api = rap({ list: '/app/sortingOffice/list.do' });
+const api = rap<{
+  list: Takes<{ page: number; pageSize: number; next: boolean }, ListAnswer<SortingOffice>>;
+}>({ list: '/app/sortingOffice/list.do' });
 
 export const STORE_PAGE_SIZE = 10;
 
@@ -39,7 +41,7 @@ export function useStorePicker() {
   async function loadPage(number: number): Promise<void> {
     const mine = lists.join();
     try {
-      const answer = await fetch<Partial<PagedAnswer<SortingOffice>> | null>('GET', api.list, {
+      const answer = await fetch('GET', api.list, {
         page: number,
         pageSize: STORE_PAGE_SIZE,
         next,

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { newestAnswer, type NewestAnswer } from '@/common/newest-answer';
 import { readSessionKey } from '@/common/use-session-key';
 import type { Goods } from '@/common/goods';
@@ -12,7 +12,19 @@ import { useThemeCart } from './fresh-cart';
 // its header and body topics, a cart of the page's own and the fresh-food partner where the goods
 // are collected. Everything but the cart and the chosen topics loads again each time the page shows.
 
-const api = rap({
+const api = rap<{
+  activity: Takes<{ page: number; pageSize: number; sortingOfficeId?: number }, ListAnswer<BuySendActivity>>;
+  receive: Takes<{ activityId: number }, unknown>;
+  topics: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; type: number },
+    ListAnswer<ThemeTopic>
+  >;
+  goods: Takes<
+    { page: number; pageSize: number; sortingOfficeId?: number; subjectId: number },
+    ListAnswer<Goods>
+  >;
+  supplier: Takes<{ sortingOfficeId?: number }, { directSupplier?: DirectSupplier | null }>;
+}>({
   activity: '/app/buySendActivity/list.do',
   receive: '/app/buySendActivity/receive.do',
   topics: '/app/subject/list.do',
@@ -112,7 +124,7 @@ export function useFreshTheme(globalData: GlobalData) {
 
   async function loadActivity(): Promise<void> {
     try {
-      const data = await fetch<{ list?: BuySendActivity[] }>('GET', api.activity, {
+      const data = await fetch('GET', api.activity, {
         page: 1,
         pageSize: 10,
         sortingOfficeId: storeId(),
@@ -128,7 +140,7 @@ export function useFreshTheme(globalData: GlobalData) {
   async function loadTopics(kind: TopicArea): Promise<void> {
     const area = areas.value[kind];
     try {
-      const data = await fetch<{ list?: ThemeTopic[] }>('GET', api.topics, {
+      const data = await fetch('GET', api.topics, {
         page: 1,
         pageSize: 5,
         sortingOfficeId: storeId(),
@@ -155,7 +167,7 @@ export function useFreshTheme(globalData: GlobalData) {
     }
     area.status = 'loading';
     try {
-      const data = await fetch<{ list?: Goods[] }>('GET', api.goods, {
+      const data = await fetch('GET', api.goods, {
         page: 1,
         pageSize: 99,
         sortingOfficeId: storeId(),
@@ -171,7 +183,7 @@ export function useFreshTheme(globalData: GlobalData) {
 
   async function loadSupplier(): Promise<void> {
     try {
-      const data = await fetch<{ directSupplier?: DirectSupplier | null }>('GET', api.supplier, {
+      const data = await fetch('GET', api.supplier, {
         sortingOfficeId: storeId(),
       });
       supplier.value = data?.directSupplier ?? null;

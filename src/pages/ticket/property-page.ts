@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { readSessionKey } from '@/common/use-session-key';
 import type { GlobalData } from '@/config/global-data';
 
@@ -9,7 +9,12 @@ import type { GlobalData } from '@/config/global-data';
 // claim; a claim reloads only the records, so the button keeps its text until the page opens again
 // (the backend refuses a second coupon).
 
-const api = rap({
+const api = rap<{
+  list: Takes<{ communityId: number }, ListAnswer<PropertyActivity>>;
+  fit: Takes<{ propertyActivityId: number }, { result?: { status?: unknown } }>;
+  records: Takes<{ propertyActivityId: number }, ListAnswer<ClaimRecord>>;
+  draw: Takes<{ propertyActivityId: number }, unknown>;
+}>({
   list: '/app/property/list.do',
   fit: '/app/property/fit.do',
   records: '/app/property/couponRecord.do',
@@ -65,12 +70,12 @@ export function usePropertyActivity(globalData: GlobalData) {
   let claiming = false;
 
   async function loadRecords(id: number): Promise<void> {
-    const data = await fetch<{ list?: ClaimRecord[] }>('POST', api.records, { propertyActivityId: id });
+    const data = await fetch('POST', api.records, { propertyActivityId: id });
     records.value = Array.isArray(data?.list) ? data.list : [];
   }
 
   async function loadFit(id: number): Promise<void> {
-    const data = await fetch<{ result?: { status?: unknown } }>('POST', api.fit, { propertyActivityId: id });
+    const data = await fetch('POST', api.fit, { propertyActivityId: id });
     eligible.value = Number(data?.result?.status) === FIT_ELIGIBLE;
   }
 
@@ -82,7 +87,7 @@ export function usePropertyActivity(globalData: GlobalData) {
     }
     let list: PropertyActivity[];
     try {
-      const data = await fetch<{ list?: PropertyActivity[] }>('POST', api.list, {
+      const data = await fetch('POST', api.list, {
         communityId: community.id,
       });
       list = Array.isArray(data?.list) ? data.list : [];

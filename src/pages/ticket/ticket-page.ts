@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { fetch, rap } from '@/common/request';
+import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { GlobalData } from '@/config/global-data';
 
@@ -10,7 +10,7 @@ import type { GlobalData } from '@/config/global-data';
 // keeps its place, drawn as claimed, until the page shows again; and while a claim or a reload is
 // on its way no other claim is taken.
 
-const api = rap({
+const api = rap<{ list: ListAnswer<OfferedCoupon>; receive: Takes<{ id: number }, unknown> }>({
   list: '/app/actCashCoupon/list.do',
   receive: '/app/actCashCoupon/receive.do',
 });
