@@ -26,6 +26,8 @@ export interface Violation {
   /** The first offending element, as axe names it. */
   selector: string;
   help: string;
+  /** What was measured, where the rule says (colours and their ratio), one entry per element. */
+  measured: string[];
 }
 
 export interface AccessibilityOptions {
@@ -91,18 +93,24 @@ export async function checkAccessibility(
       });
       return results.violations.flatMap((violation) => {
         // A rule's elements may differ in impact: count each impact on its own.
-        const byImpact = new Map<string, string[]>();
+        const byImpact = new Map<string, Array<{ selector: string; measured: string }>>();
         for (const node of violation.nodes) {
           const impact = node.impact ?? violation.impact ?? 'minor';
           const selector = node.target.map((part) => (Array.isArray(part) ? part.join(' ') : part)).join(' ');
-          byImpact.set(impact, [...(byImpact.get(impact) ?? []), selector]);
+          const data = [...node.any, ...node.all].find((check) => check.data?.contrastRatio)?.data as
+            { fgColor: string; bgColor: string; contrastRatio: number; fontSize: string } | undefined;
+          const measured = data
+            ? `${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1 at ${data.fontSize}`
+            : '';
+          byImpact.set(impact, [...(byImpact.get(impact) ?? []), { selector, measured }]);
         }
-        return [...byImpact].map(([impact, selectors]) => ({
+        return [...byImpact].map(([impact, nodes]) => ({
           rule: violation.id,
           impact,
-          count: selectors.length,
-          selector: selectors[0],
+          count: nodes.length,
+          selector: nodes[0].selector,
           help: violation.help,
+          measured: nodes.map((node) => node.measured).filter(Boolean),
         }));
       });
     },

@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, setUpJourneys, topScroller } from './harness';
+import { checkAccessibility, describeViolations } from './accessibility';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
 
 // Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
-// its end, plus the sheets the journeys open, each looked at by the screen check: pictures
-// drawn and loaded, texts whole, controls reachable. A page added to the registry is crawled
+// its end, plus the sheets the journeys open, each looked at by the screen check (pictures
+// drawn and loaded, texts whole, controls reachable) and by the accessibility rules (no serious
+// or critical finding). A page added to the registry is crawled
 // with no line here; one that needs ids in its query gets them from the table below.
 
 const world = setUpJourneys();
@@ -237,7 +239,13 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
       if (!known && !crawl.faults.includes(line)) crawl.faults.push(line);
     }
   };
+  const rules = async (where: string) => {
+    const screen = named + where;
+    for (const line of describeViolations(screen, await checkAccessibility(crawl.page, { screen })))
+      if (!crawl.faults.includes(line)) crawl.faults.push(line);
+  };
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), '');
+  await rules('');
   // Then at the end of the page, where the last rows meet the bars.
   const scroller = topScroller(crawl.page);
   if ((await scroller.count()) === 0) return;
@@ -257,6 +265,7 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
   if (!moved) return;
   await settle(crawl.page);
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), ' (scrolled to the end)');
+  await rules(' (scrolled to the end)');
 }
 
 async function crawlRegistry(crawl: Crawl, ids: Ids, only?: (path: string) => boolean): Promise<void> {
