@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, setUpJourneys, topScroller } from './harness';
 import { checkAccessibility, describeViolations } from './accessibility';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
+import { scaleText } from './text-size';
 
 // Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
 // its end, plus the sheets the journeys open, each looked at by the screen check (pictures
@@ -224,10 +225,16 @@ interface Crawl {
   page: Page;
   who: string;
   faults: string[];
+  /** The phone's text size, where it is set larger than standard (2 for 200%). */
+  textScale?: number;
 }
 
 async function look(crawl: Crawl, screen: string): Promise<void> {
   await settle(crawl.page);
+  if (crawl.textScale) {
+    await scaleText(crawl.page, crawl.textScale);
+    await settle(crawl.page);
+  }
   const now = await topPath(crawl.page);
   const named = `${crawl.who} ${screen}${screen.startsWith(now) ? '' : ` (now ${now})`}`;
   const report = (faults: ScreenFault[], where: string) => {
@@ -264,6 +271,7 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
   });
   if (!moved) return;
   await settle(crawl.page);
+  if (crawl.textScale) await scaleText(crawl.page, crawl.textScale);
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), ' (scrolled to the end)');
   await rules(' (scrolled to the end)');
 }
@@ -382,6 +390,34 @@ describe('every screen passes the screen check', () => {
       {},
       (path) => lists.has(path) || registeredPages().some((e) => e.tab && e.path === path),
     );
+    await finish(context, crawl, errors);
+  });
+
+  it('the main screens as member 1 with the text at 200%, at 375 × 812', { timeout: 180_000 }, async () => {
+    const member = await session('13800000001');
+    const ids = await placeOrder(member);
+    const { context, page, errors } = await openApp(375, 812, member, ids);
+    const crawl: Crawl = { page, who: 'member 1 375 text 200%', faults: [], textScale: 2 };
+    const main = new Set([
+      '/pages/goods/goods-detail',
+      '/pages/goods/goods-list-activity',
+      '/pages/goods/goods-search',
+      '/pages/order/order-settle',
+      '/pages/order/order-list',
+      '/pages/order/order-detail',
+      '/pages/login/login',
+      '/pages/mine/mine-set',
+      '/pages/mine/mine-address',
+      '/pages/mine/mine-addressAdd',
+      '/pages/mine/mine-ticket',
+      '/pages/ticket/ticket',
+    ]);
+    await crawlRegistry(
+      crawl,
+      ids,
+      (path) => main.has(path) || registeredPages().some((e) => e.tab && e.path === path),
+    );
+    await crawlSheets(crawl);
     await finish(context, crawl, errors);
   });
 });
