@@ -48,5 +48,7 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
       root.style.fontSize = `${16 * factor}px`;
       root.dataset.scaledFontSize = root.style.fontSize;
     }
+    // Widgets that measure themselves (swipes, sticky bars) measure again, as after a rotation.
+    window.dispatchEvent(new Event('resize'));
   }, factor);
 }

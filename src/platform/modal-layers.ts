@@ -12,6 +12,8 @@ const TITLES = [
   '.van-action-sheet__header',
   '.van-popup__title',
   'h1, h2, h3, h4',
+  'header',
+  '[class*="__title"], [class*="__heading"]',
   '.van-dialog__message',
 ];
 
