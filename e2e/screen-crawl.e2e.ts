@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, setUpJourneys, topScroller } from './harness';
 import { checkAccessibility, describeViolations } from './accessibility';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
-import { scaleText } from './text-size';
+import { scaleTextFromStart } from './text-size';
 
 // Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
 // its end, plus the sheets the journeys open, each looked at by the screen check (pictures
@@ -162,13 +162,21 @@ const today = (now = new Date()) => ({
   flag: false,
 });
 
-async function openApp(width: number, height: number, member?: Member, ids: Ids = {}) {
+async function openApp(
+  width: number,
+  height: number,
+  member?: Member,
+  ids: Ids = {},
+  /** The phone's text size, where it is set larger than standard (2 for 200%). */
+  textScale?: number,
+) {
   const context = await world.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (textScale) await scaleTextFromStart(context, textScale);
   const { list: stores } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
     '/app/sortingOffice/list.do',
     { page: 1, pageSize: 20 },
@@ -225,16 +233,11 @@ interface Crawl {
   page: Page;
   who: string;
   faults: string[];
-  /** The phone's text size, where it is set larger than standard (2 for 200%). */
-  textScale?: number;
 }
 
 async function look(crawl: Crawl, screen: string): Promise<void> {
   await settle(crawl.page);
-  if (crawl.textScale) {
-    await scaleText(crawl.page, crawl.textScale);
-    await settle(crawl.page);
-  }
+
   const now = await topPath(crawl.page);
   const named = `${crawl.who} ${screen}${screen.startsWith(now) ? '' : ` (now ${now})`}`;
   const report = (faults: ScreenFault[], where: string) => {
@@ -271,7 +274,7 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
   });
   if (!moved) return;
   await settle(crawl.page);
-  if (crawl.textScale) await scaleText(crawl.page, crawl.textScale);
+
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), ' (scrolled to the end)');
   await rules(' (scrolled to the end)');
 }
@@ -396,8 +399,8 @@ describe('every screen passes the screen check', () => {
   it('the main screens as member 1 with the text at 200%, at 375 × 812', { timeout: 180_000 }, async () => {
     const member = await session('13800000001');
     const ids = await placeOrder(member);
-    const { context, page, errors } = await openApp(375, 812, member, ids);
-    const crawl: Crawl = { page, who: 'member 1 375 text 200%', faults: [], textScale: 2 };
+    const { context, page, errors } = await openApp(375, 812, member, ids, 2);
+    const crawl: Crawl = { page, who: 'member 1 375 text 200%', faults: [] };
     const main = new Set([
       '/pages/goods/goods-detail',
       '/pages/goods/goods-list-activity',
