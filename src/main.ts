@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createPageStack } from '@/platform/navigation';
-import { watchModalLayers } from '@/platform/modal-layers';
 import { registry } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
 import { tabBar } from '@/config/tabbar';
@@ -24,5 +23,6 @@ const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
 installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
 createApp(App, { stack }).mount('#app');
-watchModalLayers();
 launch();
+// Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
+void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
