@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, setUpJourneys, topScroller } from './harness';
+import { checkAccessibility, describeViolations } from './accessibility';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
+import { scaleTextFromStart } from './text-size';
 
 // Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
-// its end, plus the sheets the journeys open, each looked at by the screen check: pictures
-// drawn and loaded, texts whole, controls reachable. A page added to the registry is crawled
+// its end, plus the sheets the journeys open, each looked at by the screen check (pictures
+// drawn and loaded, texts whole, controls reachable) and by the accessibility rules (no serious
+// or critical finding). A page added to the registry is crawled
 // with no line here; one that needs ids in its query gets them from the table below.
 
 const world = setUpJourneys();
@@ -159,13 +162,21 @@ const today = (now = new Date()) => ({
   flag: false,
 });
 
-async function openApp(width: number, height: number, member?: Member, ids: Ids = {}) {
+async function openApp(
+  width: number,
+  height: number,
+  member?: Member,
+  ids: Ids = {},
+  /** The phone's text size, where it is set larger than standard (2 for 200%). */
+  textScale?: number,
+) {
   const context = await world.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (textScale) await scaleTextFromStart(context, textScale);
   const { list: stores } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
     '/app/sortingOffice/list.do',
     { page: 1, pageSize: 20 },
@@ -226,6 +237,7 @@ interface Crawl {
 
 async function look(crawl: Crawl, screen: string): Promise<void> {
   await settle(crawl.page);
+
   const now = await topPath(crawl.page);
   const named = `${crawl.who} ${screen}${screen.startsWith(now) ? '' : ` (now ${now})`}`;
   const report = (faults: ScreenFault[], where: string) => {
@@ -237,7 +249,13 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
       if (!known && !crawl.faults.includes(line)) crawl.faults.push(line);
     }
   };
+  const rules = async (where: string) => {
+    const screen = named + where;
+    for (const line of describeViolations(screen, await checkAccessibility(crawl.page, { screen })))
+      if (!crawl.faults.includes(line)) crawl.faults.push(line);
+  };
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), '');
+  await rules('');
   // Then at the end of the page, where the last rows meet the bars.
   const scroller = topScroller(crawl.page);
   if ((await scroller.count()) === 0) return;
@@ -256,7 +274,9 @@ async function look(crawl: Crawl, screen: string): Promise<void> {
   });
   if (!moved) return;
   await settle(crawl.page);
+
   report(await checkScreen(crawl.page, { brokenOnPurpose: BROKEN_ON_PURPOSE }), ' (scrolled to the end)');
+  await rules(' (scrolled to the end)');
 }
 
 async function crawlRegistry(crawl: Crawl, ids: Ids, only?: (path: string) => boolean): Promise<void> {
@@ -373,6 +393,34 @@ describe('every screen passes the screen check', () => {
       {},
       (path) => lists.has(path) || registeredPages().some((e) => e.tab && e.path === path),
     );
+    await finish(context, crawl, errors);
+  });
+
+  it('the main screens as member 1 with the text at 200%, at 375 × 812', { timeout: 180_000 }, async () => {
+    const member = await session('13800000001');
+    const ids = await placeOrder(member);
+    const { context, page, errors } = await openApp(375, 812, member, ids, 2);
+    const crawl: Crawl = { page, who: 'member 1 375 text 200%', faults: [] };
+    const main = new Set([
+      '/pages/goods/goods-detail',
+      '/pages/goods/goods-list-activity',
+      '/pages/goods/goods-search',
+      '/pages/order/order-settle',
+      '/pages/order/order-list',
+      '/pages/order/order-detail',
+      '/pages/login/login',
+      '/pages/mine/mine-set',
+      '/pages/mine/mine-address',
+      '/pages/mine/mine-addressAdd',
+      '/pages/mine/mine-ticket',
+      '/pages/ticket/ticket',
+    ]);
+    await crawlRegistry(
+      crawl,
+      ids,
+      (path) => main.has(path) || registeredPages().some((e) => e.tab && e.path === path),
+    );
+    await crawlSheets(crawl);
     await finish(context, crawl, errors);
   });
 });

@@ -24,3 +24,5 @@ installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
 createApp(App, { stack }).mount('#app');
 launch();
+// Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
+void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());

@@ -1,4 +1,3 @@
-import { APP_BLUE } from '@/config/page-paths';
 import type { BarConfig, PageConfig } from '@/platform/navigation';
 
 // Every page of the app with its window settings. A page's screen is the component at
@@ -8,7 +7,8 @@ import type { BarConfig, PageConfig } from '@/platform/navigation';
 const screens = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
 const emptyScreen = () => import('./empty-page.vue');
 
-const BLUE: BarConfig = { kind: 'blue', background: APP_BLUE, textColor: '#ffffff' };
+// The app's blue bar carries white titles: it takes the blue's readable shade (theme.css).
+const BLUE: BarConfig = { kind: 'blue', background: 'var(--zav-blue-fill)', textColor: '#ffffff' };
 const WHITE: BarConfig = { kind: 'white', background: '#FFFFFF', textColor: '#000000' };
 const OWN: BarConfig = { kind: 'own', background: 'transparent', textColor: '#000000' };
 const OWN_DARK: BarConfig = { ...OWN, darkStatus: true };
@@ -122,7 +122,11 @@ export const pages: PageConfig[] = [
   page({ path: '/pages/mine/mine-safe', title: '账号与安全', bar: BLUE }),
   page({ path: '/pages/popup/popupLocation', title: '位置弹窗', bar: OWN, overlay: true }),
   page({ path: '/pages/popup/popupProperty', title: '物业活动弹窗', bar: OWN, overlay: true }),
-  page({ path: '/pages/popup/qrCode', title: 'Zav点抵扣', bar: colourBar('#3FCF77', '#ffffff') }),
+  page({
+    path: '/pages/popup/qrCode',
+    title: 'Zav点抵扣',
+    bar: colourBar('var(--zav-green-text)', '#ffffff'),
+  }),
   page({ path: '/pages/popup/guide', title: '', bar: OWN_DARK }),
   page({ path: '/pages/popup/upGrade', title: '', bar: OWN, overlay: true }),
 ];

@@ -48,7 +48,8 @@ describe('pure-goods-card', () => {
     expect(wrapper.find('.goods-summary__title').text()).toBe('产地直供');
     const label = wrapper.find('.goods-summary__label');
     expect(label.text()).toBe('满减');
-    expect(label.attributes('style')).toContain('color: #ff0000');
+    // The backend's colours, the text darkened to the shade of its red that reads on the chip.
+    expect(label.attributes('style')).toBe('color: #de0000; background-color: #ffeeee;');
   });
 
   it('shows only the add button until the SKU is in the cart, then minus, quantity and add', async () => {

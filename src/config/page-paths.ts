@@ -6,4 +6,3 @@ export const LOGIN_PAGE = '/pages/login/login';
 
 /** Title of a page that has none of its own. */
 export const DEFAULT_TITLE = 'Zavimo商城';
-export const APP_BLUE = '#007fff';

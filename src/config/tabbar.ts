@@ -16,8 +16,9 @@ import mine4 from '@/static/tabbar/mine4.png?no-inline';
 export const CART_TAB_INDEX = 3;
 
 export const tabBar: TabBarConfig = {
-  color: '#a6a6a6',
-  selectedColor: '#007fff',
+  // The texts take the shades that read on the white bar; the icons keep the brand blue.
+  color: 'var(--zav-grey-text)',
+  selectedColor: 'var(--zav-blue-text)',
   borderColor: '#e0e0e0',
   backgroundColor: '#ffffff',
   list: [

@@ -39,7 +39,10 @@ describe('categories tab page', () => {
       '￥12.00',
       '￥3.46',
     ]);
-    expect(wrapper.find('.goods-class__tag').attributes('style')).toContain('background-color: #FF6A00');
+    // White on the backend's orange, the orange darkened to the shade that carries white text.
+    expect(wrapper.find('.goods-class__tag').attributes('style')).toBe(
+      'color: #FFFFFF; background-color: #c65200;',
+    );
 
     const first = wrapper.findAll('[data-testid="class-row"]')[0];
     await first.find('[data-testid="class-add"]').trigger('click');

@@ -223,6 +223,22 @@ describe('AppShell', () => {
     expect(wrapper.find('.van-tabbar').exists()).toBe(false);
   });
 
+  it('marks the tab on screen as the current page and switches tabs with Enter and Space', async () => {
+    await start();
+    const items = () => wrapper.findAll('.van-tabbar-item');
+    const current = () => items().map((item) => item.attributes('aria-current') ?? '-');
+    expect(wrapper.find('.van-tabbar').attributes('role')).toBe('tablist');
+    expect(current()).toEqual(['page', '-', '-', '-', '-']);
+    await items()[3].trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(shown()).toEqual(['cart']);
+    expect(current()).toEqual(['-', '-', '-', 'page', '-']);
+    expect(items()[3].attributes('aria-selected')).toBe('true');
+    await items()[1].trigger('keydown', { key: ' ' });
+    await flushPromises();
+    expect(shown()).toEqual(['class']);
+  });
+
   it('shows a badge text on its tab, and removes it', async () => {
     const nav = await start();
     nav.setTabBarBadge(3, '5');
