@@ -1,9 +1,15 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
-import { fetch, pageTo, rap } from '@/common/request';
+import { fetch, pageTo, rap, type Takes, type NoFields } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
-import { readSessionKey, signRefusalOf, type MemberProfile, type SignRecord } from './mine-page';
+import {
+  readSessionKey,
+  signRefusalOf,
+  type MemberProfile,
+  type ProfileAnswer,
+  type SignRecord,
+} from './mine-page';
 
 // The sign-in page: the day tiles of this month's sign-ins, the monthly welfare offers, and the
 // records of welfare received and of points. Whether the member is signed in is read once, when

@@ -1,7 +1,5 @@
-import { reactive, ref, type Ref } from 'vue';
-import { onReachBottom } from '@/platform/navigation/hooks';
-import { fetch, rap, type ListAnswer } from '@/common/request';
 import { ref } from 'vue';
+import { rap, type ListAnswer } from '@/common/request';
 import { usePagedList } from '@/common/paged-list';
 import type { ShopOrder } from './order-data';
 

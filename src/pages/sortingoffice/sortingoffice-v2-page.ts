@@ -5,7 +5,6 @@ import { APPEND_DELAY } from '@/common/appending-list';
 import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { nextPageTimer } from '@/common/next-page-timer';
 import { newestAnswer } from '@/common/newest-answer';
-import type { PagedAnswer } from '@/common/contract';
 import {
   choiceAfterStore,
   markedStoreId,
