@@ -359,6 +359,65 @@ describe('a storm of "session ended" answers', () => {
   });
 });
 
+describe('the car-care order detail keeps following the order', () => {
+  const advance = (orderId: number) =>
+    world.sandbox.api('POST', `/sandbox/api/staff/orders/${orderId}/advance`);
+  const heading = (page: Page) => page.getByTestId('detail-heading').innerText();
+
+  it('after each failed refresh, the next one shows the next stage', { timeout: 60_000 }, async () => {
+    const orderId = await carOrderOf(2);
+    const screen = orderDetail(() => orderId);
+    const { context, page } = await phoneFor(screen.mobile);
+    await screen.open(page);
+    await screen.ready(page);
+    const seen = [await heading(page)];
+    for (const fault of FAULTS) {
+      const injector = await inject(page, fault);
+      await page.clock.fastForward(4100);
+      await settleFault(page, fault);
+      await injector.off();
+      await advance(orderId);
+      await page.clock.fastForward(4100);
+      await expect.poll(() => heading(page), { message: `after ${fault}` }).not.toBe(seen[seen.length - 1]);
+      seen.push(await heading(page));
+    }
+    await context.close();
+  });
+
+  it('after the session ended and the member signed in again', { timeout: 60_000 }, async () => {
+    const orderId = await carOrderOf(2);
+    const screen = orderDetail(() => orderId);
+    const { context, page } = await phoneFor(screen.mobile);
+    await screen.open(page);
+    await screen.ready(page);
+    const before = await heading(page);
+    const ended = await inject(page, 'status-300');
+    await page.clock.fastForward(4100);
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
+    await ended.off();
+
+    const login = page.locator('.page-frame:visible');
+    await login.locator('.login-mobile input').fill('13800000002');
+    await login.locator('.login-get-code').click();
+    await expect.poll(() => login.locator('.login-countdown').count()).toBe(1);
+    const { data } = await world.sandbox.api<{ data: { message: { code: string } } }>(
+      'GET',
+      '/sandbox/api/sms/13800000002',
+    );
+    await login.locator('.login-code input').fill(data.message.code);
+    await login.locator('.login-agree__box').click();
+    await login.locator('.login-submit').click();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/carBeauty-order/order-detail?orderId=${orderId}`);
+
+    await advance(orderId);
+    await page.clock.fastForward(4100);
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(4100);
+    await expect.poll(() => heading(page)).not.toBe(before);
+    await context.close();
+  });
+});
+
 describe('what the member did survives a failed call', () => {
   it('typed feedback stays in the form through every failed submit', { timeout: 60_000 }, async () => {
     const { context, page } = await phoneFor('13800000003');
