@@ -82,6 +82,7 @@ const PLAIN_TEXTS: Record<string, string[]> = {
   property_activities: ['coupon_name'],
   vehicle_brands: ['name'],
   vehicle_types: ['name'],
+  versions: ['version_name', 'update_content'],
 };
 
 /** Every backend text the app draws as HTML. */
@@ -109,6 +110,8 @@ function seedHostile(sandbox: Sandbox): number {
     };
     write(PLAIN_TEXTS, (column) => `${column} || ' ' || ?`);
     write(RICH_TEXTS, (column) => `'${SAFE_HTML}' || ${column} || ?`);
+    // Every platform offers a newer version, so the home tab opens the update with its notes.
+    db.prepare('UPDATE versions SET version_code = 900, update_status = 1, update_type = 3').run();
   } finally {
     db.close();
   }
@@ -250,15 +253,33 @@ async function visitAll(browser: Browser, sandbox: Sandbox, visit: Visit): Promi
     findings.dialogs.push(`${screen}: ${dialog.type()} ${dialog.message()}`);
     void dialog.dismiss().catch(() => undefined);
   });
-  const openApp = async () => {
-    await page.goto(sandbox.url + '/');
-    await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
-  };
-  await openApp();
-
   const showing: string[] = [];
   const rich: Record<string, boolean> = {};
   let pages = 0;
+
+  /** Looks at the screen on top: what the vectors could have left, and whether they show as text. */
+  const look = async () => {
+    for (const found of await injectedOn(page)) findings.injected.push(`${screen}: ${found}`);
+    const text = await page
+      .locator('.page-frame:visible')
+      .last()
+      .innerText({ timeout: 2000 })
+      .catch(() => '');
+    if (text.includes('__pwn(')) showing.push(screen);
+    if ((await page.locator('.page-frame:visible .pure-rich-text').count()) > 0)
+      rich[screen] = await safePartsKept(page, origin);
+  };
+
+  const openApp = async () => {
+    await page.goto(sandbox.url + '/');
+    await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
+    // The version check offers the update (its notes are backend text) a moment after the home tab.
+    screen = `${visit.who} upgrade offer`;
+    await page.locator('.upgrade-card').waitFor({ timeout: 5000 });
+    await look();
+    await page.locator('.upgrade-close').click();
+  };
+  await openApp();
   for (const entry of registeredPages()) {
     if (NOT_SCREENS.has(entry.path) || (visit.only && !visit.only(entry.path))) continue;
     for (const query of entry.tab ? [''] : queryOf(entry.path, visit.ids)) {
@@ -274,15 +295,7 @@ async function visitAll(browser: Browser, sandbox: Sandbox, visit: Visit): Promi
         await openApp();
         continue;
       }
-      for (const found of await injectedOn(page)) findings.injected.push(`${screen}: ${found}`);
-      const text = await page
-        .locator('.page-frame:visible')
-        .last()
-        .innerText({ timeout: 2000 })
-        .catch(() => '');
-      if (text.includes('__pwn(')) showing.push(screen);
-      if ((await page.locator('.page-frame:visible .pure-rich-text').count()) > 0)
-        rich[screen] = await safePartsKept(page, origin);
+      await look();
     }
   }
   await context.close();
@@ -350,6 +363,7 @@ describe('hostile markup in backend texts', () => {
     // The vectors did reach the screens that show backend text.
     const showing = reports.flatMap((report) => report.showing);
     for (const screen of [
+      'guest upgrade offer',
       'guest /pages/index/index',
       'guest /pages/goods/goods-class',
       'member 1 /pages/cart/cart',
