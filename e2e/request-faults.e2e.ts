@@ -129,7 +129,7 @@ async function settleFault(page: Page, fault: Fault): Promise<void> {
     await page.waitForTimeout(500);
     await page.clock.fastForward(APP_TIMEOUT_MS + 1000);
   }
-  await page.waitForTimeout(1800);
+  await page.waitForTimeout(1300);
 }
 
 interface Screen {
@@ -190,6 +190,12 @@ const SCREENS: Screen[] = [
     ready: (page) => page.getByTestId('carcare-vehicle').first().waitFor(),
   },
   {
+    name: 'car-care tab, guest',
+    tabIndex: 2,
+    open: reshowTab(2),
+    ready: (page) => page.getByTestId('carcare-service').first().waitFor(),
+  },
+  {
     name: 'cart tab, member 1',
     tabIndex: 3,
     mobile: '13800000001',
@@ -202,6 +208,12 @@ const SCREENS: Screen[] = [
     mobile: '13800000003',
     open: reshowTab(4),
     ready: (page) => page.locator('.page-frame:visible').getByText('138****0003').first().waitFor(),
+  },
+  {
+    name: 'member centre tab, guest',
+    tabIndex: 4,
+    open: reshowTab(4),
+    ready: (page) => page.getByTestId('mine-profile').getByText('立即登录').waitFor(),
   },
 ];
 
