@@ -463,6 +463,59 @@ describe('what the member did survives a failed call', () => {
   });
 
   it(
+    'a wash order keeps its parking place and coupon through every failed placement, then places once',
+    { timeout: 60_000 },
+    async () => {
+      const { context, page } = await phoneFor('13800000001');
+      await tab(page, 2).click();
+      await page.getByTestId('carcare-vehicle').first().waitFor();
+      await page.getByTestId('carcare-service').click();
+      await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=active');
+      const parking = page.getByTestId('order-parking').locator('input');
+      await expect.poll(() => parking.inputValue()).toBe('237');
+      await parking.fill('B2-018');
+      await page.getByTestId('order-coupon-row').click();
+      await page
+        .getByTestId('coupon-card')
+        .filter({ hasText: '熟客洗车券' })
+        .getByTestId('coupon-mark')
+        .click();
+      await page.getByTestId('coupon-confirm').click();
+      await expect.poll(() => page.getByTestId('order-pay').innerText()).toBe('￥0.00');
+      const placed = async () =>
+        (
+          await world.sandbox.api<{ data: { orders: Array<{ memberId: number; state: number }> } }>(
+            'GET',
+            '/sandbox/api/car-care-orders',
+          )
+        ).data.orders.filter((order) => order.memberId === 1 && order.state === 15).length;
+      // The notice's confirm places the order; after a failure it stays open for another try.
+      await page.getByTestId('order-submit').click();
+      const confirm = page.locator('.van-dialog__confirm');
+      const failures: string[] = [];
+      for (const fault of FAULTS) {
+        const injector = await inject(page, fault);
+        await confirm.click();
+        await settleFault(page, fault);
+        const masks = (await maskUp(page)).filter((mask) => mask !== 'van-overlay');
+        if (masks.length) failures.push(`${fault}: mask still up (${masks.join(' | ')})`);
+        if ((await confirm.locator('.van-loading').count()) > 0)
+          failures.push(`${fault}: confirm still loading`);
+        if ((await parking.inputValue()) !== 'B2-018') failures.push(`${fault}: parking place lost`);
+        if (!(await page.getByTestId('order-coupon-row').innerText()).includes('熟客洗车券'))
+          failures.push(`${fault}: coupon lost`);
+        await injector.off();
+      }
+      expect(failures).toEqual([]);
+      expect(await placed()).toBe(0);
+      await confirm.click();
+      await page.getByTestId('order-success').getByText('下单成功').waitFor();
+      expect(await placed()).toBe(1);
+      await context.close();
+    },
+  );
+
+  it(
     "a member's cart keeps every line and quantity through failed stepper changes",
     { timeout: 60_000 },
     async () => {
