@@ -13,6 +13,8 @@ import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 
 export interface Sandbox {
   url: string;
+  /** The sandbox's SQLite file, for journeys that write content the console has no route for. */
+  dbPath: string;
   stop(): Promise<void>;
   /** Calls the dev console's JSON API, with the headers the console demands of a change. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
@@ -26,9 +28,10 @@ export interface Sandbox {
 
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'zavimo-e2e-'));
+  const dbPath = join(dir, 'sandbox.db');
   // Node itself runs the sandbox (tsx as its loader), so stopping the child stops the server.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: join(dir, 'sandbox.db'), ...env },
+    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: dbPath, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -46,6 +49,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   });
   return {
     url,
+    dbPath,
     async api<T>(method: string, path: string, body?: unknown): Promise<T> {
       // The console takes changes only as JSON with its own header; every journey comes through here.
       const changes = method.toUpperCase() !== 'GET';

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, setUpJourneys, topScroller } from './harness';
 import { checkAccessibility, describeViolations } from './accessibility';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
 import { scaleTextFromStart } from './text-size';
+import { NOT_SCREENS, placeOrder, queryOf, registeredPages, type Ids } from './page-list';
 
 // Every page of the registry, as a guest and as a signed-in member, at the top and scrolled to
 // its end, plus the sheets the journeys open, each looked at by the screen check (pictures
@@ -13,27 +13,6 @@ import { scaleTextFromStart } from './text-size';
 // with no line here; one that needs ids in its query gets them from the table below.
 
 const world = setUpJourneys();
-
-interface Registered {
-  path: string;
-  tab: boolean;
-}
-
-/** The page registry as the app has it: every `page({ path: ... })` entry of src/app/pages.ts. */
-export function registeredPages(
-  source = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8'),
-) {
-  return source
-    .split(/\bpage\(\{/)
-    .slice(1)
-    .map((chunk): Registered => {
-      const body = chunk.slice(0, chunk.indexOf('})'));
-      return { path: /path:\s*'([^']+)'/.exec(body)![1], tab: /\btab:\s*true/.test(body) };
-    });
-}
-
-/** Pages that only start the app or that no screen leads to as a page of its own. */
-const NOT_SCREENS = new Set(['/pages/popup/launch']);
 
 /**
  * The seed's pictures that are broken on purpose, by address; every other failed picture is a
@@ -48,53 +27,6 @@ const BROKEN_ON_PURPOSE: RegExp[] = [/\/media\/none\.png$/];
  */
 const KNOWN_ELSEWHERE: Array<{ screen: RegExp; element: RegExp }> = [];
 
-interface Ids {
-  /** An unpaid shop order of the member (placed for the crawl). */
-  order?: { orderId: number; orderTime: string; record: unknown };
-  /** The member's running car-care order. */
-  carOrder?: number;
-  settleLine?: unknown;
-  /** An unpaid group order of the member (opened for the crawl). */
-  groupOrder?: { orderId: number; orderDate: string };
-}
-
-/** The query of each page that needs one, with real seeded (or placed) ids. */
-function queryOf(path: string, ids: Ids): string[] {
-  const order = ids.order
-    ? `orderId=${ids.order.orderId}&orderDate=${encodeURIComponent(ids.order.orderTime)}`
-    : '';
-  switch (path) {
-    case '/pages/goods/goods-detail':
-      return ['id=1001', 'type=group&id=11'];
-    case '/pages/goods/goods-list-activity':
-      return ['type=new', 'type=hot', 'type=brand&id=1'];
-    case '/pages/goods/goods-search':
-      return ['keywords=' + encodeURIComponent('苹果')];
-    case '/pages/login/login-protocol':
-      return ['type=treaty', 'type=privacy'];
-    case '/pages/order/order-list':
-      return ['state=0'];
-    case '/pages/order/order-detail':
-    case '/pages/order/order-detailV2':
-    case '/pages/order/order-evaluation':
-    case '/pages/order/order-refund':
-      return [order];
-    case '/pages/group/group-order-detail':
-      return [
-        ids.groupOrder
-          ? `type=group&orderId=${ids.groupOrder.orderId}&orderDate=${encodeURIComponent(ids.groupOrder.orderDate)}`
-          : '',
-      ];
-    case '/pages/carBeauty-order/order-detail':
-    case '/pages/carBeauty-order/order-evaluation':
-      return [ids.carOrder ? `orderId=${ids.carOrder}` : ''];
-    case '/pages/carBeauty-order/order-add':
-      return ['flag=1'];
-    default:
-      return [''];
-  }
-}
-
 interface Member {
   mobile: string;
   token: string;
@@ -108,50 +40,6 @@ async function session(mobile: string): Promise<Member> {
     { mobile },
   );
   return { mobile, token: data.token, profile: data.member };
-}
-
-interface GoodsRecord {
-  id: number;
-  skuList: Array<{ id: number }>;
-}
-
-/** Places an unpaid delivery order of goods 1001 for the member, as the app would. */
-async function placeOrder(member: Member): Promise<Ids> {
-  const call = <T>(path: string, fields: Record<string, string | number> = {}) =>
-    world.sandbox.call<T>(path, fields, { token: member.token });
-  const { list } = await call<{ list: GoodsRecord[] }>('/app/goods/listNew.do', {
-    page: 1,
-    pageNum: 1,
-    pageSize: 1,
-    sortingOfficeId: 1,
-  });
-  const goods = list[0];
-  const lines = {
-    'goodsList[0].goodsId': goods.id,
-    'goodsList[0].goodsSkuId': goods.skuList[0].id,
-    'goodsList[0].quantity': 1,
-  };
-  const { order, consignee } = await call<{
-    order: { id: number; orderTime: string };
-    consignee: { id: number };
-  }>('/app/shopOrder/settle.do', lines);
-  const placed = await call<{ order: { id: number; orderTime: string } }>('/app/shopOrder/order.do', {
-    orderId: order.id,
-    orderDate: order.orderTime,
-    deliveryMode: 1,
-    consigneeId: consignee.id,
-  });
-  const groupOrder = await call<{ orderId: number; orderDate: string }>('/app/group/openAndJoin.do', {
-    groupId: -1,
-    consigneeId: consignee.id,
-    groupGoodsSkuId: 131,
-    number: 1,
-  });
-  return {
-    order: { orderId: placed.order.id, orderTime: placed.order.orderTime, record: placed.order },
-    settleLine: { goods, sku: goods.skuList[0], quantity: 1, selected: true, id: goods.id },
-    groupOrder,
-  };
 }
 
 /** Today as the activity overlay marks the day it was dealt with. */
@@ -342,7 +230,7 @@ describe('every screen passes the screen check', () => {
 
   it('as member 1 at 375 × 812, with an unpaid order', { timeout: 240_000 }, async () => {
     const member = await session('13800000001');
-    const ids = await placeOrder(member);
+    const ids = await placeOrder(world.sandbox, member.token);
     const { context, page, errors } = await openApp(375, 812, member, ids);
     const crawl: Crawl = { page, who: 'member 1 375', faults: [] };
     await crawlRegistry(crawl, ids);
@@ -398,7 +286,7 @@ describe('every screen passes the screen check', () => {
 
   it('the main screens as member 1 with the text at 200%, at 375 × 812', { timeout: 180_000 }, async () => {
     const member = await session('13800000001');
-    const ids = await placeOrder(member);
+    const ids = await placeOrder(world.sandbox, member.token);
     const { context, page, errors } = await openApp(375, 812, member, ids, 2);
     const crawl: Crawl = { page, who: 'member 1 375 text 200%', faults: [] };
     const main = new Set([

@@ -105,11 +105,29 @@ export function useOrderDetail(globalData: GlobalData) {
     void read().then(() => {
       if (finished()) refresh.stop();
     });
-    refresh.start(async () => {
-      if (finished()) return 'stop';
-      await read();
-      return finished() ? 'stop' : 'continue';
-    });
+    refresh.start(refreshStep);
+  }
+
+  // A read that ended the session never answers, so the refresh waits on it for good; `reading`
+  // tells that apart from a refresh waiting for its next round.
+  let reading = false;
+  async function refreshStep(): Promise<'continue' | 'stop'> {
+    if (finished()) return 'stop';
+    reading = true;
+    await read();
+    reading = false;
+    return finished() ? 'stop' : 'continue';
+  }
+
+  /**
+   * The page shows again, e.g. once the member has signed in anew after the session ended: a
+   * refresh left waiting on the ended session reads the order now and goes on.
+   */
+  function resume(): void {
+    if (!refresh.running || !reading || finished()) return;
+    reading = false;
+    void read();
+    refresh.start(refreshStep);
   }
 
   function unload(): void {
@@ -211,6 +229,7 @@ export function useOrderDetail(globalData: GlobalData) {
     refresh,
     load,
     unload,
+    resume,
     read,
     handScan,
     openCancel,

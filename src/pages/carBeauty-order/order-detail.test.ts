@@ -145,6 +145,43 @@ describe('the refresh', () => {
     expect(p.storage.get('sessionkey')).toBeUndefined();
   });
 
+  it('goes on once the page shows again after the member signed in anew', async () => {
+    p.http.route(
+      DETAIL,
+      envelope({ order: order(25) }),
+      envelope(null, 300, ''),
+      envelope({ order: order(35) }),
+      envelope({ order: order(45) }),
+    );
+    const { wrapper, fire } = mountPage(OrderDetail, { query: { orderId: '9' } });
+    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.navigation.urls).toEqual(['/pages/login/login']);
+    // Covered by the login page, nothing more is asked.
+    fire.hide();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(p.http.requestsTo(DETAIL)).toHaveLength(2);
+
+    p.storage.set('sessionkey', 'T2');
+    fire.show();
+    await flushMicrotasks();
+    expect(p.http.requestsTo(DETAIL)).toHaveLength(3);
+    expect(text(wrapper, 'detail-heading')).toBe(statusHeader(order(35)).heading);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.http.requestsTo(DETAIL)).toHaveLength(4);
+    expect(text(wrapper, 'detail-heading')).toBe(statusHeader(order(45)).heading);
+  });
+
+  it('shown again while the refresh waits for its next round, it keeps its pace', async () => {
+    const { fire } = await open(order(25), order(35));
+    fire.hide();
+    fire.show();
+    await flushMicrotasks();
+    expect(p.http.requestsTo(DETAIL)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.http.requestsTo(DETAIL)).toHaveLength(2);
+  });
+
   it('stops when the page closes', async () => {
     const { fire } = await open(order(25));
     fire.unload();
