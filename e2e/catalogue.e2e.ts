@@ -111,7 +111,7 @@ describe('goods detail', () => {
     await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/goods\/goods-detail\?id=\d+$/);
     await visible(page, '.goods-detail__buy--car').click();
     const sheet = visible(page, '[data-testid="goods-sku"]');
-    await sheet.locator('.goods-sku__value').last().click();
+    await sheet.locator('.sku-variants__value').last().click();
     await sheet.locator('.van-stepper__plus').click();
     const code = (await sheet.locator('.goods-sku__code').innerText()).replace('编号：', '');
     await sheet.getByText('确认', { exact: true }).click();
