@@ -275,7 +275,7 @@ describe('categories tab', () => {
     await expect.poll(() => rows.count()).toBe(20);
 
     const prices = async () =>
-      (await visible(page, '[data-testid="class-price"]').allInnerTexts()).map((text) =>
+      (await visible(page, '[data-testid="class-row"] .goods-card__price').allInnerTexts()).map((text) =>
         Number(text.slice(1)),
       );
     await visible(page, '[data-testid="sort-price"]').click();
