@@ -38,6 +38,11 @@ describe('pure-upload-grid', () => {
     expect(previews[2].find('.van-uploader__mask').text()).toBe('上传失败');
     expect(wrapper.find('.van-uploader__upload-text').text()).toBe('添加图片');
     expect(wrapper.get('input[type="file"]').attributes('aria-label')).toBe('上传图片');
+    expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('alt'))).toEqual([
+      '第1张图片',
+      '第2张图片',
+      '第3张图片',
+    ]);
     // An uploading picture has no delete corner; the others are named.
     const corners = () => wrapper.findAll('.van-uploader__preview-delete');
     expect(corners().map((corner) => corner.attributes('aria-label'))).toEqual(['删除图片', '删除图片']);
@@ -58,6 +63,10 @@ describe('pure-upload-grid', () => {
     await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click');
     expect(grid.urls()).toEqual(['https://img.example/a.png', 'https://img.example/c.png']);
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2);
+    expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('alt'))).toEqual([
+      '第1张图片',
+      '第2张图片',
+    ]);
   });
 
   it('hands a pick to the page as read, and hides the add tile once the grid is full', async () => {
