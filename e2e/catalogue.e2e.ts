@@ -1,32 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone } from './member-phone';
 
 // Browsing the catalogue against the built app and the sandbox: a goods from the home wall into
 // the guest cart, buying now after a search, the categories tab's sorts and paging over a long
 // list, a favourite from the detail managed in the favourites, and a hostile description.
 
-interface Store {
-  id: number;
-  name: string;
-}
-interface Member {
-  id: number;
-  mobile: string;
-  nickname: string;
-}
-
 const world = setUpJourneys();
-let store: Store;
-
-beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  store = list.find((candidate) => candidate.id === 1)!;
-});
 
 const visible = (page: Page, selector: string) => page.locator(`.page-frame:visible ${selector}`);
 const stored = (page: Page, key: string) =>
@@ -34,28 +15,19 @@ const stored = (page: Page, key: string) =>
 
 /** A phone on the home tab of store 1; `member` signs one in through the dev console. */
 async function openApp(member?: string) {
-  const phone = await newPhone(world.browser);
-  const values: Record<string, unknown> = {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-  };
-  if (member) {
-    const { data } = await world.sandbox.api<{ data: { token: string; member: Member } }>(
-      'POST',
-      '/sandbox/api/session',
-      { mobile: member },
-    );
-    values.sessionkey = data.token;
-    values.userInfo = data.member;
-  }
-  await seedStorage(phone.context, values);
   const dialogs: string[] = [];
-  phone.page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+  const phone = await memberPhone(world, {
+    mobile: member,
+    profile: true,
+    storeId: 1,
+    ready: 'goods',
+    before: ({ page }) => {
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+    },
   });
-  await phone.page.goto(world.sandbox.url + '/');
-  await expect.poll(() => visible(phone.page, '.goods-card').count()).toBeGreaterThan(0);
   return { ...phone, dialogs };
 }
 
@@ -111,7 +83,7 @@ describe('goods detail', () => {
     await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/goods\/goods-detail\?id=\d+$/);
     await visible(page, '.goods-detail__buy--car').click();
     const sheet = visible(page, '[data-testid="goods-sku"]');
-    await sheet.locator('.goods-sku__value').last().click();
+    await sheet.locator('.sku-variants__value').last().click();
     await sheet.locator('.van-stepper__plus').click();
     const code = (await sheet.locator('.goods-sku__code').innerText()).replace('编号：', '');
     await sheet.getByText('确认', { exact: true }).click();
@@ -275,7 +247,7 @@ describe('categories tab', () => {
     await expect.poll(() => rows.count()).toBe(20);
 
     const prices = async () =>
-      (await visible(page, '[data-testid="class-price"]').allInnerTexts()).map((text) =>
+      (await visible(page, '[data-testid="class-row"] .goods-card__price').allInnerTexts()).map((text) =>
         Number(text.slice(1)),
       );
     await visible(page, '[data-testid="sort-price"]').click();

@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 import { expectScreenClean, settle } from './screen-check';
 
 // The fresh-food theme from the home tab's banner: the member claims the day's buy-one-get-one
 // coupon (a double tap claims once), fills the page's own cart and settles it for pick-up with
 // that coupon, against the built app and the sandbox.
 
-interface Store {
-  id: number;
-  name: string;
-}
 interface ConsoleOrder {
   id: number;
   memberId: number;
@@ -25,23 +22,13 @@ interface HeldCoupon {
 
 const COUPON_NAME = '鲜肉买一赠一券';
 const world = setUpJourneys();
-let store: Store;
+const STORE_ID = 1;
 let token: string;
 
 beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  store = list.find((candidate) => candidate.id === 1)!;
-  await world.sandbox.api('PUT', `/sandbox/api/stores/${store.id}`, { hasBuySendActivity: true });
+  await world.sandbox.api('PUT', `/sandbox/api/stores/${STORE_ID}`, { hasBuySendActivity: true });
   // Member 3 holds no shop coupon of its own: the one settled with is the day's.
-  ({
-    data: { token },
-  } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile: '13800000003',
-  }));
+  token = await sessionOf(world.sandbox, '13800000003');
 });
 
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
@@ -58,18 +45,17 @@ const consoleOrders = async () =>
     .orders;
 
 async function openTheme(size?: { width: number; height: number }) {
-  const phone = await newPhone(world.browser);
-  if (size) await phone.page.setViewportSize(size);
   const now = new Date();
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    sessionkey: token,
-    // The activity overlay has been dealt with today; the banner is the way in.
-    popupTime: { year: now.getFullYear(), month: now.getMonth() + 1, date: now.getDate(), flag: false },
+  const phone = await memberPhone(world, {
+    token,
+    storeId: STORE_ID,
+    viewport: size,
+    storage: {
+      // The activity overlay has been dealt with today; the banner is the way in.
+      popupTime: { year: now.getFullYear(), month: now.getMonth() + 1, date: now.getDate(), flag: false },
+    },
   });
   const { page } = phone;
-  await page.goto(world.sandbox.url + '/');
   const banner = page.locator('.page-frame:visible .home-banner__item', {
     has: page.locator('img[alt="新鲜果蔬 买一赠一"]'),
   });

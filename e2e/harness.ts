@@ -94,14 +94,23 @@ export async function startBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 }
 
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  permissions?: string[];
+  /** The screen; 390 × 844 unless given. */
+  viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 unless given. */
+  deviceScaleFactor?: number;
+}
+
 /** A phone-sized window on a fresh device (empty storage). */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,
     locale: 'zh-CN',
     geolocation: options.geolocation,

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone, type MemberPhoneOptions } from './member-phone';
 
 // A member reaching a store's home tab by hand and by position, the guest cart from the goods
 // wall, the wall's paging and the car-care scan shortcut, against the built app and the sandbox.
@@ -30,6 +31,10 @@ beforeEach(async () => {
     { method: 'GET' },
   ));
 });
+
+/** A guest's phone that has run the app before but has no store chosen yet. */
+const guestPhone = (options: MemberPhoneOptions = {}) =>
+  memberPhone(world, { ...options, storeId: null, ready: 'none' });
 
 const storeName = (page: Page) => page.getByTestId('home-store').innerText();
 
@@ -65,8 +70,7 @@ async function communityNear(store: Store): Promise<Community> {
 
 describe('reaching a store', () => {
   it('by hand: 手动开启, a store chosen and confirmed, and the same store after a restart', async () => {
-    const { context, page } = await newPhone(world.browser);
-    await seedStorage(context, { runFlag: 200 });
+    const { context, page } = await guestPhone();
     await page.goto(world.sandbox.url + '/');
     await page.getByText('开启定位权限').waitFor();
     await page.getByText('手动开启').click();
@@ -87,11 +91,10 @@ describe('reaching a store', () => {
   it('by position: 授权开启 with a granted browser position finds the store there', async () => {
     const target = stores[2];
     // The browser reports WGS84; the app turns it into gcj02, a few hundred metres away.
-    const { context, page } = await newPhone(world.browser, {
+    const { context, page } = await guestPhone({
       geolocation: { latitude: target.lat - 0.003, longitude: target.lng - 0.005 },
       permissions: ['geolocation'],
     });
-    await seedStorage(context, { runFlag: 200 });
     await page.goto(world.sandbox.url + '/');
     await page.getByText('授权开启').click();
     await expect.poll(() => storeName(page), { timeout: 10_000 }).toBe(target.name);
@@ -100,11 +103,10 @@ describe('reaching a store', () => {
   });
 
   it('far from every store: one message, then the store picker', async () => {
-    const { context, page } = await newPhone(world.browser, {
+    const { context, page } = await guestPhone({
       geolocation: { latitude: 45, longitude: 100 },
       permissions: ['geolocation'],
     });
-    await seedStorage(context, { runFlag: 200 });
     await page.goto(world.sandbox.url + '/');
     await page.getByText('授权开启').click();
     await page.getByText('当前位置附近暂无服务门店').waitFor();
@@ -121,9 +123,10 @@ describe('reaching a store', () => {
 describe('the store picker', () => {
   it('reaches the 13th store by scrolling, and on a screen tall enough without', async () => {
     for (const height of [844, 1600]) {
-      const { context, page } = await newPhone(world.browser);
-      await page.setViewportSize({ width: 390, height });
-      await seedStorage(context, { runFlag: 200, locationFlag: { flag: 0 } });
+      const { context, page } = await guestPhone({
+        viewport: { width: 390, height },
+        storage: { locationFlag: { flag: 0 } },
+      });
       await page.goto(world.sandbox.url + '/');
       await expect.poll(() => hashOf(page)).toBe('#/pages/sortingoffice/sortingofficeV2');
       const storeCards = page.locator('.page-frame:visible .store-card');
@@ -149,17 +152,9 @@ describe('the store picker', () => {
 });
 
 describe('on the home tab of a hand-picked store', () => {
-  async function openHome(extra: Record<string, unknown> = {}, community: Community | '' = '') {
-    const phone = await newPhone(world.browser);
-    await seedStorage(phone.context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: stores[0], community } },
-      ...extra,
-    });
-    await phone.page.goto(world.sandbox.url + '/');
-    await expect.poll(() => cards(phone.page).count()).toBeGreaterThan(0);
-    return phone;
-  }
+  /** The home tab of the first store, with this member signed in and this community chosen. */
+  const openHome = (options: { mobile?: string; token?: string; community?: Community } = {}) =>
+    memberPhone(world, { ...options, storeId: stores[0].id, ready: 'goods' });
 
   it('fills a guest cart from the wall; the cart tab badge counts lines', async () => {
     const { context, page } = await openHome();
@@ -222,14 +217,7 @@ describe('on the home tab of a hand-picked store', () => {
     ['a guest, above the sign-in bar', ''],
     ['a member', '13800000001'],
   ])('leaves the "+" of the last card clear of the back-to-top button for %s', async (_, mobile) => {
-    const extra: Record<string, unknown> = {};
-    if (mobile) {
-      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-        mobile,
-      });
-      extra.sessionkey = data.token;
-    }
-    const { context, page } = await openHome(extra);
+    const { context, page } = await openHome({ mobile: mobile || undefined });
     expect(await page.getByTestId('home-guest').count()).toBe(mobile ? 0 : 1);
     // A short topic, so the wall ends after its first page.
     await page.locator('.pure-tabs__entry', { hasText: '肉禽蛋品' }).click();
@@ -287,7 +275,7 @@ describe('on the home tab of a hand-picked store', () => {
     }
 
     it('asks a guest to sign in before the order form', async () => {
-      const { context, page } = await openHome({}, await communityNear(stores[0]));
+      const { context, page } = await openHome({ community: await communityNear(stores[0]) });
       await scanWith(page);
       await expect.poll(() => page.getByText('请先登录后再进行操作').count()).toBe(1);
       expect(hashOf(page)).toBe('#/pages/index/index');
@@ -295,10 +283,10 @@ describe('on the home tab of a hand-picked store', () => {
     });
 
     it('opens the order form for a signed-in member without a running order', async () => {
-      const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
+      const { context, page } = await openHome({
         mobile: '13800000001',
+        community: await communityNear(stores[0]),
       });
-      const { context, page } = await openHome({ sessionkey: data.token }, await communityNear(stores[0]));
       await scanWith(page);
       await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=passivity');
       await context.close();
@@ -314,10 +302,10 @@ describe('on the home tab of a hand-picked store', () => {
         data: { orders: Array<{ id: number; memberId: number; communityId: number }> };
       }>('GET', '/sandbox/api/car-care-orders');
       const running = seeded.orders.find((order) => order.memberId === data.member.id)!;
-      const { context, page } = await openHome(
-        { sessionkey: data.token },
-        { id: running.communityId, name: '' },
-      );
+      const { context, page } = await openHome({
+        token: data.token,
+        community: { id: running.communityId, name: '' },
+      });
       await scanWith(page);
       await page.getByText('你有进行中的的洗车订单是否前往？').waitFor();
       await page.locator('.van-dialog__confirm').click();

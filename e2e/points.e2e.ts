@@ -1,25 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone, sessionOf } from './member-phone';
 
 // Points in the browser: a member signs in for the day on the sign-in page and the points rise;
 // the points QR code carries a deduction code (not the session), which the store's console
 // deducts with once and refuses the second time.
 
 const world = setUpJourneys();
-const STORE = { id: 1, name: '' };
 
 // A busy machine may take more than the default second to draw an answer.
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
-
-async function sessionOf(mobile: string): Promise<string> {
-  const { data } = await world.sandbox.api<{ data: { token: string } }>('POST', '/sandbox/api/session', {
-    mobile,
-  });
-  return data.token;
-}
 
 const pointsOf = async (memberId: number) =>
   (
@@ -30,16 +23,13 @@ const pointsOf = async (memberId: number) =>
   ).data;
 
 async function openMineTab(token: string) {
-  const phone = await newPhone(world.browser);
-  await phone.page.setViewportSize({ width: 375, height: 812 });
-  // A step that cannot happen fails with its own locator, well before the journey's time-out.
-  phone.page.setDefaultTimeout(10_000);
-  await seedStorage(phone.context, {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: STORE, community: '' } },
-    sessionkey: token,
+  const phone = await memberPhone(world, {
+    token,
+    storeId: 1,
+    viewport: { width: 375, height: 812 },
+    // A step that cannot happen fails with its own locator, well before the journey's time-out.
+    before: ({ page }) => page.setDefaultTimeout(10_000),
   });
-  await phone.page.goto(world.sandbox.url + '/');
   await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await eventually(() => hashOf(phone.page)).toBe('#/pages/mine/mine');
   await eventually(() => visible(phone.page).locator('.mine-profile__name').innerText()).toBe('孙三');
@@ -65,7 +55,7 @@ async function readQrCode(page: Page, selector: string): Promise<string | undefi
 
 describe('points', () => {
   it('signs a member in for the day on the sign-in page, and the points rise', async () => {
-    const token = await sessionOf('13800000003');
+    const token = await sessionOf(world.sandbox, '13800000003');
     expect((await pointsOf(3)).welfare).toBe(0);
     const { context, page } = await openMineTab(token);
     await visible(page).getByTestId('mine-notice').click();
@@ -111,7 +101,7 @@ describe('points', () => {
   });
 
   it('shows a deduction code that is not the session; the console deducts with it once', async () => {
-    const token = await sessionOf('13800000003');
+    const token = await sessionOf(world.sandbox, '13800000003');
     await world.sandbox.call('/app/signInRecord/signV2.do', {}, { token });
     const { context, page } = await openMineTab(token);
     await visible(page).getByTestId('mine-top-qr').click();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { seedStorage, setUpJourneys, topScroller } from './harness';
+import { setUpJourneys, topScroller } from './harness';
 import { checkAccessibility, describeViolations } from './accessibility';
+import { memberPhone, signInOf } from './member-phone';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
 import { scaleTextFromStart } from './text-size';
 import { NOT_SCREENS, placeOrder, queryOf, registeredPages, type Ids } from './page-list';
@@ -34,12 +35,8 @@ interface Member {
 }
 
 async function session(mobile: string): Promise<Member> {
-  const { data } = await world.sandbox.api<{ data: { token: string; member: unknown } }>(
-    'POST',
-    '/sandbox/api/session',
-    { mobile },
-  );
-  return { mobile, token: data.token, profile: data.member };
+  const { token, member } = await signInOf(world.sandbox, mobile);
+  return { mobile, token, profile: member };
 }
 
 /** Today as the activity overlay marks the day it was dealt with. */
@@ -58,41 +55,28 @@ async function openApp(
   /** The phone's text size, where it is set larger than standard (2 for 200%). */
   textScale?: number,
 ) {
-  const context = await world.browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (textScale) await scaleTextFromStart(context, textScale);
-  const { list: stores } = await world.sandbox.call<{ list: Array<{ id: number }> }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 20 },
-    { method: 'GET' },
-  );
-  const { list: communities } = await world.sandbox.call<{ list: unknown[] }>('/app/community/listNear.do', {
-    lng: 0,
-    lat: 0,
-    pageNum: 1,
-    pageSize: 1,
-  });
-  const store = stores.find((candidate) => candidate.id === 1)!;
-  const values: Record<string, unknown> = {
-    runFlag: 200,
-    locationFlag: { flag: 0, location: { sortingOffice: store, community: communities[0] } },
+  const storage: Record<string, unknown> = {
     // The activity popup has been dealt with today, so it does not cover the crawl's screens.
     popupTime: today(),
   };
-  if (member) Object.assign(values, { sessionkey: member.token, userInfo: member.profile });
-  if (ids.settleLine) values.settleData = [ids.settleLine];
-  if (ids.order) values.orderData = ids.order.record;
-  await seedStorage(context, values);
-  const page = await context.newPage();
+  if (member) storage.userInfo = member.profile;
+  if (ids.settleLine) storage.settleData = [ids.settleLine];
+  if (ids.order) storage.orderData = ids.order.record;
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(world.sandbox.url + '/');
-  await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
+  const { context, page } = await memberPhone(world, {
+    token: member?.token,
+    storeId: 1,
+    community: true,
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    storage,
+    before: async ({ context, page }) => {
+      if (textScale) await scaleTextFromStart(context, textScale);
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('dialog', (dialog) => void dialog.dismiss());
+    },
+    ready: 'goods',
+  });
   // Transitions and animations end at once, so the check never meets a picture half faded in or
   // a slide half way across.
   await page.addStyleTag({

@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { hashOf, seedStorage, setUpJourneys, topScroller } from './harness';
+import { hashOf, setUpJourneys, topScroller } from './harness';
+import { memberPhone } from './member-phone';
 
 // The first screens on a 375-pixel-wide phone (the guide also on a small and a large one),
 // photographed for a person to look at, and checked for what a person would see: every word
@@ -16,17 +17,15 @@ const HEIGHT = 812;
 
 const world = setUpJourneys();
 
-async function phone(width = WIDTH, height = HEIGHT) {
+/** A phone of this size, on a device that has never run the app or with the first store chosen. */
+function phone(options: { width?: number; height?: number; firstRun?: boolean } = {}) {
+  const { width = WIDTH, height = HEIGHT, firstRun = false } = options;
   mkdirSync(SHOTS, { recursive: true });
-  const context = await world.browser.newContext({
+  return memberPhone(world, {
     viewport: { width, height },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
+    firstRun,
+    ready: firstRun ? 'none' : 'goods',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
 }
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -65,20 +64,6 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-interface Store {
-  id: number;
-  name: string;
-}
-
-async function firstStore(): Promise<Store> {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 1 },
-    { method: 'GET' },
-  );
-  return list[0];
-}
-
 describe('first screens at 375 pixels', () => {
   it.each([
     [WIDTH, HEIGHT],
@@ -87,7 +72,7 @@ describe('first screens at 375 pixels', () => {
   ])(
     'the guide at %i × %i: each picture whole, its words beside it and clear of the buttons',
     async (width, height) => {
-      const { context, page } = await phone(width, height);
+      const { context, page } = await phone({ width, height, firstRun: true });
       await page.goto(world.sandbox.url + '/');
       const items = page.locator('.guide-item');
       await expect.poll(() => items.count()).toBe(3);
@@ -115,15 +100,7 @@ describe('first screens at 375 pixels', () => {
   );
 
   it('the home tab, a topic with its slide, and the store picker at its 13th store', async () => {
-    const store = await firstStore();
     const { context, page } = await phone();
-    await seedStorage(context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    });
-    await page.goto(world.sandbox.url + '/');
-    const cards = page.locator('.page-frame:visible .goods-card');
-    await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await page.locator('.home-entries__picture').first().waitFor();
     await page.waitForLoadState('networkidle');
 

@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, newPhone, seedStorage, setUpJourneys } from './harness';
+import { hashOf, setUpJourneys } from './harness';
+import { memberPhone } from './member-phone';
 
 // A guest signs in with a code read from the dev console's SMS inbox, bringing the guest cart's
 // units along; the agreement pages show the backend's documents with hostile markup inert.
 
-interface Store {
-  id: number;
-  name: string;
-}
 interface Envelope<T> {
   status: number;
   data: T;
@@ -16,16 +13,8 @@ interface Envelope<T> {
 
 const MOBILE = '13912345678';
 const world = setUpJourneys();
-let store: Store;
-
-beforeEach(async () => {
-  const { list } = await world.sandbox.call<{ list: Store[] }>(
-    '/app/sortingOffice/list.do',
-    { page: 1, pageSize: 10 },
-    { method: 'GET' },
-  );
-  store = list[0];
-});
+/** A guest's phone with the first store chosen; `ready` as memberPhone has it. */
+const guestPhone = (ready: 'goods' | 'home' | 'none') => memberPhone(world, { ready });
 
 const cards = (page: Page) => page.locator('.page-frame:visible .goods-card');
 const visible = (page: Page) => page.locator('.page-frame:visible');
@@ -61,13 +50,7 @@ async function openLogin(page: Page): Promise<void> {
 
 describe('signing in', () => {
   it("brings a guest cart of 3 units of one goods into the new member's server cart", async () => {
-    const { context, page } = await newPhone(world.browser);
-    await seedStorage(context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store, community: '' } },
-    });
-    await page.goto(world.sandbox.url + '/');
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    const { context, page } = await guestPhone('goods');
     const first = cards(page).nth(0);
     for (let i = 0; i < 3; i++) await first.locator('.goods-card__button--add').click();
     await expect.poll(() => first.locator('.goods-card__quantity').innerText()).toBe('3');
@@ -108,12 +91,7 @@ describe('signing in', () => {
   });
 
   it('reaches the login from a gated button; a wrong code is refused and the page stays', async () => {
-    const { context, page } = await newPhone(world.browser);
-    await seedStorage(context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store } },
-    });
-    await page.goto(world.sandbox.url + '/');
+    const { context, page } = await guestPhone('home');
     await page.getByTestId('home-messages').click();
     await page.getByText('请先登录后再进行操作').waitFor();
     await page.getByRole('button', { name: '去登录' }).click();
@@ -140,15 +118,11 @@ describe('signing in', () => {
 
 describe('the agreement pages', () => {
   it('shows the privacy policy with its hostile markup inert', async () => {
-    const { context, page } = await newPhone(world.browser);
+    const { context, page } = await guestPhone('none');
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
-    });
-    await seedStorage(context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store } },
     });
     await openLogin(page);
     await visible(page).getByText('《隐私政策》').click();
@@ -173,11 +147,7 @@ describe('the agreement pages', () => {
   });
 
   it('shows the service agreement under its title from the login link', async () => {
-    const { context, page } = await newPhone(world.browser);
-    await seedStorage(context, {
-      runFlag: 200,
-      locationFlag: { flag: 0, location: { sortingOffice: store } },
-    });
+    const { context, page } = await guestPhone('none');
     await openLogin(page);
     await visible(page).getByText('《服务协议》').click();
     const documentView = visible(page).locator('.pure-rich-text');

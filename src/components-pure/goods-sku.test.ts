@@ -3,6 +3,7 @@ import {
   createSkuChoice,
   parseSpData,
   quantityOf,
+  setQuantityOf,
   tapValue,
   type SkuChoice,
   type SkuGoods,
@@ -96,5 +97,17 @@ describe('the SKU choice', () => {
     [-2, 1],
   ])('a SKU quantity of %j buys %i', (quantity, expected) => {
     expect(quantityOf({ id: 1, quantity })).toBe(expected);
+  });
+
+  it.each([
+    ['5', false, 5],
+    [4.7, false, 4],
+    [0, false, 2],
+    ['abc', false, 2],
+    [5, true, 2],
+  ] as const)('the stepper figure %j (fixed: %s) leaves the SKU at %i', (value, fixed, expected) => {
+    const sku = { id: 1, quantity: 2 };
+    setQuantityOf(sku, value, fixed);
+    expect(sku.quantity).toBe(expected);
   });
 });

@@ -147,3 +147,10 @@ export function quantityOf(sku: DetailSku | undefined): number {
   const quantity = Math.floor(Number(sku?.quantity) || 0);
   return quantity >= 1 ? quantity : 1;
 }
+
+/** The stepper's new figure onto the SKU: whole units, at least 1; a fixed quantity stays as it is. */
+export function setQuantityOf(sku: DetailSku | undefined, value: number | string, fixed: boolean): void {
+  if (!sku || fixed) return;
+  const next = Math.floor(Number(value));
+  if (next >= 1) sku.quantity = next;
+}

@@ -20,7 +20,10 @@ beforeEach(() => {
   installTestPlatform();
 });
 
-function card(props: { goodData: Goods; carList?: CartLine[] }, attrs: Record<string, unknown> = {}) {
+function card(
+  props: { goodData: Goods; carList?: CartLine[]; row?: boolean },
+  attrs: Record<string, unknown> = {},
+) {
   return mount(PureGoodsCard, { props, attrs });
 }
 
@@ -102,5 +105,42 @@ describe('pure-goods-card', () => {
     await broken.find('.goods-card__picture img[loading="lazy"]').trigger('error');
     expect(broken.find('img[loading="lazy"]').exists()).toBe(false);
     expect(broken.find('.goods-card__picture').classes()).toContain('goods-picture--failed');
+  });
+
+  describe('as a list row', () => {
+    const tinted = (): Goods => ({
+      ...goods(3.456),
+      titleGoodsLabelList: [{ name: '直供', frontColor: '#FFFFFF', backColor: '#FF6A00' }],
+    });
+
+    it('draws the price as one figure that follows the goods, and the tags in their own colours', async () => {
+      const wrapper = card({ goodData: tinted(), row: true });
+      expect(wrapper.classes()).toContain('goods-card--row');
+      expect(wrapper.find('.goods-card__price').text()).toBe('￥3.46');
+      expect(wrapper.find('.goods-card__whole').exists()).toBe(false);
+      await wrapper.setProps({ goodData: { ...tinted(), price: 12 } });
+      expect(wrapper.find('.goods-card__price').text()).toBe('￥12.00');
+
+      const tag = wrapper.find('.goods-summary__tag');
+      // The backend's orange behind white text takes the shade of its hue that reads.
+      expect(tag.attributes('style')).toContain('background-color: #c65200');
+      expect(tag.attributes('style')).toContain('color: #FFFFFF');
+      // The card keeps its own tag colours.
+      expect(card({ goodData: tinted() }).find('.goods-summary__tag').attributes('style')).toBeUndefined();
+    });
+
+    it('keeps the cart buttons, named, and the picture named after the goods', async () => {
+      const wrapper = card({ goodData: goods(), carList: [line(10, 3)], row: true });
+      expect(wrapper.find('.goods-card__quantity').text()).toBe('3');
+      expect(wrapper.get('.goods-card__button--add').attributes('aria-label')).toBe('加入购物车');
+      expect(wrapper.get('.goods-card__button--minus').attributes('aria-label')).toBe('减少');
+      expect(wrapper.get('.goods-card__picture img').attributes('alt')).toBe('有机西红柿');
+
+      await wrapper.find('.goods-card__button--add').trigger('click');
+      await wrapper.find('.goods-card__button--minus').trigger('click');
+      expect(wrapper.emitted('add')).toEqual([[goods()]]);
+      expect(wrapper.emitted('minus')).toEqual([[10]]);
+      expect(wrapper.emitted('open')).toBeUndefined();
+    });
   });
 });

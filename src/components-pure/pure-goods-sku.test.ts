@@ -77,7 +77,7 @@ function mountSheet(
     },
   });
   const value = (name: string) =>
-    wrapper.findAll('.goods-sku__value').find((button) => button.text() === name)!;
+    wrapper.findAll('.sku-variants__value').find((button) => button.text() === name)!;
   const button = (text: string) => wrapper.findAll('.goods-sku__button').find((b) => b.text() === text)!;
   return { wrapper, goods, value, button };
 }
@@ -91,7 +91,7 @@ describe('pure-goods-sku', () => {
     expect(wrapper.emitted('handIndex')).toEqual([[1]]);
     await value('S').trigger('click');
     await value('蓝色').trigger('click');
-    expect(value('M').classes()).toContain('goods-sku__value--disabled');
+    expect(value('M').classes()).toContain('sku-variants__value--disabled');
     await value('M').trigger('click');
     expect(wrapper.find('.goods-sku__code').text()).toBe('编号：ZV10493');
     expect(wrapper.emitted('handIndex')).toEqual([[1], [0], [2]]);

@@ -84,7 +84,7 @@ function mountSheet(
     },
   });
   const value = (name: string) =>
-    wrapper.findAll('.goods-sku-group__value').find((button) => button.text() === name)!;
+    wrapper.findAll('.sku-variants__value').find((button) => button.text() === name)!;
   const confirm = () => wrapper.find('.goods-sku-group__button').trigger('click');
   return { wrapper, group, value, confirm };
 }
@@ -129,10 +129,10 @@ describe('pure-goods-skuGroup', () => {
   it('keeps the last full match when a value is deselected', async () => {
     const { wrapper, value } = mountSheet();
     await value('蓝色').trigger('click');
-    expect(value('M').classes()).toContain('goods-sku-group__value--disabled');
+    expect(value('M').classes()).toContain('sku-variants__value--disabled');
     await value('蓝色').trigger('click');
     expect(wrapper.find('.goods-sku-group__code').text()).toBe('编号：ZV133');
-    expect(value('M').classes()).not.toContain('goods-sku-group__value--disabled');
+    expect(value('M').classes()).not.toContain('sku-variants__value--disabled');
   });
 
   it.each([

@@ -35,19 +35,19 @@ describe('categories tab page', () => {
     p.http.route(GOODS, envelope({ list: [row(1, 12), row(2, 3.456)], next: false }));
     const { wrapper } = mountPage(GoodsClass);
     await flushPromises();
-    expect(wrapper.findAll('[data-testid="class-price"]').map((el) => el.text())).toEqual([
+    expect(wrapper.findAll('[data-testid="class-row"] .goods-card__price').map((el) => el.text())).toEqual([
       '￥12.00',
       '￥3.46',
     ]);
     // White on the backend's orange, the orange darkened to the shade that carries white text.
-    expect(wrapper.find('.goods-class__tag').attributes('style')).toBe(
+    expect(wrapper.find('[data-testid="class-row"] .goods-summary__tag').attributes('style')).toBe(
       'color: #FFFFFF; background-color: #c65200;',
     );
 
     const first = wrapper.findAll('[data-testid="class-row"]')[0];
-    await first.find('[data-testid="class-add"]').trigger('click');
-    await first.find('[data-testid="class-add"]').trigger('click');
-    expect(first.find('.goods-class__quantity').text()).toBe('2');
+    await first.find('.goods-card__button--add').trigger('click');
+    await first.find('.goods-card__button--add').trigger('click');
+    expect(first.find('.goods-card__quantity').text()).toBe('2');
     expect(p.navigation.badges[3]).toBe('1');
     // The cart control never opens the goods.
     expect(p.navigation.callsOf('navigateTo')).toEqual([]);

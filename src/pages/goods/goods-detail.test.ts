@@ -87,7 +87,7 @@ describe('goods detail', () => {
     await wrapper.find('[data-testid="variant-row"]').trigger('click');
     const buttons = wrapper.findAll('.goods-sku__button').map((button) => button.text());
     expect(buttons).toEqual(['加入购物车', '立即购买']);
-    await wrapper.findAll('.goods-sku__value')[1].trigger('click');
+    await wrapper.findAll('.sku-variants__value')[1].trigger('click');
     expect(wrapper.find('[data-testid="variant-row"]').text()).toContain('已选:2.5kg,1件');
   });
 

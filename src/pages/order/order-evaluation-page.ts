@@ -95,10 +95,6 @@ export function useOrderEvaluation() {
     return line ? line.grid.afterRead(pickedFromUploader(items)) : Promise.resolve();
   }
 
-  function removePicture(s: number, index: number): void {
-    lines[s]?.grid.remove(index);
-  }
-
   function setScore(s: number, score: number): void {
     const line = lines[s];
     if (line) line.score = score;
@@ -151,7 +147,6 @@ export function useOrderEvaluation() {
     submitText,
     load,
     afterRead,
-    removePicture,
     setScore,
     toggleAnonymous,
     handSubmit,
