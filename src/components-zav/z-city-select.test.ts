@@ -154,6 +154,10 @@ describe('z-city-select', () => {
       expect(panel.exists()).toBe(true);
       expect(panel.attributes('role')).toBe('tabpanel');
     }
+    // The entries are options of a list named by the level on show.
+    const list = closable.find('[role="listbox"]');
+    expect(list.attributes('aria-label')).toBe('西湖区');
+    expect(list.findAll('[role="option"]').map((option) => option.text())).toEqual(['西湖区', '滨江区']);
 
     // A mask that does not close is no button, and carries no name.
     const fixed = (await openPicker({ maskCloseAble: false })).find('.van-overlay');
