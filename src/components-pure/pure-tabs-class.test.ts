@@ -40,4 +40,20 @@ describe('pure-tabs-class', () => {
     expect(wrapper.emitted('change')).toEqual([[3], [1]]);
     expect(wrapper.find('.tabs-class__close').text()).toBe('点击收起');
   });
+
+  it('names its controls by what they show, and the row of entries can take the focus', async () => {
+    const wrapper = mount(PureTabsClass, { props: { category }, attachTo: document.body });
+    const all = wrapper.find('.tabs-class__all');
+    // The visible "全部" stays inside the spoken name, on one text (no line break between).
+    expect(all.element.tagName).toBe('BUTTON');
+    expect(all.text()).toBe('全部');
+    expect(all.attributes('aria-label')).toContain(all.text());
+    expect(wrapper.find('.tabs-class__row').attributes('tabindex')).toBe('0');
+
+    await all.trigger('click');
+    await flushPromises();
+    const mask = document.querySelector('.van-overlay')!;
+    expect([mask.getAttribute('role'), mask.getAttribute('aria-label')]).toEqual(['button', '关闭']);
+    wrapper.unmount();
+  });
 });

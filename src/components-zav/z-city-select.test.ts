@@ -142,4 +142,25 @@ describe('z-city-select', () => {
     await fixed.find('.van-overlay').trigger('click');
     expect(fixed.emitted('update:value')).toBeUndefined();
   });
+
+  it('names the mask a tap closes, and every tab names a panel that is there', async () => {
+    const closable = await openPicker({ defaultRegion: ['浙江省', '杭州市', '西湖区'] });
+    const mask = closable.find('.van-overlay');
+    expect([mask.attributes('role'), mask.attributes('aria-label')]).toEqual(['button', '关闭']);
+    const tabs = closable.findAll('[role="tab"]');
+    expect(tabs).toHaveLength(3);
+    for (const tab of tabs) {
+      const panel = closable.find(`#${tab.attributes('aria-controls')}`);
+      expect(panel.exists()).toBe(true);
+      expect(panel.attributes('role')).toBe('tabpanel');
+    }
+    // The entries are options of a list named by the level on show.
+    const list = closable.find('[role="listbox"]');
+    expect(list.attributes('aria-label')).toBe('西湖区');
+    expect(list.findAll('[role="option"]').map((option) => option.text())).toEqual(['西湖区', '滨江区']);
+
+    // A mask that does not close is no button, and carries no name.
+    const fixed = (await openPicker({ maskCloseAble: false })).find('.van-overlay');
+    expect([fixed.attributes('role'), fixed.attributes('aria-label')]).toEqual([undefined, undefined]);
+  });
 });

@@ -101,6 +101,7 @@ describe('goods detail', () => {
     expect(p.http.requestsTo(COLLECT)[0].data).toMatchObject({ goodsId: 1001 });
     expect(p.feedback.lastToast()).toBe('商品已加入收藏');
     expect(star().classes()).toContain('goods-detail__action--on');
+    expect(star().attributes('aria-pressed')).toBe('true');
     await star().trigger('click');
     await flushPromises();
     expect(star().classes()).toContain('goods-detail__action--on');
@@ -109,6 +110,7 @@ describe('goods detail', () => {
     expect(p.http.requestsTo(UNCOLLECT).map((req) => req.data['longList[0]'])).toEqual([1001, 1001]);
     expect(p.feedback.lastToast()).toBe('商品已取消收藏');
     expect(star().classes()).not.toContain('goods-detail__action--on');
+    expect(star().attributes('aria-pressed')).toBe('false');
   });
 
   it('chat needs a stored profile, and sends the goods as its card', async () => {

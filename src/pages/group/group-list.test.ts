@@ -56,6 +56,12 @@ describe('the group goods list', () => {
     expect(card.text()).toContain('￥5.50');
     expect(card.text()).toContain('已拼12件');
     expect(card.findAll('.group-item__head')).toHaveLength(3);
+    // Each category tab names a panel that is there, and the heads are named pictures.
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs).toHaveLength(2);
+    for (const tab of tabs)
+      expect(wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('role')).toBe('tabpanel');
+    expect(card.find('.group-item__head img').attributes('alt')).toBe('头像');
     await card.trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(p.navigation.urls.at(-1)).toBe('/pages/goods/goods-detail?type=group&id=11');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
+  defer,
   envelope,
   flushMicrotasks,
   installTestPlatform,
@@ -74,4 +75,28 @@ it('with coupons and points shows both, and pick-up shows the store in the addre
   await wrapper.findAll('[role="tab"]')[1].trigger('click');
   expect(wrapper.find('[data-testid="settle-address"]').text()).toContain('店');
   expect(wrapper.find('[data-testid="settle-address"]').text()).toContain('路');
+});
+
+it('names its controls while they work: the submit button keeps its name while it places the order', async () => {
+  const placing = defer<ReturnType<typeof envelope>>();
+  p.http.route('/app/shopOrder/order.do', () => placing.promise);
+  const wrapper = await open({ canIntegral: true, validCouponList: [] });
+  expect(wrapper.find('[data-testid="settle-points"] [role="switch"]').attributes('aria-label')).toBe(
+    '积分抵扣',
+  );
+
+  await wrapper.findAll('[role="tab"]')[1].trigger('click');
+  const submit = () => wrapper.find('[data-testid="settle-submit"]');
+  await submit().trigger('click');
+  await flushMicrotasks();
+  // Vant draws only the spinner while loading: the name stays what the button said.
+  expect(submit().find('.van-loading').exists()).toBe(true);
+  expect(submit().text()).toBe('');
+  expect(submit().attributes('aria-label')).toBe('去下单(5)');
+  placing.reject(new Error('stop here'));
+  await flushMicrotasks();
+
+  await wrapper.find('[data-testid="settle-goods"]').trigger('click');
+  const close = wrapper.find('.settle-sheet__close');
+  expect([close.element.tagName, close.attributes('aria-label')]).toEqual(['BUTTON', '关闭']);
 });

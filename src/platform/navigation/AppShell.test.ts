@@ -284,6 +284,8 @@ describe('AppShell', () => {
     nav.navigateTo('/pages/list');
     await flushPromises();
     const scroller = frames()[1].find('.page-frame__scroll');
+    // The keyboard can scroll it too: the scroller takes the focus.
+    expect(scroller.attributes('tabindex')).toBe('0');
     const el = scroller.element as HTMLElement;
     let height = 1000;
     Object.defineProperty(el, 'scrollHeight', { get: () => height });
