@@ -1,0 +1,406 @@
+// @vitest-environment node
+// Walks the server's own route list and sends every route generated bad input: fields missing,
+// empty, wrong-typed, huge, negative, NaN, control characters, SQL and markup, a field sent twice,
+// numbered fields out of order or with gaps, member 1's ids in member 2's hands, GET and POST,
+// form and JSON, with and without a session. Whatever comes, the server answers below 500 without
+// logging an error, in its envelope, and a refused request leaves every table as it was.
+// FUZZ_RUNS sets the requests per route (default 16), FUZZ_SEED the seed (default fixed).
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { setSimulation } from '../areas/car-care-states';
+import { orderTimeText } from '../areas/shop-order-store';
+import { CONSOLE_HEADER } from '../console/guard';
+import { reset } from '../db/database';
+import { buildServer } from '../server';
+import { memoryLog } from '../testing/log';
+import { fieldNamesByArea, INDEXED_FIELDS } from '../testing/route-fields';
+import { signedHeaders } from '../testing/sign';
+import type { Endpoint } from './route-list';
+import { createSession } from './session';
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 16);
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
+
+/** Routes that answer files (or a page) rather than the envelope; a refusal is still the envelope. */
+const FILE_ROUTES = new Set([
+  'GET /sandbox',
+  'GET /sandbox/',
+  'GET /sandbox/jsqr.js',
+  'GET /sandbox/packages/:file',
+  'GET /sandbox/api/lockers/:id/qr.svg',
+  'GET /media/*',
+  'GET /media/seed/:kind/:file',
+  'GET /media/car-care/:kind/:file',
+  'GET /media/feedback/:file',
+  'GET /oss/file/:token',
+]);
+/** Routes that speak an outside peer's protocol: the payment provider's and its notification's. */
+const PEER_ROUTES = new Set(['POST /paysim/api/checkout', 'POST /paysim/api/pay', 'POST /pay/notify/wxpay']);
+/**
+ * Routes whose refusals may change state on purpose, with the reason.
+ * - The console's reset re-seeds on any call (it takes no fields, so it is never refused anyway).
+ */
+const CHANGES_WHEN_REFUSED = new Map<string, string>([['POST /sandbox/api/reset', 're-seeds on any call']]);
+
+const log = memoryLog();
+const app: FastifyInstance = await buildServer({ db: ':memory:', logger: log.logger });
+await app.ready();
+const db = app.db;
+
+const nameOf = (route: Endpoint) => `${route.method} ${route.url}`;
+const routes = app.endpoints.filter((route) => ['GET', 'POST', 'PUT', 'DELETE'].includes(route.method));
+
+// ------------------------------------------------------------------ the state and its digest
+
+const tables = db
+  .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  .pluck()
+  .all() as string[];
+const orderOf = new Map(
+  tables.map((table) => {
+    const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string }>).map(
+      (column) => `"${column.name}"`,
+    );
+    return [table, columns.join(', ')];
+  }),
+);
+
+/** Every table's rows, ordered by all their columns: one hash per table. */
+function digest(): Map<string, string> {
+  const digests = new Map<string, string>();
+  for (const table of tables) {
+    const hash = createHash('sha256');
+    for (const row of db
+      .prepare(`SELECT * FROM "${table}" ORDER BY ${orderOf.get(table)}`)
+      .raw()
+      .iterate())
+      hash.update(JSON.stringify(row) + '\n');
+    digests.set(table, hash.digest('hex'));
+  }
+  return digests;
+}
+
+/** The tables whose rows differ between two digests. */
+const changedTables = (before: Map<string, string>, after: Map<string, string>) =>
+  tables.filter((table) => before.get(table) !== after.get(table));
+
+const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number;
+// The full digest takes tens of milliseconds; it is taken again only when SQLite counted a write.
+let digestAt = -1;
+let lastDigest = new Map<string, string>();
+function currentDigest(): Map<string, string> {
+  const now = changes();
+  if (now !== digestAt) {
+    lastDigest = digest();
+    digestAt = changes();
+  }
+  return lastDigest;
+}
+
+// ------------------------------------------------------------------ callers and their rows
+
+interface Callers {
+  member1: string;
+  member2: string;
+}
+let callers: Callers;
+let dirty = true;
+
+/** The seed again, with sessions that never renew (their last use lies ahead) and no simulated staff. */
+function freshState(): void {
+  reset(db);
+  setSimulation(db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  const later = Date.now() + 3_600_000;
+  callers = { member1: createSession(db, 1, later), member2: createSession(db, 2, later) };
+  dirty = false;
+}
+freshState();
+
+const ids = (sql: string) => (db.prepare(sql).pluck().all() as number[]).map(String);
+/** Member 1's own rows, which member 2 must neither read nor change. */
+const MEMBER1_IDS = [
+  ...ids('SELECT id FROM shop_orders WHERE member_id = 1'),
+  ...ids('SELECT id FROM consignees WHERE member_id = 1'),
+  ...ids('SELECT id FROM vehicles WHERE member_id = 1'),
+  ...ids('SELECT id FROM vehicle_orders WHERE member_id = 1'),
+  ...ids('SELECT id FROM refund_orders WHERE member_id = 1'),
+  ...ids('SELECT id FROM member_coupons WHERE member_id = 1'),
+  ...ids('SELECT id FROM group_orders WHERE member_id = 1'),
+];
+const MEMBER1_TIMES = (
+  db.prepare('SELECT order_time FROM shop_orders WHERE member_id = 1').pluck().all() as string[]
+)
+  .concat(db.prepare('SELECT order_time FROM group_orders WHERE member_id = 1').pluck().all() as string[])
+  .concat([orderTimeText(Date.now())]);
+
+// ------------------------------------------------------------------ what is sent
+
+type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
+
+const HOSTILE_TEXTS = [
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1',
+  '2',
+  '3',
+  '1.5',
+  '1e3',
+  '0x1F',
+  ' 7 ',
+  '１２',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e308',
+  '-1e308',
+  '9007199254740993',
+  '2147483648',
+  '99999999999999999999',
+  'true',
+  'null',
+  'undefined',
+  '[object Object]',
+  "' OR '1'='1",
+  '1; DROP TABLE members; --',
+  '1 UNION SELECT token_hash FROM sessions',
+  '%',
+  '_',
+  '\\',
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  'javascript:alert(1)',
+  '\u0000',
+  'a\u0000b',
+  '\u001b[2J',
+  '\u0085',
+  '\u202e',
+  'line\nbreak',
+  '\t',
+  '😀',
+  '../../etc/passwd',
+  '%2e%2e%2f',
+  '/oss/file/x?pic=1.png',
+  'https://evil.example/x.png',
+  '2024-01-01 00:00:00',
+  '13800000001',
+  '13800000002',
+  '123456',
+  'x'.repeat(70_000),
+];
+
+const textArb = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom(...HOSTILE_TEXTS) },
+  { weight: 3, arbitrary: fc.constantFrom(...MEMBER1_IDS, ...MEMBER1_TIMES) },
+  { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 1, arbitrary: fc.integer().map(String) },
+  { weight: 1, arbitrary: fc.double().map(String) },
+);
+const valueArb: fc.Arbitrary<JsonValue> = fc.oneof(
+  { weight: 8, arbitrary: textArb },
+  // A field sent twice (`a=1&a=2`), or a JSON array for a scalar.
+  { weight: 2, arbitrary: fc.array(textArb, { minLength: 2, maxLength: 3 }) },
+  // Only a JSON body can carry these as they are.
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<JsonValue>(1e308, 2 ** 53 + 1, -1, 0, 1.5, true, false, null, {}, []),
+  },
+  { weight: 1, arbitrary: fc.integer({ min: -5, max: 2_000_000_000 }) },
+  { weight: 1, arbitrary: fc.dictionary(fc.constantFrom('id', 'a', '__proto__'), textArb, { maxKeys: 2 }) },
+);
+
+/** Numbered fields with the index moved: out of order, with gaps, negative, not a number. */
+const INDEXES = ['0', '0', '1', '3', '-1', 'x', '', '99999999999'];
+const reindexed = (name: string) =>
+  fc
+    .tuple(fc.constantFrom(...INDEXES), fc.constantFrom('', '', '', '[0]', '[2]', '.id'))
+    .map(([index, extra]) => name.replace(/\[\d+\]/g, `[${index}]`) + extra);
+
+const byArea = fieldNamesByArea();
+const ALL_NAMES = [...new Set([...byArea.values()].flat())].sort();
+
+function plausible(name: string): fc.Arbitrary<string> {
+  if (/date|time/i.test(name)) return fc.constantFrom(...MEMBER1_TIMES);
+  if (/mobile|phone/i.test(name)) return fc.constantFrom('13800000001', '13800000002', '13900000009');
+  if (/^lat$/.test(name)) return fc.constantFrom('24.4798', '91');
+  if (/^lng$/.test(name)) return fc.constantFrom('118.0894', '181');
+  if (/id$|Id$|List|\]/.test(name)) return fc.constantFrom('1', '2', '3', ...MEMBER1_IDS);
+  return fc.constantFrom('1', '2', 'a', '好');
+}
+
+interface Case {
+  method: string;
+  encoding: 'form' | 'json';
+  caller: 'member1' | 'member2' | 'guest' | 'unknown';
+  signed: boolean;
+  fields: Array<[string, JsonValue]>;
+  params: string[];
+}
+
+function caseOf(route: Endpoint): fc.Arbitrary<Case> {
+  const own = byArea.get(route.area) ?? [];
+  const nameArb = fc.oneof(
+    ...(own.length > 0 ? [{ weight: 6, arbitrary: fc.constantFrom(...own) }] : []),
+    { weight: 2, arbitrary: fc.constantFrom(...ALL_NAMES) },
+    { weight: 1, arbitrary: fc.constantFrom(...INDEXED_FIELDS).chain(reindexed) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+  );
+  // Every field of the area with a plausible value and a few hostile ones over them reaches the
+  // checks behind the first field; a few fields alone reach the first checks.
+  const allFields = fc
+    .tuple(
+      fc.tuple(...own.map((name) => plausible(name).map((value): [string, JsonValue] => [name, value]))),
+      fc.array(fc.tuple(nameArb, valueArb), { maxLength: 3 }),
+    )
+    .map(([plain, hostile]) => [...plain, ...hostile]);
+  const someFields = fc.array(fc.tuple(nameArb, valueArb), { maxLength: 6 });
+  const params = (route.url.match(/:\w+|\*/g) ?? []).map(() => textArb);
+  return fc.record({
+    method: fc.oneof(
+      { weight: 5, arbitrary: fc.constant(route.method) },
+      { weight: 1, arbitrary: fc.constantFrom('GET', 'POST') },
+    ),
+    encoding: fc.constantFrom('form', 'json'),
+    caller: fc.constantFrom('member1', 'member2', 'member2', 'guest', 'unknown'),
+    signed: fc.oneof(
+      { weight: 9, arbitrary: fc.constant(true) },
+      { weight: 1, arbitrary: fc.constant(false) },
+    ),
+    fields: own.length > 0 ? fc.oneof(allFields, someFields) : someFields,
+    params: fc.tuple(...params),
+  });
+}
+
+const formText = (value: JsonValue): string =>
+  typeof value === 'string'
+    ? value
+    : value !== null && typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+
+function requestOf(route: Endpoint, test: Case) {
+  let index = 0;
+  const path = route.url.replace(/:\w+|\*/g, () => encodeURIComponent(test.params[index++] ?? ''));
+  const token =
+    test.caller === 'guest' ? '' : test.caller === 'unknown' ? 'f'.repeat(64) : callers[test.caller];
+  const form = new URLSearchParams();
+  for (const [name, value] of [...test.fields, ['appVersion', '200'] as [string, JsonValue]])
+    for (const item of Array.isArray(value) ? value : [value]) form.append(name, formText(item));
+  const json: Record<string, JsonValue> = { appVersion: '200' };
+  for (const [name, value] of test.fields) json[name] = value;
+
+  const headers: Record<string, string> = {};
+  if (route.area === 'consoleRoutes') {
+    headers.host = `127.0.0.1:${app.settings.port}`;
+    if (test.signed) headers[CONSOLE_HEADER] = '1';
+  } else if (test.signed) {
+    Object.assign(headers, signedHeaders(path, token));
+  } else {
+    Object.assign(headers, { zv_app_sign: '0'.repeat(32), zv_app_token: token, ts: String(Date.now()) });
+  }
+  if (test.method === 'GET') return { method: 'GET' as const, url: `${path}?${form}`, headers };
+  if (test.encoding === 'json')
+    return {
+      method: test.method as 'POST',
+      url: path,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(json),
+    };
+  return {
+    method: test.method as 'POST',
+    url: path,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  };
+}
+
+// ------------------------------------------------------------------ the answer
+
+const counts = { sent: 0, refused: 0, accepted: 0, changedWhenRefused: 0 };
+let scanned = 0;
+let errorCount = 0;
+/** Lines logged at error level or above so far. */
+function errorLines(): number {
+  for (; scanned < log.raw.length; scanned += 1)
+    if (((JSON.parse(log.raw[scanned]) as { level?: number }).level ?? 0) >= 50) errorCount += 1;
+  return errorCount;
+}
+
+/** Whether the answer refused the request, after checking its shape. */
+function refusedBy(
+  route: Endpoint,
+  response: { statusCode: number; headers: Record<string, unknown>; body: string },
+) {
+  const json = String(response.headers['content-type'] ?? '').startsWith('application/json');
+  const name = nameOf(route);
+  if (PEER_ROUTES.has(name)) {
+    expect(json, 'answers JSON').toBe(true);
+    const answer = JSON.parse(response.body) as Record<string, unknown>;
+    return response.statusCode >= 400 || answer.return_code === 'FAIL' || answer.result === 'fail';
+  }
+  if (FILE_ROUTES.has(name) && !json) return response.statusCode >= 400;
+  expect(json, `answers the envelope, not ${String(response.headers['content-type'])}`).toBe(true);
+  const envelope = JSON.parse(response.body) as Record<string, unknown>;
+  expect(typeof envelope.status).toBe('number');
+  expect(typeof envelope.message).toBe('string');
+  expect('data' in envelope).toBe(true);
+  return envelope.status !== 200;
+}
+
+function seedOf(name: string): number {
+  return (SEED + createHash('sha256').update(name).digest().readUInt32BE(0)) | 0;
+}
+
+describe('every route under generated bad input', () => {
+  afterAll(async () => {
+    console.log(
+      `route fuzz (FUZZ_SEED=${SEED}, FUZZ_RUNS=${RUNS}, ${routes.length} routes): ` +
+        `${counts.sent} requests sent, ${counts.refused} refused, ${counts.accepted} accepted, ` +
+        `${counts.changedWhenRefused} state changes from refused requests`,
+    );
+    await app.close();
+  });
+
+  it('walks the whole route list', () => {
+    expect(routes.length).toBe(app.endpoints.length);
+    expect(routes.map(nameOf)).toEqual(expect.arrayContaining([...FILE_ROUTES, ...PEER_ROUTES]));
+  });
+
+  it.each(routes.map((route) => [nameOf(route), route] as const))(
+    '%s answers below 500 in its envelope, and a refusal changes nothing',
+    async (name, route) => {
+      const seed = seedOf(name);
+      try {
+        await fc.assert(
+          fc.asyncProperty(caseOf(route), async (test) => {
+            if (dirty) freshState();
+            const before = currentDigest();
+            const errorsBefore = errorLines();
+            const response = await app.inject(requestOf(route, test));
+            counts.sent += 1;
+            expect(response.statusCode, response.body.slice(0, 300)).toBeLessThan(500);
+            expect(errorLines(), 'logged an error').toBe(errorsBefore);
+            const refused = refusedBy(route, response);
+            counts[refused ? 'refused' : 'accepted'] += 1;
+            const changed = changedTables(before, currentDigest());
+            if (changed.length > 0) dirty = true;
+            if (refused && changed.length > 0 && !CHANGES_WHEN_REFUSED.has(name)) {
+              counts.changedWhenRefused += 1;
+              expect.fail(`refused with ${response.body.slice(0, 200)} but changed ${changed.join(', ')}`);
+            }
+          }),
+          { seed, numRuns: RUNS, includeErrorInReport: true },
+        );
+      } catch (error) {
+        throw new Error(`${name} failed with seed ${seed} (FUZZ_SEED=${SEED}): ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+    },
+    // A run that resets the data after each accepted change takes about 50 ms a request.
+    10_000 + RUNS * 100,
+  );
+});
