@@ -4,7 +4,7 @@
 // numbered fields out of order or with gaps, member 1's ids in member 2's hands, GET and POST,
 // form and JSON, with and without a session. Whatever comes, the server answers below 500 without
 // logging an error, in its envelope, and a refused request leaves every table as it was.
-// FUZZ_RUNS sets the requests per route (default 16), FUZZ_SEED the seed (default fixed).
+// FUZZ_RUNS sets the requests per route (default 40), FUZZ_SEED the seed (default fixed).
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +20,7 @@ import { signedHeaders } from '../testing/sign';
 import type { Endpoint } from './route-list';
 import { createSession } from './session';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 16);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 
 /** Routes that answer files (or a page) rather than the envelope; a refusal is still the envelope. */
@@ -86,7 +86,33 @@ function digest(): Map<string, string> {
 const changedTables = (before: Map<string, string>, after: Map<string, string>) =>
   tables.filter((table) => before.get(table) !== after.get(table));
 
+const memberTables = tables.filter((table) => orderOf.get(table)!.split(', ').includes('"member_id"'));
+/** Member 1's own rows: the profile and every row that names the member. */
+function member1RowsNow(): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(db.prepare('SELECT * FROM members WHERE id = 1').raw().get()));
+  for (const table of memberTables) {
+    hash.update(`\n#${table}\n`);
+    for (const row of db
+      .prepare(`SELECT * FROM "${table}" WHERE member_id = 1 ORDER BY ${orderOf.get(table)}`)
+      .raw()
+      .iterate())
+      hash.update(JSON.stringify(row) + '\n');
+  }
+  return hash.digest('hex');
+}
+
 const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number;
+let member1At = -1;
+let lastMember1 = '';
+function member1Rows(): string {
+  const now = changes();
+  if (now !== member1At) {
+    lastMember1 = member1RowsNow();
+    member1At = changes();
+  }
+  return lastMember1;
+}
 // The full digest takes tens of milliseconds; it is taken again only when SQLite counted a write.
 let digestAt = -1;
 let lastDigest = new Map<string, string>();
@@ -378,6 +404,9 @@ describe('every route under generated bad input', () => {
           fc.asyncProperty(caseOf(route), async (test) => {
             if (dirty) freshState();
             const before = currentDigest();
+            // Only the console acts on any member; another caller never changes member 1's rows.
+            const guarded = test.caller !== 'member1' && route.area !== 'consoleRoutes';
+            const member1Before = guarded ? member1Rows() : '';
             const errorsBefore = errorLines();
             const response = await app.inject(requestOf(route, test));
             counts.sent += 1;
@@ -391,6 +420,8 @@ describe('every route under generated bad input', () => {
               counts.changedWhenRefused += 1;
               expect.fail(`refused with ${response.body.slice(0, 200)} but changed ${changed.join(', ')}`);
             }
+            if (guarded && changed.length > 0)
+              expect(member1Rows(), `${test.caller} changed member 1's rows`).toBe(member1Before);
           }),
           { seed, numRuns: RUNS, includeErrorInReport: true },
         );
