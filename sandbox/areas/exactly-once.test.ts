@@ -35,6 +35,8 @@ interface Call {
   console?: object;
   /** A raw form body without the app's signature (the payment provider's notification). */
   raw?: Fields;
+  /** A JSON body without the app's signature (the wallet's request to the provider). */
+  json?: object;
 }
 
 interface Answer {
@@ -71,6 +73,13 @@ function requestOf(call: Call) {
           headers: { 'content-type': 'application/json', [CONSOLE_HEADER]: '1' },
           body: JSON.stringify(call.console ?? {}),
         };
+  if (call.json)
+    return {
+      method,
+      path: call.path,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(call.json),
+    };
   if (call.raw)
     return {
       method,
@@ -611,6 +620,115 @@ const ACTIONS: Action[] = [
     },
   },
   {
+    name: 'payment preparation',
+    async prepare() {
+      const order = await placedOrder();
+      return {
+        call: {
+          path: '/app/weixinPay/preparePay4App.do',
+          fields: { module: 'of', orderId: order.id, orderDate: order.orderTime },
+        },
+        effect: () => row('SELECT COUNT(*) AS prepays FROM pay_prepays WHERE order_id = ?', order.id),
+      };
+    },
+  },
+  {
+    name: 'wallet payment through the provider',
+    async prepare() {
+      const order = await placedOrder();
+      const { wxPayParam } = await data<{ wxPayParam: Record<string, string> }>({
+        path: '/app/weixinPay/preparePay4App.do',
+        fields: { module: 'of', orderId: order.id, orderDate: order.orderTime },
+      });
+      const { paySign, ...rest } = wxPayParam;
+      return {
+        call: { path: '/paysim/api/pay', json: { ...rest, sign: paySign } },
+        effect: () => shopOrderOf(order.id),
+      };
+    },
+  },
+  {
+    name: 'group order cancel',
+    async prepare() {
+      const key = await data<{ orderId: number; orderDate: string }>({
+        path: '/app/group/openAndJoin.do',
+        fields: { groupId: 13, consigneeId: 1, groupGoodsSkuId: 121, number: 1 },
+      });
+      return {
+        call: { path: '/app/groupOrder/cancel.do', fields: key },
+        effect: () =>
+          row(
+            `SELECT state, (SELECT COUNT(*) FROM open_group_members) AS members,
+               (SELECT COUNT(*) FROM group_orders WHERE state = 1) AS unpaid
+             FROM group_orders WHERE id = ?`,
+            key.orderId,
+          ),
+      };
+    },
+  },
+  {
+    name: 'refund withdrawal',
+    async prepare() {
+      const line = row(
+        'SELECT id FROM shop_order_lines WHERE order_id = ? ORDER BY position',
+        REFUND_SEED_ORDER_ID,
+      );
+      const { id } = await data<{ id: number }>({
+        path: '/app/refundOrder/refundPart.do',
+        fields: {
+          orderId: REFUND_SEED_ORDER_ID,
+          orderTime: REFUND_SEED_ORDER_TIME,
+          reason: '包装破损',
+          'goodsList[0].id': Number(line.id),
+          'goodsList[0].quantity': 1,
+        },
+        as: 3,
+      });
+      return {
+        // The app names the refund in both fields.
+        call: { path: '/app/refundOrder/cancel.do', fields: { orderId: id, id }, as: 3 },
+        effect: () => row('SELECT state FROM refund_orders WHERE id = ?', id),
+      };
+    },
+  },
+  {
+    name: 'new delivery address',
+    async prepare() {
+      return {
+        call: {
+          path: '/app/consignee/edit.do',
+          fields: {
+            id: '-1',
+            operateType: 1,
+            name: '孙三',
+            mobile: '13900000003',
+            province: '浙江省',
+            city: '杭州市',
+            district: '西湖区',
+            address: '文三路100号',
+            lng: '-1',
+            lat: '-1',
+            alley: '-1',
+          },
+          as: 3,
+        },
+        effect: () =>
+          row(
+            'SELECT COUNT(*) AS addresses, COALESCE(SUM(is_default), 0) AS defaults FROM consignees WHERE member_id = 3',
+          ),
+      };
+    },
+  },
+  {
+    name: 'favourite',
+    async prepare() {
+      return {
+        call: { path: '/app/goodsCollection/collect.do', fields: { goodsId: 1002 }, as: 3 },
+        effect: () => row('SELECT COUNT(*) AS favourites FROM goods_collections WHERE member_id = 3'),
+      };
+    },
+  },
+  {
     name: 'feedback',
     async prepare() {
       return {
@@ -635,8 +753,9 @@ const WAYS: Array<[string, (call: Call) => Promise<Answer[]>]> = [
 /** Each answer either succeeds or refuses with a message for the member; at least one succeeds. */
 function expectOneEffect(answers: Answer[]) {
   const outcomes = answers.map(({ httpStatus, body }) => {
-    const ok = body.status === 200 || body.return_code === 'SUCCESS';
-    if (!ok) expect(String(body.message ?? body.return_msg ?? ''), JSON.stringify(body)).not.toBe('');
+    const ok = body.status === 200 || body.return_code === 'SUCCESS' || body.result === 'paid';
+    if (!ok)
+      expect(String(body.message ?? body.return_msg ?? body.error ?? ''), JSON.stringify(body)).not.toBe('');
     return { httpStatus, ok };
   });
   expect(outcomes.every((outcome) => outcome.httpStatus < 500)).toBe(true);
