@@ -161,6 +161,21 @@ const MEMBER1_TIMES = (
   .concat(db.prepare('SELECT order_time FROM group_orders WHERE member_id = 1').pluck().all() as string[])
   .concat([orderTimeText(Date.now())]);
 
+/** Member 1's orders as the app addresses them: the id with the order's time. */
+const MEMBER1_ORDERS = [
+  ...(db.prepare('SELECT id, order_time AS time FROM shop_orders WHERE member_id = 1').all() as Order[]),
+  ...(db.prepare('SELECT id, order_time AS time FROM group_orders WHERE member_id = 1').all() as Order[]),
+  ...(db.prepare('SELECT id, created_at AS at FROM vehicle_orders WHERE member_id = 1').all() as Order[]).map(
+    (order) => ({ id: order.id, time: orderTimeText(order.at!) }),
+  ),
+];
+interface Order {
+  id: number;
+  time?: string;
+  at?: number;
+}
+const ORDER_DATE_FIELDS = ['orderDate', 'orderTime', 'ordeDate'];
+
 // ------------------------------------------------------------------ what is sent
 
 type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
@@ -253,6 +268,8 @@ function plausible(name: string): fc.Arbitrary<string> {
   if (/mobile|phone/i.test(name)) return fc.constantFrom('13800000001', '13800000002', '13900000009');
   if (/^lat$/.test(name)) return fc.constantFrom('24.4798', '91');
   if (/^lng$/.test(name)) return fc.constantFrom('118.0894', '181');
+  if (/^(page|pageNum)$/.test(name)) return fc.constantFrom('1', '2');
+  if (/^(pageSize|quantity|number|count)$/.test(name)) return fc.constantFrom('1', '10');
   if (/id$|Id$|List|\]/.test(name)) return fc.constantFrom('1', '2', '3', ...MEMBER1_IDS);
   return fc.constantFrom('1', '2', 'a', '好');
 }
@@ -281,7 +298,17 @@ function caseOf(route: Endpoint): fc.Arbitrary<Case> {
       fc.tuple(...own.map((name) => plausible(name).map((value): [string, JsonValue] => [name, value]))),
       fc.array(fc.tuple(nameArb, valueArb), { maxLength: 3 }),
     )
-    .map(([plain, hostile]) => [...plain, ...hostile]);
+    // One of member 1's orders with its own time, so order routes get past the order lookup; a
+    // hostile value takes the place of the plausible one of the same name.
+    .chain(([plain, hostile]) =>
+      fc.constantFrom(...MEMBER1_ORDERS).map((order) => {
+        const fields = new Map(plain);
+        if (fields.has('orderId')) fields.set('orderId', String(order.id));
+        for (const name of ORDER_DATE_FIELDS) if (fields.has(name)) fields.set(name, order.time!);
+        for (const [name, value] of hostile) fields.set(name, value);
+        return [...fields.entries()];
+      }),
+    );
   const someFields = fc.array(fc.tuple(nameArb, valueArb), { maxLength: 6 });
   const params = (route.url.match(/:\w+|\*/g) ?? []).map(() => textArb);
   return fc.record({
@@ -346,6 +373,8 @@ function requestOf(route: Endpoint, test: Case) {
 // ------------------------------------------------------------------ the answer
 
 const counts = { sent: 0, refused: 0, accepted: 0, changedWhenRefused: 0 };
+/** Routes that took at least one request: the fuzz got past their checks. */
+const acceptedRoutes = new Set<string>();
 let scanned = 0;
 let errorCount = 0;
 /** Lines logged at error level or above so far. */
@@ -385,7 +414,8 @@ describe('every route under generated bad input', () => {
     console.log(
       `route fuzz (FUZZ_SEED=${SEED}, FUZZ_RUNS=${RUNS}, ${routes.length} routes): ` +
         `${counts.sent} requests sent, ${counts.refused} refused, ${counts.accepted} accepted, ` +
-        `${counts.changedWhenRefused} state changes from refused requests`,
+        `${counts.changedWhenRefused} state changes from refused requests; ` +
+        `${acceptedRoutes.size} routes took at least one request`,
     );
     await app.close();
   });
@@ -414,6 +444,7 @@ describe('every route under generated bad input', () => {
             expect(errorLines(), 'logged an error').toBe(errorsBefore);
             const refused = refusedBy(route, response);
             counts[refused ? 'refused' : 'accepted'] += 1;
+            if (!refused) acceptedRoutes.add(name);
             const changed = changedTables(before, currentDigest());
             if (changed.length > 0) dirty = true;
             if (refused && changed.length > 0 && !CHANGES_WHEN_REFUSED.has(name)) {

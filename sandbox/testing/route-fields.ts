@@ -8,8 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SANDBOX = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** Folders whose modules read request fields; http/ and db/ are shared by all and name none. */
-const FIELD_FOLDERS = ['areas', 'console', 'paysim'];
+/** Folders whose modules read request fields (http/ for the paging fields); db/ names none. */
+const FIELD_FOLDERS = ['areas', 'console', 'paysim', 'http'];
 
 /** Numbered fields of the app's contract, offered to every route beside its own. */
 export const INDEXED_FIELDS = [
@@ -35,6 +35,8 @@ const NAME_PATTERNS = [
   new RegExp(String.raw`\b${HOLDER}\.([A-Za-z_]\w*)`, 'g'),
   // fields['name'], fields[\`${name}.score\`]
   new RegExp(String.raw`\b${HOLDER}\[['\`]([^'\`]+)['\`]\]`, 'g'),
+  // requireStore(db: Db, fields: Fields, name = 'sortingOfficeId')
+  /\bfields: Fields,\s*\w+ = '([^']+)'/g,
 ];
 const DESTRUCTURED = new RegExp(String.raw`\{([^{}]+)\}\s*=\s*\(?\s*${HOLDER}`, 'g');
 const NOT_FIELDS = new Set(['length', 'map', 'filter', 'trim', 'toString', 'some', 'every', 'forEach']);
@@ -44,7 +46,7 @@ function sourceFiles(): string[] {
   return FIELD_FOLDERS.flatMap((folder) =>
     fs
       .readdirSync(path.join(SANDBOX, folder))
-      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
       .map((name) => path.join(SANDBOX, folder, name)),
   );
 }
