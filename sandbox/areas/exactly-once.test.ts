@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reset } from '../db/database';
 import { activityIdOf } from '../db/seed-buy-send';
-import { lockerCodeOf, lockerIdOf, serviceItemIdOf } from '../db/seed-car-care';
+import { lockerCodeOf, lockerIdOf, serviceItemIdOf, vehicleTypeIdOf } from '../db/seed-car-care';
 import { skuIdOf } from '../db/seed-catalogue';
 import { PROPERTY_ACTIVITY_ID } from '../db/seed-property';
 import { REFUND_SEED_ORDER_ID, REFUND_SEED_ORDER_TIME } from '../db/seed-refunds';
@@ -606,6 +606,51 @@ const ACTIONS: Action[] = [
       return {
         call: { path: '/app/box/cancelOpen.do', fields: { boxOpenToken: CODE_A, orderId } },
         effect: () => washOf(orderId),
+      };
+    },
+  },
+  {
+    name: 'key door shut on the console',
+    async prepare() {
+      const orderId = await placedWash();
+      await data({ path: '/app/box/orderOpen.do', fields: { machineToken: CODE_A, orderId } });
+      const door = doorOfOrder(db(), orderId)!;
+      return {
+        call: { path: `/sandbox/api/locker-doors/${door.id}/close`, console: {} },
+        effect: () => washOf(orderId),
+      };
+    },
+  },
+  {
+    name: 'first vehicle with its gift coupon',
+    async prepare() {
+      db()
+        .prepare(
+          `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+           VALUES (990, 'licences/990.png', 3, 'licence', ?, 'image/png', 1, x'00', 0)`,
+        )
+        .run('e'.repeat(32));
+      db()
+        .prepare(
+          `INSERT INTO licence_recognitions (id, member_id, upload_id, car_number, identify_code, engine_code, created_at)
+           VALUES (990, 3, 990, '粤A99999', 'LSVAA4187E2000001', '000001', 0)`,
+        )
+        .run();
+      return {
+        call: {
+          path: '/app/vehicle/bindV2.do',
+          fields: {
+            licensePlate: '粤A99999',
+            brandId: 1,
+            vehicleTypeId: vehicleTypeIdOf(1, 0),
+            carLicenseId: 990,
+          },
+          as: 3,
+        },
+        effect: () => ({
+          ...couponsOf(3),
+          ...row('SELECT COUNT(*) AS vehicles FROM vehicles WHERE member_id = 3'),
+        }),
       };
     },
   },
