@@ -62,7 +62,14 @@ afterAll(() => app.close());
 
 type Via = 'inject' | 'http';
 
-function requestOf(call: Call) {
+interface Outgoing {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+function requestOf(call: Call): Outgoing {
   const method = call.method ?? 'POST';
   if (call.path.startsWith('/sandbox/'))
     return method === 'GET'
@@ -85,7 +92,9 @@ function requestOf(call: Call) {
       method,
       path: call.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(call.raw).map(([k, v]) => [k, String(v)])).toString(),
+      body: new URLSearchParams(
+        Object.entries(call.raw).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
     };
   const form = new URLSearchParams(
     Object.entries({ ...call.fields, appVersion: 200 }).map(([k, v]): [string, string] => [k, String(v)]),
