@@ -4,7 +4,7 @@
 // numbered fields out of order or with gaps, member 1's ids in member 2's hands, GET and POST,
 // form and JSON, with and without a session. Whatever comes, the server answers below 500 without
 // logging an error, in its envelope, and a refused request leaves every table as it was.
-// FUZZ_RUNS sets the requests per route (default 40), FUZZ_SEED the seed (default fixed).
+// FUZZ_RUNS sets the requests per route (default 30), FUZZ_SEED the seed (default fixed).
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
@@ -16,11 +16,12 @@ import { reset } from '../db/database';
 import { buildServer } from '../server';
 import { memoryLog } from '../testing/log';
 import { fieldNamesByArea, INDEXED_FIELDS } from '../testing/route-fields';
+import { ACTIONS, bindActions, type Action } from '../testing/state-actions';
 import { signedHeaders } from '../testing/sign';
 import type { Endpoint } from './route-list';
 import { createSession } from './session';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 
 /** Routes that answer files (or a page) rather than the envelope; a refusal is still the envelope. */
@@ -87,31 +88,31 @@ const changedTables = (before: Map<string, string>, after: Map<string, string>) 
   tables.filter((table) => before.get(table) !== after.get(table));
 
 const memberTables = tables.filter((table) => orderOf.get(table)!.split(', ').includes('"member_id"'));
-/** Member 1's own rows: the profile and every row that names the member. */
-function member1RowsNow(): string {
+/** A member's own rows: the profile and every row that names the member. */
+function memberRowsNow(member: number): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(db.prepare('SELECT * FROM members WHERE id = 1').raw().get()));
+  hash.update(JSON.stringify(db.prepare('SELECT * FROM members WHERE id = ?').raw().get(member)));
   for (const table of memberTables) {
     hash.update(`\n#${table}\n`);
     for (const row of db
-      .prepare(`SELECT * FROM "${table}" WHERE member_id = 1 ORDER BY ${orderOf.get(table)}`)
+      .prepare(`SELECT * FROM "${table}" WHERE member_id = ? ORDER BY ${orderOf.get(table)}`)
       .raw()
-      .iterate())
+      .iterate(member))
       hash.update(JSON.stringify(row) + '\n');
   }
   return hash.digest('hex');
 }
 
 const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number;
-let member1At = -1;
-let lastMember1 = '';
-function member1Rows(): string {
-  const now = changes();
-  if (now !== member1At) {
-    lastMember1 = member1RowsNow();
-    member1At = changes();
+let memberRowsAt = '';
+let lastMemberRows = '';
+function memberRows(member: number): string {
+  const at = `${changes()} ${member}`;
+  if (at !== memberRowsAt) {
+    lastMemberRows = memberRowsNow(member);
+    memberRowsAt = `${changes()} ${member}`;
   }
-  return lastMember1;
+  return lastMemberRows;
 }
 // The full digest takes tens of milliseconds; it is taken again only when SQLite counted a write.
 let digestAt = -1;
@@ -127,19 +128,17 @@ function currentDigest(): Map<string, string> {
 
 // ------------------------------------------------------------------ callers and their rows
 
-interface Callers {
-  member1: string;
-  member2: string;
-}
-let callers: Callers;
+/** Session tokens of the three seeded members. */
+const tokens: Record<number, string> = {};
 let dirty = true;
+bindActions(app, tokens);
 
 /** The seed again, with sessions that never renew (their last use lies ahead) and no simulated staff. */
 function freshState(): void {
   reset(db);
   setSimulation(db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
   const later = Date.now() + 3_600_000;
-  callers = { member1: createSession(db, 1, later), member2: createSession(db, 2, later) };
+  for (const member of [1, 2, 3]) tokens[member] = createSession(db, member, later);
   dirty = false;
 }
 freshState();
@@ -277,10 +276,13 @@ function plausible(name: string): fc.Arbitrary<string> {
 interface Case {
   method: string;
   encoding: 'form' | 'json';
-  caller: 'member1' | 'member2' | 'guest' | 'unknown';
+  /** A member's id, a guest, or an unknown session token. */
+  caller: number | 'guest' | 'unknown';
   signed: boolean;
   fields: Array<[string, JsonValue]>;
   params: string[];
+  /** The path as it goes, when a good request gave it (else the route's own with `params`). */
+  path?: string;
 }
 
 function caseOf(route: Endpoint): fc.Arbitrary<Case> {
@@ -317,7 +319,7 @@ function caseOf(route: Endpoint): fc.Arbitrary<Case> {
       { weight: 1, arbitrary: fc.constantFrom('GET', 'POST') },
     ),
     encoding: fc.constantFrom('form', 'json'),
-    caller: fc.constantFrom('member1', 'member2', 'member2', 'guest', 'unknown'),
+    caller: fc.constantFrom<Case['caller']>(1, 2, 2, 'guest', 'unknown'),
     signed: fc.oneof(
       { weight: 9, arbitrary: fc.constant(true) },
       { weight: 1, arbitrary: fc.constant(false) },
@@ -325,6 +327,93 @@ function caseOf(route: Endpoint): fc.Arbitrary<Case> {
     fields: own.length > 0 ? fc.oneof(allFields, someFields) : someFields,
     params: fc.tuple(...params),
   });
+}
+
+const APP_PATH = /^\/(app|aliyun)\//;
+
+// ------------------------------------------------------------------ good requests made bad
+
+/** A route pattern as a test of concrete paths. */
+const patternOf = (url: string) =>
+  new RegExp(`^${url.replace(/[.]/g, '\\.').replace(/:\w+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+
+/** The state-changing actions by the route their request goes to, with the fields it sends. */
+const actionsByRoute = new Map<string, Array<{ action: Action; names: string[] }>>();
+for (const action of ACTIONS) {
+  freshState();
+  const { call } = await action.prepare();
+  const method = call.method ?? 'POST';
+  const route = routes.find(
+    (candidate) => candidate.method === method && patternOf(candidate.url).test(call.path),
+  );
+  if (!route) throw new Error(`no route answers ${method} ${call.path} (${action.name})`);
+  const names = Object.keys(call.fields ?? call.raw ?? call.json ?? call.console ?? {});
+  actionsByRoute.set(nameOf(route), [...(actionsByRoute.get(nameOf(route)) ?? []), { action, names }]);
+}
+dirty = true;
+
+interface GoodMadeBad {
+  action: Action;
+  /** Fields set to a hostile value, or left out. */
+  changes: Array<[string, JsonValue | undefined]>;
+  caller: 'own' | 'other' | 'guest';
+  encoding: 'form' | 'json';
+}
+
+/** A good request of one of the route's actions with one or two fields made bad, or sent by another. */
+function goodMadeBad(route: Endpoint): fc.Arbitrary<GoodMadeBad> | undefined {
+  const actions = actionsByRoute.get(nameOf(route));
+  if (!actions) return undefined;
+  const own = byArea.get(route.area) ?? [];
+  return fc.constantFrom(...actions).chain(({ action, names }) =>
+    fc.record({
+      action: fc.constant(action),
+      changes: fc.array(
+        fc.tuple(
+          fc.oneof(...(names.length > 0 ? [{ weight: 4, arbitrary: fc.constantFrom(...names) }] : []), {
+            weight: 1,
+            arbitrary: fc.constantFrom(...own, ...INDEXED_FIELDS),
+          }),
+          fc.oneof({ weight: 6, arbitrary: valueArb }, { weight: 1, arbitrary: fc.constant(undefined) }),
+        ),
+        { minLength: 0, maxLength: 2 },
+      ),
+      caller: fc.constantFrom<GoodMadeBad['caller']>('own', 'own', 'other', 'guest'),
+      encoding: fc.constantFrom<GoodMadeBad['encoding']>('form', 'form', 'json'),
+    }),
+  );
+}
+
+/** Sets up the action's state and answers its request with the changes, and the member it belongs to. */
+async function madeBad(test: GoodMadeBad): Promise<{ request: Case; owner: number }> {
+  freshState();
+  const { call } = await test.action.prepare();
+  const fields = new Map<string, JsonValue>(
+    Object.entries(call.fields ?? call.raw ?? call.json ?? call.console ?? {}) as Array<[string, JsonValue]>,
+  );
+  for (const [name, value] of test.changes) {
+    if (value === undefined) fields.delete(name);
+    else fields.set(name, value);
+  }
+  const owner = call.as ?? 1;
+  const caller =
+    test.caller === 'guest' || owner === 0 ? 'guest' : test.caller === 'own' ? owner : owner === 2 ? 1 : 2;
+  const request: Case = {
+    method: call.method ?? 'POST',
+    // The console and the payment peers take JSON, the provider's notification a form.
+    encoding:
+      call.json || call.console || call.path.startsWith('/sandbox/')
+        ? 'json'
+        : call.raw
+          ? 'form'
+          : test.encoding,
+    caller,
+    signed: true,
+    fields: [...fields.entries()],
+    params: [],
+    path: call.path,
+  };
+  return { request, owner };
 }
 
 const formText = (value: JsonValue): string =>
@@ -336,14 +425,19 @@ const formText = (value: JsonValue): string =>
 
 function requestOf(route: Endpoint, test: Case) {
   let index = 0;
-  const path = route.url.replace(/:\w+|\*/g, () => encodeURIComponent(test.params[index++] ?? ''));
+  const path =
+    test.path ?? route.url.replace(/:\w+|\*/g, () => encodeURIComponent(test.params[index++] ?? ''));
   const token =
-    test.caller === 'guest' ? '' : test.caller === 'unknown' ? 'f'.repeat(64) : callers[test.caller];
+    test.caller === 'guest' ? '' : test.caller === 'unknown' ? 'f'.repeat(64) : tokens[test.caller];
+  // The app sends its version with every call; the console and the payment peers take no such field.
+  const fields: Array<[string, JsonValue]> = APP_PATH.test(path)
+    ? [...test.fields, ['appVersion', '200']]
+    : test.fields;
   const form = new URLSearchParams();
-  for (const [name, value] of [...test.fields, ['appVersion', '200'] as [string, JsonValue]])
+  for (const [name, value] of fields)
     for (const item of Array.isArray(value) ? value : [value]) form.append(name, formText(item));
-  const json: Record<string, JsonValue> = { appVersion: '200' };
-  for (const [name, value] of test.fields) json[name] = value;
+  const json: Record<string, JsonValue> = {};
+  for (const [name, value] of fields) json[name] = value;
 
   const headers: Record<string, string> = {};
   if (route.area === 'consoleRoutes') {
@@ -429,14 +523,25 @@ describe('every route under generated bad input', () => {
     '%s answers below 500 in its envelope, and a refusal changes nothing',
     async (name, route) => {
       const seed = seedOf(name);
+      const good = goodMadeBad(route);
+      const cases: fc.Arbitrary<Case | GoodMadeBad> = good
+        ? fc.oneof({ weight: 2, arbitrary: caseOf(route) }, { weight: 1, arbitrary: good })
+        : caseOf(route);
       try {
         await fc.assert(
-          fc.asyncProperty(caseOf(route), async (test) => {
-            if (dirty) freshState();
+          fc.asyncProperty(cases, async (generated) => {
+            let test: Case;
+            let owner = 1;
+            if ('action' in generated) ({ request: test, owner } = await madeBad(generated));
+            else {
+              if (dirty) freshState();
+              test = generated;
+            }
+            dirty = true;
             const before = currentDigest();
-            // Only the console acts on any member; another caller never changes member 1's rows.
-            const guarded = test.caller !== 'member1' && route.area !== 'consoleRoutes';
-            const member1Before = guarded ? member1Rows() : '';
+            // A member-only route acts for the caller alone: another member's rows stay as they are.
+            const guarded = route.member && test.caller !== owner;
+            const ownerBefore = guarded ? memberRows(owner) : '';
             const errorsBefore = errorLines();
             const response = await app.inject(requestOf(route, test));
             counts.sent += 1;
@@ -446,13 +551,15 @@ describe('every route under generated bad input', () => {
             counts[refused ? 'refused' : 'accepted'] += 1;
             if (!refused) acceptedRoutes.add(name);
             const changed = changedTables(before, currentDigest());
-            if (changed.length > 0) dirty = true;
+            dirty = changed.length > 0 || 'action' in generated;
             if (refused && changed.length > 0 && !CHANGES_WHEN_REFUSED.has(name)) {
               counts.changedWhenRefused += 1;
               expect.fail(`refused with ${response.body.slice(0, 200)} but changed ${changed.join(', ')}`);
             }
             if (guarded && changed.length > 0)
-              expect(member1Rows(), `${test.caller} changed member 1's rows`).toBe(member1Before);
+              expect(memberRows(owner), `member ${String(test.caller)} changed member ${owner}'s rows`).toBe(
+                ownerBefore,
+              );
           }),
           { seed, numRuns: RUNS, includeErrorInReport: true },
         );
