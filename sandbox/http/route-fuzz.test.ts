@@ -353,7 +353,8 @@ for (const action of ACTIONS) {
 dirty = true;
 
 interface GoodMadeBad {
-  action: Action;
+  /** The action's name (the name, not the action, so a failure prints short). */
+  action: string;
   /** Fields set to a hostile value, or left out. */
   changes: Array<[string, JsonValue | undefined]>;
   caller: 'own' | 'other' | 'guest';
@@ -367,7 +368,7 @@ function goodMadeBad(route: Endpoint): fc.Arbitrary<GoodMadeBad> | undefined {
   const own = byArea.get(route.area) ?? [];
   return fc.constantFrom(...actions).chain(({ action, names }) =>
     fc.record({
-      action: fc.constant(action),
+      action: fc.constant(action.name),
       changes: fc.array(
         fc.tuple(
           fc.oneof(...(names.length > 0 ? [{ weight: 4, arbitrary: fc.constantFrom(...names) }] : []), {
@@ -387,7 +388,7 @@ function goodMadeBad(route: Endpoint): fc.Arbitrary<GoodMadeBad> | undefined {
 /** Sets up the action's state and answers its request with the changes, and the member it belongs to. */
 async function madeBad(test: GoodMadeBad): Promise<{ request: Case; owner: number }> {
   freshState();
-  const { call } = await test.action.prepare();
+  const { call } = await ACTIONS.find((action) => action.name === test.action)!.prepare();
   const fields = new Map<string, JsonValue>(
     Object.entries(call.fields ?? call.raw ?? call.json ?? call.console ?? {}) as Array<[string, JsonValue]>,
   );
