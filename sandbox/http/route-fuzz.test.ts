@@ -40,10 +40,22 @@ const FILE_ROUTES = new Set([
 /** Routes that speak an outside peer's protocol: the payment provider's and its notification's. */
 const PEER_ROUTES = new Set(['POST /paysim/api/checkout', 'POST /paysim/api/pay', 'POST /pay/notify/wxpay']);
 /**
- * Routes whose refusals may change state on purpose, with the reason.
- * - The console's reset re-seeds on any call (it takes no fields, so it is never refused anyway).
+ * Routes whose refusals may change state on purpose: the tables they may change ('*' for any),
+ * with the reason.
  */
-const CHANGES_WHEN_REFUSED = new Map<string, string>([['POST /sandbox/api/reset', 're-seeds on any call']]);
+const CHANGES_WHEN_REFUSED = new Map<string, { tables: string[]; reason: string }>([
+  ['POST /sandbox/api/reset', { tables: ['*'], reason: 're-seeds on any call (it takes no fields)' }],
+  [
+    'POST /app/associator/bind.do',
+    { tables: ['sms_codes'], reason: 'a wrong code counts against its five tries; the fifth closes it' },
+  ],
+]);
+
+/** The changed tables a refusal of the route may not explain. */
+function unexplained(name: string, changed: string[]): string[] {
+  const allowed = CHANGES_WHEN_REFUSED.get(name)?.tables ?? [];
+  return allowed.includes('*') ? [] : changed.filter((table) => !allowed.includes(table));
+}
 
 const log = memoryLog();
 const app: FastifyInstance = await buildServer({ db: ':memory:', logger: log.logger });
@@ -352,11 +364,45 @@ for (const action of ACTIONS) {
 }
 dirty = true;
 
+type NearMiss = 'digit' | 'plus' | 'minus' | 'cut' | 'grow' | 'negate';
+type Change = { set: JsonValue } | { drop: true } | { near: NearMiss };
+
+/** A good value moved a little: what slips past a check that looks at the form alone. */
+function nearMiss(value: JsonValue | undefined, how: NearMiss): JsonValue {
+  const text = value === undefined || value === null ? '' : formText(value);
+  const number = Number(text);
+  switch (how) {
+    case 'digit':
+      return text.replace(/\d(?!.*\d)/, (digit) => String((Number(digit) + 1) % 10));
+    case 'plus':
+      return Number.isFinite(number) && text !== '' ? String(number + 1) : text + '1';
+    case 'minus':
+      return Number.isFinite(number) && text !== '' ? String(number - 1) : text.slice(1);
+    case 'cut':
+      return text.slice(0, -1);
+    case 'grow':
+      return text + text.slice(-1);
+    case 'negate':
+      return text.startsWith('-') ? text.slice(1) : `-${text}`;
+  }
+}
+
+const changeArb: fc.Arbitrary<Change> = fc.oneof(
+  { weight: 5, arbitrary: valueArb.map((value) => ({ set: value })) },
+  {
+    weight: 4,
+    arbitrary: fc
+      .constantFrom<NearMiss>('digit', 'plus', 'minus', 'cut', 'grow', 'negate')
+      .map((how) => ({ near: how })),
+  },
+  { weight: 1, arbitrary: fc.constant({ drop: true as const }) },
+);
+
 interface GoodMadeBad {
   /** The action's name (the name, not the action, so a failure prints short). */
   action: string;
-  /** Fields set to a hostile value, or left out. */
-  changes: Array<[string, JsonValue | undefined]>;
+  /** Fields set to a hostile value, left out, or moved a little off their good value. */
+  changes: Array<[string, Change]>;
   caller: 'own' | 'other' | 'guest';
   encoding: 'form' | 'json';
 }
@@ -375,7 +421,7 @@ function goodMadeBad(route: Endpoint): fc.Arbitrary<GoodMadeBad> | undefined {
             weight: 1,
             arbitrary: fc.constantFrom(...own, ...INDEXED_FIELDS),
           }),
-          fc.oneof({ weight: 6, arbitrary: valueArb }, { weight: 1, arbitrary: fc.constant(undefined) }),
+          changeArb,
         ),
         { minLength: 0, maxLength: 2 },
       ),
@@ -392,9 +438,9 @@ async function madeBad(test: GoodMadeBad): Promise<{ request: Case; owner: numbe
   const fields = new Map<string, JsonValue>(
     Object.entries(call.fields ?? call.raw ?? call.json ?? call.console ?? {}) as Array<[string, JsonValue]>,
   );
-  for (const [name, value] of test.changes) {
-    if (value === undefined) fields.delete(name);
-    else fields.set(name, value);
+  for (const [name, change] of test.changes) {
+    if ('drop' in change) fields.delete(name);
+    else fields.set(name, 'near' in change ? nearMiss(fields.get(name), change.near) : change.set);
   }
   const owner = call.as ?? 1;
   const caller =
@@ -553,9 +599,12 @@ describe('every route under generated bad input', () => {
             if (!refused) acceptedRoutes.add(name);
             const changed = changedTables(before, currentDigest());
             dirty = changed.length > 0 || 'action' in generated;
-            if (refused && changed.length > 0 && !CHANGES_WHEN_REFUSED.has(name)) {
+            const unexplainedChanges = refused ? unexplained(name, changed) : [];
+            if (unexplainedChanges.length > 0) {
               counts.changedWhenRefused += 1;
-              expect.fail(`refused with ${response.body.slice(0, 200)} but changed ${changed.join(', ')}`);
+              expect.fail(
+                `refused with ${response.body.slice(0, 200)} but changed ${unexplainedChanges.join(', ')}`,
+              );
             }
             if (guarded && changed.length > 0)
               expect(memberRows(owner), `member ${String(test.caller)} changed member ${owner}'s rows`).toBe(
