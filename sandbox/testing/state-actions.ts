@@ -772,6 +772,71 @@ export const ACTIONS: Action[] = [
     },
   },
   {
+    name: 'refund paid on the console',
+    async prepare() {
+      const line = row(
+        'SELECT id FROM shop_order_lines WHERE order_id = ? ORDER BY position',
+        REFUND_SEED_ORDER_ID,
+      );
+      const { id } = await data<{ id: number }>({
+        path: '/app/refundOrder/refundPart.do',
+        fields: {
+          orderId: REFUND_SEED_ORDER_ID,
+          orderTime: REFUND_SEED_ORDER_TIME,
+          reason: '包装破损',
+          'goodsList[0].id': Number(line.id),
+          'goodsList[0].quantity': 1,
+        },
+        as: 3,
+      });
+      await data({ path: `/sandbox/api/refunds/${id}/accept`, console: {} });
+      return {
+        call: { path: `/sandbox/api/refunds/${id}/pay`, console: {} },
+        effect: () => row('SELECT state, cash_fen AS cash FROM refund_orders WHERE id = ?', id),
+      };
+    },
+  },
+  {
+    name: 'shop order shipped on the console',
+    async prepare() {
+      const order = await placedOrder();
+      markPaid(db(), order.id, Date.now());
+      return {
+        call: { path: `/sandbox/api/shop-orders/${order.id}/ship`, console: {} },
+        effect: () => ({
+          ...shopOrderOf(order.id),
+          ...row('SELECT shipped_at IS NOT NULL AS shipped FROM shop_orders WHERE id = ?', order.id),
+        }),
+      };
+    },
+  },
+  {
+    name: 'group completed on the console',
+    async prepare() {
+      return {
+        call: { path: '/sandbox/api/groups/12/complete', console: {} },
+        effect: () =>
+          row(
+            `SELECT (SELECT state FROM open_groups WHERE id = 12) AS state,
+               (SELECT COUNT(*) FROM shop_orders) AS shopOrders,
+               (SELECT COUNT(*) FROM group_orders WHERE group_id = 12 AND state = 3) AS complete`,
+          ),
+      };
+    },
+  },
+  {
+    name: 'pre-paid registration on the console',
+    async prepare() {
+      return {
+        call: {
+          path: '/sandbox/api/property/registrations',
+          console: { activityId: PROPERTY_ACTIVITY_ID, memberId: 3 },
+        },
+        effect: () => row('SELECT COUNT(*) AS registrations FROM property_registrations'),
+      };
+    },
+  },
+  {
     name: 'feedback',
     async prepare() {
       return {
