@@ -162,7 +162,7 @@ describe('adding and editing', () => {
   });
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per member`, async () => {
-    for (let i = 0; i < MAX_ADDRESSES; i++) await add(member3);
+    for (let i = 0; i < MAX_ADDRESSES; i++) await add(member3, { address: `文三路${i + 1}号` });
     const envelope = await call(EDIT, NEW, member3);
     expect(envelope).toMatchObject({ status: 400, message: `最多保存${MAX_ADDRESSES}个收货地址` });
     expect(await listOf(member3)).toHaveLength(20);

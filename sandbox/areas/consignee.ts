@@ -16,6 +16,8 @@ export const MAX_CONSIGNEE_PAGE = 100;
 export const MAX_ADDRESSES = 50;
 
 const NOT_FOUND = '收货地址不存在';
+/** How long the same new address sent again is taken as the one just added. */
+const REPEAT_WINDOW_MS = 60_000;
 
 interface StoredAddress {
   id: number;
@@ -59,6 +61,17 @@ export function saveAddress(
         input.alley,
       ];
       if (target === NEW_ADDRESS) {
+        // The same new address arriving again (a double tap on save, a retry) is the one added.
+        const repeated = db
+          .prepare(
+            `SELECT id FROM consignees
+             WHERE member_id = ? AND name = ? AND mobile = ? AND province = ? AND city = ? AND district = ?
+               AND address = ? AND lng IS ? AND lat IS ? AND alley = ? AND created_at > ?
+             ORDER BY id DESC LIMIT 1`,
+          )
+          .pluck()
+          .get(memberId, ...values, now - REPEAT_WINDOW_MS) as number | undefined;
+        if (repeated !== undefined) return repeated;
         const count = db.prepare('SELECT COUNT(*) FROM consignees WHERE member_id = ?').pluck().get(memberId);
         if ((count as number) >= MAX_ADDRESSES) throw fieldError(`最多保存${MAX_ADDRESSES}个收货地址`);
         const { lastInsertRowid } = db

@@ -74,10 +74,39 @@ export function readSubmission(fields: Fields): FeedbackSubmission {
   return { content, telephone, pictures };
 }
 
-/** Stores the member's feedback; a picture that is not one of the member's stored uploads refuses it all. */
+/** How long the same submission arriving again (a double tap, a retry) is taken as the first one. */
+export const REPEAT_WINDOW_MS = 60_000;
+
+/** The member's submission of the last minute with the same text, phone and pictures, if any. */
+function repeatedSubmission(
+  db: Db,
+  memberId: number,
+  input: FeedbackSubmission,
+  paths: string[],
+  now: number,
+) {
+  const candidates = db
+    .prepare(
+      `SELECT id FROM feedback_submissions
+       WHERE member_id = ? AND content = ? AND telephone = ? AND created_at > ? ORDER BY id DESC`,
+    )
+    .pluck()
+    .all(memberId, input.content, input.telephone, now - REPEAT_WINDOW_MS) as number[];
+  const picturesOf = db
+    .prepare('SELECT address FROM feedback_submission_pictures WHERE submission_id = ? ORDER BY position')
+    .pluck();
+  return candidates.find((id) => JSON.stringify(picturesOf.all(id)) === JSON.stringify(paths));
+}
+
+/**
+ * Stores the member's feedback; a picture that is not one of the member's stored uploads refuses it
+ * all. The same submission again within a minute answers the first one and stores nothing more.
+ */
 export function submitFeedback(db: Db, memberId: number, input: FeedbackSubmission, now: number): number {
   return db.transaction((): number => {
     const paths = input.pictures.map((address) => ownPicturePath(db, memberId, address));
+    const repeated = repeatedSubmission(db, memberId, input, paths, now);
+    if (repeated !== undefined) return repeated;
     const id = Number(
       db
         .prepare(
