@@ -58,7 +58,14 @@ function unexplained(name: string, changed: string[]): string[] {
 }
 
 const log = memoryLog();
-const app: FastifyInstance = await buildServer({ db: ':memory:', logger: log.logger });
+// One client asks for codes thousands of times a run; the SMS limits have tests of their own.
+const app: FastifyInstance = await buildServer({
+  db: ':memory:',
+  logger: log.logger,
+  smsPerClientPerMinute: 1_000_000,
+  smsPerMinute: 1_000_000,
+  smsPerMobileDay: 1_000_000,
+});
 await app.ready();
 const db = app.db;
 
