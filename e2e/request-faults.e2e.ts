@@ -180,7 +180,7 @@ const SCREENS: Screen[] = [
       const other = (await seconds.first().getAttribute('class'))?.includes('--active') ? 1 : 0;
       await seconds.nth(other).click();
     },
-    ready: (page) => visible(page, '.goods-class__row').first().waitFor(),
+    ready: (page) => visible(page, '[data-testid="class-row"]').first().waitFor(),
   },
   {
     name: 'car-care tab, member 2',
