@@ -26,6 +26,17 @@ describe('pure-tabs', () => {
     expect(activeText(wrapper)).toEqual(['c']);
   });
 
+  it('reaches each entry by keyboard, Enter choosing it, the chosen one marked pressed', async () => {
+    const wrapper = mount(PureTabs, { props: { category: topics('a', 'b', 'c') } });
+    const entries = wrapper.findAll('.pure-tabs__entry');
+    expect(entries.map((el) => [el.attributes('tabindex'), el.attributes('role')])).toEqual(
+      Array(3).fill(['0', 'button']),
+    );
+    await entries[1].trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('change')).toEqual([[1]]);
+    expect(entries.map((el) => el.attributes('aria-pressed'))).toEqual(['false', 'true', 'false']);
+  });
+
   it('follows cateIndex when the page replaces the list or sets the index', async () => {
     const wrapper = mount(PureTabs, { props: { category: topics('a', 'b', 'c'), cateIndex: 0 } });
     await wrapper.findAll('.pure-tabs__entry')[2].trigger('click');
