@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { compressAnswers } from '../sandbox/http/compression';
 
-const bodies = JSON.parse(readFileSync(process.argv[2] ?? "", "utf8")) as string[];
+const bodies = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8')) as string[];
 const app = Fastify({ logger: false });
 await compressAnswers(app);
 app.get<{ Params: { index: string } }>('/floor/:index', async (request, reply) =>

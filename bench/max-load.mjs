@@ -6,12 +6,23 @@ import http from 'node:http';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const percentile = (sorted, p) =>
-  sorted.length === 0 ? undefined : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  sorted.length === 0
+    ? undefined
+    : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Runs the load from the calling (main) thread; resolves with req/s, p50, p99, worst and errors. */
-export async function maxLoad({ url, method = 'GET', headers = {}, body, connections = 32, seconds = 5, threads = 4 }) {
-  const per = Array.from({ length: threads }, (_, i) =>
-    Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+export async function maxLoad({
+  url,
+  method = 'GET',
+  headers = {},
+  body,
+  connections = 32,
+  seconds = 5,
+  threads = 4,
+}) {
+  const per = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
   ).filter((n) => n > 0);
   const results = await Promise.all(
     per.map(
@@ -47,7 +58,14 @@ async function runWorker({ url, method, headers, body, connections, seconds }) {
     new Promise((resolve) => {
       const sent = performance.now();
       const request = http.request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers },
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method,
+          headers,
+        },
         (response) => {
           response.resume();
           response.on('end', () => {

@@ -562,7 +562,12 @@ async function floorTest(base, profile) {
     post('/app/sortingOffice/home.do', { sortingOfficeId: storeId }),
     get('/app/subject/list.do', { page: 1, pageSize: 5, sortingOfficeId: storeId, type: 1 }),
     get('/app/subject/listSlide.do', { page: 1, pageSize: 10, subjectId: topic, sortingOfficeId: storeId }),
-    get('/app/goods/listByCategory.do', { page: 1, pageSize: 20, categoryId: tree[0].id, sortingOfficeId: storeId }),
+    get('/app/goods/listByCategory.do', {
+      page: 1,
+      pageSize: 20,
+      categoryId: tree[0].id,
+      sortingOfficeId: storeId,
+    }),
     post('/app/goods/listHot.do', { page: 1, pageSize: 20, sortingOfficeId: storeId }),
     post('/app/goods/list.do', { page: 1, pageSize: 20, keywords: '', sortingOfficeId: storeId }),
     post('/app/goods/getDetail.do', { id: goodsId, sortingOfficeId: storeId }),
@@ -641,7 +646,17 @@ async function floorTest(base, profile) {
 function printFloorTable(rows) {
   const lines = [];
   const row = (...cells) => lines.push('| ' + cells.join(' | ') + ' |');
-  row('At the highest rate, 32 connections', 'Body', 'req/s', 'p99', 'worst', 'floor req/s', 'floor p99', 'floor worst', 'ratio');
+  row(
+    'At the highest rate, 32 connections',
+    'Body',
+    'req/s',
+    'p99',
+    'worst',
+    'floor req/s',
+    'floor p99',
+    'floor worst',
+    'ratio',
+  );
   row(...Array(9).fill('---'));
   for (const r of rows) {
     const errors = r.ours.errors + r.floor.errors;
