@@ -31,7 +31,10 @@ async function send(
   { token = '', headers = {} }: { token?: string; headers?: Record<string, string> } = {},
 ): Promise<Sent> {
   const form = new URLSearchParams(
-    Object.entries({ ...fields, appVersion: 200 }).map(([name, value]) => [name, String(value)]),
+    Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
+      name,
+      String(value),
+    ]),
   ).toString();
   const response = await app.inject({
     method,

@@ -21,6 +21,8 @@ export const ANSWER_CACHE_SIZE = 1000;
 interface KeptAnswer {
   version: number;
   data: unknown;
+  /** The envelope as JSON text: a text goes out in one write with the headers, a buffer in two. */
+  text: string;
   body: Buffer;
   etag: string;
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -39,17 +41,24 @@ function cacheOf(db: Db): Map<string, KeptAnswer> {
 
 /**
  * What makes two requests the same question: the route, the origin (picture addresses are built
- * from it) and every field as sent. Sign-in travels in headers and is never part of it.
+ * from it) and every field as sent (a query's text as it came, a form's fields by name). Sign-in
+ * travels in headers and is never part of it.
  */
 function keyOf(request: FastifyRequest): string {
+  const route = `${request.method} ${request.routeOptions.url ?? ''} ${originOf(request)} `;
+  if (request.method === 'GET') {
+    const query = request.url.indexOf('?');
+    return route + (query < 0 ? '' : request.url.slice(query + 1));
+  }
   const fields = fieldsOf(request);
-  const names = Object.keys(fields).sort();
-  return JSON.stringify([
-    request.method,
-    request.routeOptions.url,
-    originOf(request),
-    names.map((name) => [name, fields[name]]),
-  ]);
+  return (
+    route +
+    JSON.stringify(
+      Object.keys(fields)
+        .sort()
+        .map((name) => [name, fields[name]]),
+    )
+  );
 }
 
 /** True when an If-None-Match header names `etag` (weak comparison) or is `*`. */
@@ -61,9 +70,17 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 function keep(db: Db, key: string, data: unknown): KeptAnswer {
-  const body = Buffer.from(JSON.stringify(ok(data)));
+  const text = JSON.stringify(ok(data));
+  const body = Buffer.from(text);
   const hash = createHash('sha1').update(body).digest('base64url').slice(0, 22);
-  const kept: KeptAnswer = { version: catalogueVersion(db), data, body, etag: `W/"${hash}"`, encoded: {} };
+  const kept: KeptAnswer = {
+    version: catalogueVersion(db),
+    data,
+    text,
+    body,
+    etag: `W/"${hash}"`,
+    encoded: {},
+  };
   const cache = cacheOf(db);
   cache.set(key, kept);
   if (cache.size > ANSWER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
@@ -113,7 +130,7 @@ export function catalogueAnswer<T>(
   if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
   const encoding =
     kept.body.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined;
-  if (!encoding) return reply.send(kept.body);
+  if (!encoding) return reply.send(kept.text);
   const encoded = (kept.encoded[encoding] ??= compressBody(kept.body, encoding));
   reply.header('content-encoding', encoding);
   reply.header('content-length', encoded.length);
