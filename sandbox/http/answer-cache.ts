@@ -20,10 +20,12 @@ export const ANSWER_CACHE_SIZE = 1000;
 
 interface KeptAnswer {
   version: number;
+  /** The data itself, only where members' answers are built over it. */
   data: unknown;
   /** The envelope as JSON text: a text goes out in one write with the headers, a buffer in two. */
   text: string;
-  body: Buffer;
+  /** Its length in bytes. */
+  size: number;
   etag: string;
   encoded: Partial<Record<Encoding, Buffer>>;
 }
@@ -69,15 +71,14 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || strip(tag) === wanted);
 }
 
-function keep(db: Db, key: string, data: unknown): KeptAnswer {
+function keep(db: Db, key: string, data: unknown, withData: boolean): KeptAnswer {
   const text = JSON.stringify(ok(data));
-  const body = Buffer.from(text);
-  const hash = createHash('sha1').update(body).digest('base64url').slice(0, 22);
+  const hash = createHash('sha1').update(text).digest('base64url').slice(0, 22);
   const kept: KeptAnswer = {
     version: catalogueVersion(db),
-    data,
+    data: withData ? data : undefined,
     text,
-    body,
+    size: Buffer.byteLength(text),
     etag: `W/"${hash}"`,
     encoded: {},
   };
@@ -88,7 +89,7 @@ function keep(db: Db, key: string, data: unknown): KeptAnswer {
 }
 
 /** The kept answer to `request`, built by `build` (which validates the fields) when missing or stale. */
-function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown): KeptAnswer {
+function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown, withData: boolean): KeptAnswer {
   const key = keyOf(request);
   const cache = cacheOf(db);
   const hit = cache.get(key);
@@ -98,7 +99,7 @@ function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown): Kept
     cache.set(key, hit);
     return hit;
   }
-  return keep(db, key, build());
+  return keep(db, key, build(), withData);
 }
 
 export interface CatalogueAnswerOptions<T> {
@@ -120,7 +121,7 @@ export function catalogueAnswer<T>(
   build: () => T,
   options: CatalogueAnswerOptions<T> = {},
 ): FastifyReply {
-  const kept = keptAnswer(db, request, build);
+  const kept = keptAnswer(db, request, build, options.personal !== undefined);
   options.record?.();
   const personal = options.personal?.(kept.data as T);
   reply.type('application/json; charset=utf-8');
@@ -129,9 +130,9 @@ export function catalogueAnswer<T>(
   addVary(reply);
   if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
   const encoding =
-    kept.body.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    kept.size >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined;
   if (!encoding) return reply.send(kept.text);
-  const encoded = (kept.encoded[encoding] ??= compressBody(kept.body, encoding));
+  const encoded = (kept.encoded[encoding] ??= compressBody(Buffer.from(kept.text), encoding));
   reply.header('content-encoding', encoding);
   reply.header('content-length', encoded.length);
   return reply.send(encoded);
