@@ -3,7 +3,9 @@
 //   - Lighthouse 12 (mobile preset, simulated throttling), 3 runs, median: the home tab as a
 //     navigation with a store already chosen, every other tab as a tap from the home tab;
 //   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
-//   - a load test of the catalogue endpoints with signed requests at an even 500 per second.
+//   - a load test of the catalogue endpoints with signed requests at an even 500 per second;
+//   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
+//     bare fastify route answering the same body with the same compression, alternated in one run.
 // Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --home-only (Lighthouse
 // on the home tab alone), --json FILE.
 import { spawn, execSync } from 'node:child_process';
@@ -13,10 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
-import { startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { maxLoad } from './max-load.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -29,6 +30,9 @@ const only = args.flatMap((arg, i) => (args[i - 1] === '--only' ? [arg] : []));
 const wants = (part) => only.length === 0 || only.includes(part);
 const RUNS = Number(valueOf('--runs', '3'));
 const BIG_TOPIC_GOODS = 1200;
+const FLOOR_ROUNDS = 3;
+const FLOOR_SECONDS = 3;
+const FLOOR_CONNECTIONS = 32;
 const SIGN_KEY = process.env.VITE_SIGN_KEY || 'zavimo-local-signing-key';
 const CHROMIUM = findChromium();
 
@@ -184,6 +188,9 @@ function figuresOf(lhr) {
 }
 
 async function lighthouseRun(base, profile) {
+  // Loaded here, so `--only load` and `--only scroll` run without bench/'s own install.
+  const { startFlow } = await import('lighthouse');
+  const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.launch({
     executablePath: CHROMIUM,
     headless: true,
@@ -499,6 +506,176 @@ async function loadTest(base, profile, serverTimes) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The catalogue endpoints at their highest rate beside the backend floor
+
+/** A bare fastify route per body (`/floor/<index>`), with the sandbox's compression. */
+async function startFloor(bodies) {
+  const dir = mkdtempSync(join(tmpdir(), 'zavimo-floor-'));
+  const file = join(dir, 'bodies.json');
+  writeFileSync(file, JSON.stringify(bodies));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-server.ts', file], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('floor server did not start:\n' + seen)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const match = /FLOOR_READY (\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`floor server exited with ${code}:\n${seen}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function floorTest(base, profile) {
+  const storeId = profile.store.id;
+  const topic = profile.topics[0].subjectId;
+  const firstPage = await call(base, '/app/subject/listGoods.do', {
+    page: 1,
+    pageSize: 20,
+    subjectId: topic,
+    sortingOfficeId: storeId,
+  });
+  const goodsId = firstPage.list[0].id;
+  const { list: tree } = await call(base, '/app/category/topList.do', {}, 'POST');
+  const query = (fields) => new URLSearchParams({ ...fields, appVersion: '200' }).toString();
+  const get = (path, fields) => ({ name: path, method: 'GET', path: `${path}?${query(fields)}`, sign: path });
+  const post = (path, fields) => ({ name: path, method: 'POST', path, sign: path, body: query(fields) });
+  const endpoints = [
+    get('/app/subject/listGoods.do', { page: 2, pageSize: 20, subjectId: topic, sortingOfficeId: storeId }),
+    post('/app/sortingOffice/home.do', { sortingOfficeId: storeId }),
+    get('/app/subject/list.do', { page: 1, pageSize: 5, sortingOfficeId: storeId, type: 1 }),
+    get('/app/subject/listSlide.do', { page: 1, pageSize: 10, subjectId: topic, sortingOfficeId: storeId }),
+    get('/app/goods/listByCategory.do', {
+      page: 1,
+      pageSize: 20,
+      categoryId: tree[0].id,
+      sortingOfficeId: storeId,
+    }),
+    post('/app/goods/listHot.do', { page: 1, pageSize: 20, sortingOfficeId: storeId }),
+    post('/app/goods/list.do', { page: 1, pageSize: 20, keywords: '', sortingOfficeId: storeId }),
+    post('/app/goods/getDetail.do', { id: goodsId, sortingOfficeId: storeId }),
+    post('/app/category/topList.do', {}),
+  ];
+  const headersOf = (endpoint, encoding) => ({
+    ...signed(endpoint.sign),
+    'accept-encoding': encoding,
+    ...(endpoint.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+  });
+  // The floor answers exactly the body the sandbox answers today.
+  const bodies = [];
+  for (const endpoint of endpoints) {
+    const res = await fetch(base + endpoint.path, {
+      method: endpoint.method,
+      headers: headersOf(endpoint, 'identity'),
+      body: endpoint.body,
+    });
+    bodies.push(await res.text());
+  }
+  const floor = await startFloor(bodies);
+  const rows = [];
+  try {
+    for (const [index, endpoint] of endpoints.entries()) {
+      const ours = (seconds = FLOOR_SECONDS) =>
+        maxLoad({
+          url: base + endpoint.path,
+          method: endpoint.method,
+          headers: headersOf(endpoint, 'gzip, br'),
+          body: endpoint.body,
+          connections: FLOOR_CONNECTIONS,
+          seconds,
+        });
+      const bare = (seconds = FLOOR_SECONDS) =>
+        maxLoad({
+          url: `${floor.url}/floor/${index}`,
+          headers: { 'accept-encoding': 'gzip, br' },
+          connections: FLOOR_CONNECTIONS,
+          seconds,
+        });
+      process.stderr.write(`floor: ${endpoint.name}\n`);
+      // A second of each to warm up.
+      await ours(1);
+      await bare(1);
+      const ourRuns = [];
+      const floorRuns = [];
+      // Alternated, so whatever else the machine does falls on both alike.
+      for (let round = 0; round < FLOOR_ROUNDS; round += 1) {
+        ourRuns.push(await ours());
+        floorRuns.push(await bare());
+      }
+      const mid = (runs, name) => median(runs.map((run) => run[name]));
+      const summary = (runs) => ({
+        rps: mid(runs, 'rps'),
+        p99: mid(runs, 'p99'),
+        worst: mid(runs, 'worst'),
+        errors: runs.reduce((sum, run) => sum + run.errors, 0),
+      });
+      const oursFigures = summary(ourRuns);
+      const floorFigures = summary(floorRuns);
+      rows.push({
+        name: endpoint.name,
+        bytes: Buffer.byteLength(bodies[index]),
+        ours: oursFigures,
+        floor: floorFigures,
+        ratio: oursFigures.rps / floorFigures.rps,
+        runs: { ours: ourRuns, floor: floorRuns },
+      });
+    }
+  } finally {
+    await floor.stop();
+  }
+  return rows;
+}
+
+function printFloorTable(rows) {
+  const lines = [];
+  const row = (...cells) => lines.push('| ' + cells.join(' | ') + ' |');
+  row(
+    'At the highest rate, 32 connections',
+    'Body',
+    'req/s',
+    'p99',
+    'worst',
+    'floor req/s',
+    'floor p99',
+    'floor worst',
+    'ratio',
+  );
+  row(...Array(9).fill('---'));
+  for (const r of rows) {
+    const errors = r.ours.errors + r.floor.errors;
+    row(
+      `${r.name}${errors ? ` (${errors} errors)` : ''}`,
+      fmt(r.bytes / 1024, 1, ' KB'),
+      fmt(r.ours.rps),
+      fmt(r.ours.p99, 1, ' ms'),
+      fmt(r.ours.worst, 1, ' ms'),
+      fmt(r.floor.rps),
+      fmt(r.floor.p99, 1, ' ms'),
+      fmt(r.floor.worst, 1, ' ms'),
+      fmt(r.ratio * 100, 0, ' %'),
+    );
+  }
+  console.log(lines.join('\n') + '\n');
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const fmt = (value, digits = 0, unit = '') =>
   value === undefined || value === null || Number.isNaN(value) ? '—' : value.toFixed(digits) + unit;
@@ -595,10 +772,13 @@ try {
   if (wants('load')) {
     process.stderr.write('load test\n');
     results.load = await loadTest(sandbox.url, profile, sandbox.serverTimes);
+    process.stderr.write('backend floor\n');
+    results.floor = await floorTest(sandbox.url, profile);
   }
 } finally {
   await sandbox.stop();
 }
 printTable(results);
+if (results.floor) printFloorTable(results.floor);
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));

@@ -2,6 +2,7 @@
 // signed in leaves a footprint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
+import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl, type MediaUrl } from '../http/media-url';
@@ -86,12 +87,7 @@ function absoluteMedia(html: string, origin: string): string {
 }
 
 /** The detail record of a goods on sale; an unknown or off-shelf goods is refused. */
-function loadDetail(
-  db: Db,
-  request: FastifyRequest,
-  goodsId: number,
-  member: Member | undefined,
-): GoodsDetailRecord {
+function loadDetail(db: Db, request: FastifyRequest, goodsId: number): GoodsDetailRecord {
   const mediaUrl = mediaUrlOf(request);
   const [goods] = loadGoods(db, [goodsId], mediaUrl);
   if (!goods) throw fieldError('参数 id 对应的商品不存在');
@@ -113,11 +109,6 @@ function loadDetail(
   const goodsAttributeList = db
     .prepare('SELECT name, sort FROM goods_attributes WHERE goods_id = ? ORDER BY sort DESC, name')
     .all(goodsId) as Array<{ name: string; sort: number }>;
-  const collect =
-    member !== undefined &&
-    db
-      .prepare('SELECT 1 FROM goods_collections WHERE member_id = ? AND goods_id = ?')
-      .get(member.id, goodsId) !== undefined;
   return {
     ...goods,
     images: images.length > 0 ? images : [goods.picture],
@@ -125,17 +116,23 @@ function loadDetail(
     skuList: goods.skuList.map((sku) => ({ ...sku, quantity: 0 })),
     pictureLabelList,
     cashCouponId: extra.cashCouponId,
-    collect,
+    // A member's own mark is laid over by personalDetail.
+    collect: false,
     details: absoluteMedia(extra.details, originOf(request)),
     goodsAttributeList,
   };
 }
 
-function detailAnswer(db: Db, request: FastifyRequest, goodsId: number) {
-  const member = optionalMember(request);
-  const goods = loadDetail(db, request, goodsId, member);
+interface DetailAnswer {
+  goods: GoodsDetailRecord;
+  evalCount: number;
+  evalList: EvaluationRecord[];
+}
+
+/** The detail as everyone sees it: a guest's, not marked as anyone's favourite. */
+function sharedDetail(db: Db, request: FastifyRequest, goodsId: number): DetailAnswer {
+  const goods = loadDetail(db, request, goodsId);
   const evaluations = evaluationsOf(db, goodsId);
-  if (member) recordFootmark(db, member.id, goodsId, Date.now());
   const mediaUrl = mediaUrlOf(request);
   return {
     goods,
@@ -144,6 +141,27 @@ function detailAnswer(db: Db, request: FastifyRequest, goodsId: number) {
       .slice(0, DETAIL_EVALUATIONS)
       .map((row) => evaluationRecord(row, mediaUrl, originOf(request))),
   };
+}
+
+function isCollected(db: Db, member: Member, goodsId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM goods_collections WHERE member_id = ? AND goods_id = ?')
+      .get(member.id, goodsId) !== undefined
+  );
+}
+
+/** A signed-in member's detail: the favourite mark is theirs and the read leaves a footprint. */
+function personalDetail(db: Db, shared: DetailAnswer, member: Member): DetailAnswer {
+  const goodsId = shared.goods.id;
+  recordFootmark(db, member.id, goodsId, Date.now());
+  return { ...shared, goods: { ...shared.goods, collect: isCollected(db, member, goodsId) } };
+}
+
+function detailAnswer(db: Db, request: FastifyRequest, goodsId: number): DetailAnswer {
+  const member = optionalMember(request);
+  const shared = sharedDetail(db, request, goodsId);
+  return member ? personalDetail(db, shared, member) : shared;
 }
 
 export interface OpenGroupRecord {
@@ -210,9 +228,20 @@ function openGroupsOf(
 export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/goods/getDetail.do', async (request) => {
-    return ok(detailAnswer(db, request, wholeNumber(fieldsOf(request), 'id')));
-  });
+  app.post('/app/goods/getDetail.do', async (request, reply) =>
+    catalogueAnswer(
+      db,
+      request,
+      reply,
+      () => sharedDetail(db, request, wholeNumber(fieldsOf(request), 'id')),
+      {
+        personal: (shared) => {
+          const member = optionalMember(request);
+          return member ? personalDetail(db, shared, member) : undefined;
+        },
+      },
+    ),
+  );
 
   app.post('/app/groupGoods/getDetail.do', async (request) => {
     const id = wholeNumber(fieldsOf(request), 'id');

@@ -2,6 +2,7 @@
 // the brands grid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
+import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
@@ -24,7 +25,7 @@ export function containsPattern(text: string): string {
 
 function goodsPage(db: Db, request: FastifyRequest, ids: number[], fields: Fields) {
   const page = pageOf(ids, readPaging(fields, 20));
-  return ok({ ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) });
+  return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
 }
 
 /** A store's goods on sale, in the list's order; fixed SQL texts only. */
@@ -36,38 +37,55 @@ const STORE_LISTS: Record<string, StoreList> = {
   '/app/goods/listByBrand.do': { filter: 'g.brand_id = @brand', order: 'g.sales DESC, g.id ASC' },
 };
 
+/** A member's search, newest first, keeping the last HISTORY_SIZE. */
+function recordSearch(db: Db, memberId: number, keywords: string): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO search_history (member_id, keywords, searched_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
+    ).run(memberId, keywords, Date.now());
+    db.prepare(
+      `DELETE FROM search_history WHERE member_id = @member AND id NOT IN (
+         SELECT id FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
+    ).run({ member: memberId, keep: HISTORY_SIZE });
+  })();
+}
+
 export async function goodsListsArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/goods/list.do', async (request) => {
+  app.post('/app/goods/list.do', async (request, reply) => {
     const fields = fieldsOf(request);
-    readPaging(fields, 20);
-    // Control characters are refused like in every other text: they would land in the history.
-    const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
-    const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
-    const member = optionalMember(request);
-    const ids = db
-      .prepare(
-        `SELECT g.id FROM goods g
-         WHERE g.state = 1 AND (@store IS NULL OR g.sorting_office_id = @store)
-           AND g.alias LIKE @pattern ESCAPE '\\'
-         ORDER BY g.sales DESC, g.id ASC`,
-      )
-      .pluck()
-      .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
-    if (member && keywords !== '') {
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO search_history (member_id, keywords, searched_at) VALUES (?, ?, ?)
-           ON CONFLICT (member_id, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
-        ).run(member.id, keywords, Date.now());
-        db.prepare(
-          `DELETE FROM search_history WHERE member_id = @member AND id NOT IN (
-             SELECT id FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
-        ).run({ member: member.id, keep: HISTORY_SIZE });
-      })();
-    }
-    return goodsPage(db, request, ids, fields);
+    return catalogueAnswer(
+      db,
+      request,
+      reply,
+      () => {
+        readPaging(fields, 20);
+        // Control characters are refused like in every other text: they would land in the history.
+        const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
+        const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
+        const ids = db
+          .prepare(
+            `SELECT g.id FROM goods g
+             WHERE g.state = 1 AND (@store IS NULL OR g.sorting_office_id = @store)
+               AND g.alias LIKE @pattern ESCAPE '\\'
+             ORDER BY g.sales DESC, g.id ASC`,
+          )
+          .pluck()
+          .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
+        return goodsPage(db, request, ids, fields);
+      },
+      {
+        // The same search is answered from what is kept; the member's history still takes it.
+        record: () => {
+          // Checked already, by this request or by the one whose answer is kept.
+          const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
+          const member = optionalMember(request);
+          if (member && keywords !== '') recordSearch(db, member.id, keywords);
+        },
+      },
+    );
   });
 
   app.post('/app/searchHistory/list.do', MEMBER_ONLY, async (request) => {
@@ -81,37 +99,41 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
 
   for (const [path, { filter, order }] of Object.entries(STORE_LISTS)) {
     const byBrand = filter.includes('@brand');
-    app.post(path, async (request) => {
-      const fields = fieldsOf(request);
-      readPaging(fields, 20);
-      const store = requireStore(db, fields);
-      let brand: number | null = null;
-      if (byBrand) {
-        brand = wholeNumber(fields, 'brandId');
-        if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
-          throw fieldError('参数 brandId 对应的品牌不存在');
+    app.post(path, async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        readPaging(fields, 20);
+        const store = requireStore(db, fields);
+        let brand: number | null = null;
+        if (byBrand) {
+          brand = wholeNumber(fields, 'brandId');
+          if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
+            throw fieldError('参数 brandId 对应的品牌不存在');
+          }
         }
-      }
-      const ids = db
-        .prepare(
-          `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
+        const ids = db
+          .prepare(
+            `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
            ORDER BY ${order}`,
-        )
-        .pluck()
-        .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
-      return goodsPage(db, request, ids, fields);
-    });
+          )
+          .pluck()
+          .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
+        return goodsPage(db, request, ids, fields);
+      }),
+    );
   }
 
-  app.post('/app/goodsBrand/list.do', async (request) => {
-    const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
-    const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
-      id: number;
-      name: string;
-      picture: string;
-    }>;
-    const mediaUrl = mediaUrlOf(request);
-    const page = pageOf(brands, paging);
-    return ok({ ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) });
-  });
+  app.post('/app/goodsBrand/list.do', async (request, reply) =>
+    catalogueAnswer(db, request, reply, () => {
+      const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
+      const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
+        id: number;
+        name: string;
+        picture: string;
+      }>;
+      const mediaUrl = mediaUrlOf(request);
+      const page = pageOf(brands, paging);
+      return { ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) };
+    }),
+  );
 }

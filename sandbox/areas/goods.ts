@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
 import { topCategoryOf } from '../db/seed-catalogue';
-import { fieldError, ok } from '../http/envelope';
+import { catalogueAnswer } from '../http/answer-cache';
+import { fieldError } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
@@ -70,14 +71,16 @@ const SCENES: Record<string, Scene> = {
 
 export async function goodsArea(app: FastifyInstance): Promise<void> {
   for (const [path, scene] of Object.entries(SCENES)) {
-    app.post(path, async (request: FastifyRequest) => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields);
-      const { list } = pageOf(
-        scene(app.db, fields).map((candidate) => candidate.id),
-        paging,
-      );
-      return ok({ list: loadGoods(app.db, list, mediaUrlOf(request)) });
-    });
+    app.post(path, async (request: FastifyRequest, reply) =>
+      catalogueAnswer(app.db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields);
+        const { list } = pageOf(
+          scene(app.db, fields).map((candidate) => candidate.id),
+          paging,
+        );
+        return { list: loadGoods(app.db, list, mediaUrlOf(request)) };
+      }),
+    );
   }
 }

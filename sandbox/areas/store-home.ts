@@ -2,7 +2,8 @@
 // (unread messages, the fresh-food activity flag and the group goods strip).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/db';
-import { fieldError, ok } from '../http/envelope';
+import { catalogueAnswer } from '../http/answer-cache';
+import { fieldError } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
@@ -71,94 +72,114 @@ export function groupGoodsOf(db: Db, storeId: number, mediaUrl: MediaUrl): Group
 export async function storeHomeArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/app/diamond/list.do', async (request) => {
-    const fields = fieldsOf(request);
-    const paging = readPaging(fields);
-    // Every store shows the same quick entries; the store is still checked.
-    requireStore(db, fields);
-    const rows = db
-      .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
-      .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
-    const mediaUrl = mediaUrlOf(request);
-    const { list } = pageOf(rows, paging);
-    return ok({
-      list: list.map(({ id, picture, name, path, tab_flag }) => ({
-        id,
-        picture: mediaUrl(picture),
-        diamondName: name,
-        path,
-        tabFlag: tab_flag === 1,
-      })),
-    });
-  });
+  app.get('/app/diamond/list.do', async (request, reply) =>
+    catalogueAnswer(db, request, reply, () => {
+      const fields = fieldsOf(request);
+      const paging = readPaging(fields);
+      // Every store shows the same quick entries; the store is still checked.
+      requireStore(db, fields);
+      const rows = db
+        .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
+        .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
+      const mediaUrl = mediaUrlOf(request);
+      const { list } = pageOf(rows, paging);
+      return {
+        list: list.map(({ id, picture, name, path, tab_flag }) => ({
+          id,
+          picture: mediaUrl(picture),
+          diamondName: name,
+          path,
+          tabFlag: tab_flag === 1,
+        })),
+      };
+    }),
+  );
 
-  app.get('/app/subject/list.do', async (request) => {
-    const fields = fieldsOf(request);
-    const paging = readPaging(fields);
-    // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
-    const type = oneOf(fields, 'type', [1, 2, 3] as const);
-    const store = requireStore(db, fields);
-    const topics = db
-      .prepare(
-        `SELECT id AS subjectId, name AS subjectName FROM subjects
+  app.get('/app/subject/list.do', async (request, reply) =>
+    catalogueAnswer(db, request, reply, () => {
+      const fields = fieldsOf(request);
+      const paging = readPaging(fields);
+      // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
+      const type = oneOf(fields, 'type', [1, 2, 3] as const);
+      const store = requireStore(db, fields);
+      const topics = db
+        .prepare(
+          `SELECT id AS subjectId, name AS subjectName FROM subjects
          WHERE sorting_office_id = ? AND type = ? ORDER BY position`,
-      )
-      .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
-    return ok({ list: pageOf(topics, paging).list });
-  });
+        )
+        .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
+      return { list: pageOf(topics, paging).list };
+    }),
+  );
 
-  app.get('/app/subject/listSlide.do', async (request) => {
-    const fields = fieldsOf(request);
-    const paging = readPaging(fields);
-    const store = requireStore(db, fields);
-    const subjectId = requireSubject(db, fields, store.id);
-    const slides = db
-      .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
-      .all(subjectId) as Array<{ id: number; image: string; path: string }>;
-    const mediaUrl = mediaUrlOf(request);
-    return ok({
-      list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
-        id,
-        slide: { image: mediaUrl(image), path },
-      })),
-    });
-  });
+  app.get('/app/subject/listSlide.do', async (request, reply) =>
+    catalogueAnswer(db, request, reply, () => {
+      const fields = fieldsOf(request);
+      const paging = readPaging(fields);
+      const store = requireStore(db, fields);
+      const subjectId = requireSubject(db, fields, store.id);
+      const slides = db
+        .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
+        .all(subjectId) as Array<{ id: number; image: string; path: string }>;
+      const mediaUrl = mediaUrlOf(request);
+      return {
+        list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
+          id,
+          slide: { image: mediaUrl(image), path },
+        })),
+      };
+    }),
+  );
 
-  app.get('/app/subject/listGoods.do', async (request) => {
-    const fields = fieldsOf(request);
-    // The fresh-food theme shows a whole topic at once (99 goods).
-    const paging = readPaging(fields, 20, 99);
-    const store = requireStore(db, fields);
-    const subjectId = requireSubject(db, fields, store.id);
-    const ids = db
-      .prepare(
-        `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
+  app.get('/app/subject/listGoods.do', async (request, reply) =>
+    catalogueAnswer(db, request, reply, () => {
+      const fields = fieldsOf(request);
+      // The fresh-food theme shows a whole topic at once (99 goods).
+      const paging = readPaging(fields, 20, 99);
+      const store = requireStore(db, fields);
+      const subjectId = requireSubject(db, fields, store.id);
+      const ids = db
+        .prepare(
+          `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
          WHERE sg.subject_id = ? AND g.state = 1 ORDER BY sg.position`,
-      )
-      .pluck()
-      .all(subjectId) as number[];
-    const page = pageOf(ids, paging);
-    return ok({ ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) });
-  });
+        )
+        .pluck()
+        .all(subjectId) as number[];
+      const page = pageOf(ids, paging);
+      return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+    }),
+  );
 
-  app.post('/app/sortingOffice/home.do', async (request) => {
-    const store = requireStore(db, fieldsOf(request));
-    // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
-    const member = optionalMember(request);
-    const unReadMsgNum = member
-      ? (db
-          .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
+  app.post('/app/sortingOffice/home.do', async (request, reply) =>
+    catalogueAnswer(
+      db,
+      request,
+      reply,
+      () => {
+        const store = requireStore(db, fieldsOf(request));
+        const activity = db
+          .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
           .pluck()
-          .get(member.id) as number)
-      : 0;
-    const activity = db
-      .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
-      .pluck()
-      .get(store.id);
-    return ok({
-      unReadMsgNum,
-      hasBuySendActivity: activity === 1,
-      groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
-    });
-  });
+          .get(store.id);
+        return {
+          // Everyone's share of the answer: a guest has no unread messages.
+          unReadMsgNum: 0,
+          hasBuySendActivity: activity === 1,
+          groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
+        };
+      },
+      {
+        // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
+        personal: (data) => {
+          const member = optionalMember(request);
+          if (!member) return undefined;
+          const unReadMsgNum = db
+            .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
+            .pluck()
+            .get(member.id) as number;
+          return { ...data, unReadMsgNum };
+        },
+      },
+    ),
+  );
 }

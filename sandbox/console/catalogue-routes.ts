@@ -1,11 +1,20 @@
 // Console endpoints over the catalogue: a batch of generated goods in one category of one store,
-// for trying long lists (paging, scrolling) against real data.
+// for trying long lists (paging, scrolling) against real data, and a SKU's price, for trying a
+// price change the lists and the detail must show at once.
 import type { FastifyInstance } from 'fastify';
 import { findStore } from '../areas/store';
 import { fieldError, ok } from '../http/envelope';
 
 /** Most goods one batch adds. */
 export const MAX_BATCH = 500;
+/** Highest SKU price the console sets, in yuan. */
+const MAX_PRICE = 100000;
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw fieldError('请求内容必须是对象');
+  return body as Record<string, unknown>;
+}
 
 function wholeOf(body: Record<string, unknown>, name: string, max = Number.MAX_SAFE_INTEGER): number {
   const value = body[name];
@@ -20,10 +29,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   app.post('/sandbox/api/catalogue/goods-batch', async (request) => {
-    const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body))
-      throw fieldError('请求内容必须是对象');
-    const fields = body as Record<string, unknown>;
+    const fields = objectBody(request.body);
     const storeId = wholeOf(fields, 'sortingOfficeId');
     const categoryId = wholeOf(fields, 'categoryId');
     const count = wholeOf(fields, 'count', MAX_BATCH);
@@ -70,5 +76,21 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       }
     })();
     return ok({ ids });
+  });
+
+  // The price in yuan with at most two decimals, as the catalogue keeps SKU prices.
+  app.put('/sandbox/api/catalogue/sku-price', async (request) => {
+    const fields = objectBody(request.body);
+    const skuId = wholeOf(fields, 'skuId');
+    const price = fields.price;
+    if (
+      typeof price !== 'number' ||
+      !(price > 0 && price <= MAX_PRICE) ||
+      Math.abs(price * 100 - Math.round(price * 100)) > 1e-6
+    )
+      throw fieldError(`字段 price 必须是0.01到${MAX_PRICE}之间、最多两位小数的金额`);
+    const changed = db.prepare('UPDATE goods_skus SET price = ? WHERE id = ?').run(price, skuId).changes;
+    if (changed === 0) throw fieldError('字段 skuId 对应的规格不存在');
+    return ok({ skuId, price });
   });
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { watchCatalogue } from './catalogue-version';
 import type { Db } from './db';
 import { seed } from './seed';
 
@@ -34,6 +35,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): OpenedDat
   // millisecond a commit: `npx tsx scripts/sync-bench.ts`.
   db.pragma('synchronous = FULL');
   cachePreparedStatements(db);
+  watchCatalogue(db);
   if (options.seedExtra) seedExtras.set(db, options.seedExtra);
   return { db, applied: migrate(db) };
 }

@@ -32,7 +32,19 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/;
 
-function addVary(reply: FastifyReply): void {
+/** `body` compressed for `encoding` with the settings every JSON answer goes out with. */
+export function compressBody(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+export function addVary(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '');
   if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
     reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
@@ -46,19 +58,13 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
     addVary(reply);
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_THRESHOLD) return payload;
+    // Measured without copying: most answers are small and go out as they are.
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_THRESHOLD) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const compressed =
-      encoding === 'br'
-        ? brotliCompressSync(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : gzipSync(body, { level: GZIP_LEVEL });
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const compressed = compressBody(body, encoding);
     reply.header('content-encoding', encoding);
     reply.header('content-length', compressed.length);
     return compressed;

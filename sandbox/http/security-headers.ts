@@ -85,13 +85,15 @@ export const COMMON_HEADERS: Record<string, string> = {
   'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
 };
 
+const COMMON_ENTRIES = Object.entries(COMMON_HEADERS);
+
 export function securityHeaders(app: FastifyInstance, options: PolicyOptions = {}): void {
   const policy = appPolicy(options);
   // The console page is one fixed text: its policy is worked out once per text.
   let consolePage = '';
   let ownPolicy = '';
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(COMMON_HEADERS)) {
+    for (const [name, value] of COMMON_ENTRIES) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     const type = String(reply.getHeader('content-type') ?? '');

@@ -1,0 +1,139 @@
+// Catalogue answers kept ready: what a catalogue read answers is the same for everyone who asks
+// with the same fields on the same origin, until the catalogue changes. Such an answer is built
+// and serialised once per catalogue version, compressed once per encoding, and sent with an
+// ETag, so an unchanged answer costs a map look-up and either its kept bytes or a 304.
+//
+// Only the shared part is kept. A handler whose answer carries something of the asking member
+// (unread messages, a favourite mark) passes `personal`, which lays the member's part over the
+// kept data for that one answer; such answers are neither kept nor tagged.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueVersion } from '../db/catalogue-version';
+import type { Db } from '../db/db';
+import { addVary, chooseEncoding, compressBody, COMPRESS_THRESHOLD, type Encoding } from './compression';
+import { ok } from './envelope';
+import { fieldsOf } from './fields';
+import { originOf } from './media-url';
+
+/** Answers kept per database; the longest unused goes first. */
+export const ANSWER_CACHE_SIZE = 1000;
+
+interface KeptAnswer {
+  version: number;
+  /** The data itself, only where members' answers are built over it. */
+  data: unknown;
+  /** The envelope as JSON text: a text goes out in one write with the headers, a buffer in two. */
+  text: string;
+  /** Its length in bytes. */
+  size: number;
+  etag: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const caches = new WeakMap<Db, Map<string, KeptAnswer>>();
+
+function cacheOf(db: Db): Map<string, KeptAnswer> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/**
+ * What makes two requests the same question: the route, the origin (picture addresses are built
+ * from it) and every field as sent (a query's text as it came, a form's fields by name). Sign-in
+ * travels in headers and is never part of it.
+ */
+function keyOf(request: FastifyRequest): string {
+  const route = `${request.method} ${request.routeOptions.url ?? ''} ${originOf(request)} `;
+  if (request.method === 'GET') {
+    const query = request.url.indexOf('?');
+    return route + (query < 0 ? '' : request.url.slice(query + 1));
+  }
+  const fields = fieldsOf(request);
+  return (
+    route +
+    JSON.stringify(
+      Object.keys(fields)
+        .sort()
+        .map((name) => [name, fields[name]]),
+    )
+  );
+}
+
+/** True when an If-None-Match header names `etag` (weak comparison) or is `*`. */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const strip = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = strip(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || strip(tag) === wanted);
+}
+
+function keep(db: Db, key: string, data: unknown, withData: boolean): KeptAnswer {
+  const text = JSON.stringify(ok(data));
+  const hash = createHash('sha1').update(text).digest('base64url').slice(0, 22);
+  const kept: KeptAnswer = {
+    version: catalogueVersion(db),
+    data: withData ? data : undefined,
+    text,
+    size: Buffer.byteLength(text),
+    etag: `W/"${hash}"`,
+    encoded: {},
+  };
+  const cache = cacheOf(db);
+  cache.set(key, kept);
+  if (cache.size > ANSWER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return kept;
+}
+
+/** The kept answer to `request`, built by `build` (which validates the fields) when missing or stale. */
+function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown, withData: boolean): KeptAnswer {
+  const key = keyOf(request);
+  const cache = cacheOf(db);
+  const hit = cache.get(key);
+  if (hit && hit.version === catalogueVersion(db)) {
+    // Most recently used last.
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  return keep(db, key, build(), withData);
+}
+
+export interface CatalogueAnswerOptions<T> {
+  /** The asking member's own answer built over the shared data; undefined for a shared answer. */
+  personal?: (data: T) => unknown;
+  /** A write that goes with every accepted request, kept answer or not (a member's search history). */
+  record?: () => void;
+}
+
+/**
+ * Answers `request` with the data `build` makes, kept until the catalogue changes. `build` runs
+ * only when nothing is kept for the same question, so it does every check of the fields: a
+ * refused question is never kept. Return what this returns from the handler.
+ */
+export function catalogueAnswer<T>(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  build: () => T,
+  options: CatalogueAnswerOptions<T> = {},
+): FastifyReply {
+  const kept = keptAnswer(db, request, build, options.personal !== undefined);
+  options.record?.();
+  const personal = options.personal?.(kept.data as T);
+  reply.type('application/json; charset=utf-8');
+  if (personal !== undefined) return reply.send(JSON.stringify(ok(personal)));
+  reply.header('etag', kept.etag);
+  addVary(reply);
+  if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+  const encoding =
+    kept.size >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(kept.text);
+  const encoded = (kept.encoded[encoding] ??= compressBody(Buffer.from(kept.text), encoding));
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', encoded.length);
+  return reply.send(encoded);
+}
