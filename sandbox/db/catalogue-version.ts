@@ -1,23 +1,17 @@
-// The catalogue's version: a counter in memory that every write to a catalogue table moves on
-// (through triggers calling catalogue_changed(), see migration 110). Kept catalogue answers
-// remember the version they were built at and are built again once it has moved.
+// The catalogue's version: the one row of catalogue_state, which triggers on every catalogue
+// table move on at each write (migration 110), from this process or any other connection. Kept
+// catalogue answers remember the version they were built at and are built again once it moved.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
-const versions = new WeakMap<Db, { value: number }>();
+const reads = new WeakMap<Db, Statement>();
 
-/** Registers catalogue_changed() on `db`; before the migrations, which may write catalogue rows. */
-export function watchCatalogue(db: Db): void {
-  const version = { value: 0 };
-  versions.set(db, version);
-  db.function('catalogue_changed', { deterministic: false }, () => {
-    version.value += 1;
-    return null;
-  });
-}
-
-/** The catalogue version of `db`; it only ever grows while the process runs. */
+/** The catalogue version of `db`; it only ever grows, across resets and restarts. */
 export function catalogueVersion(db: Db): number {
-  const version = versions.get(db);
-  if (!version) throw new Error('catalogue changes are not watched on this database');
-  return version.value;
+  let read = reads.get(db);
+  if (!read) {
+    read = db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck();
+    reads.set(db, read);
+  }
+  return read.get() as number;
 }

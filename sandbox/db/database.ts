@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { watchCatalogue } from './catalogue-version';
 import type { Db } from './db';
 import { seed } from './seed';
 
@@ -35,7 +34,6 @@ export function openDatabase(file: string, options: OpenOptions = {}): OpenedDat
   // millisecond a commit: `npx tsx scripts/sync-bench.ts`.
   db.pragma('synchronous = FULL');
   cachePreparedStatements(db);
-  watchCatalogue(db);
   if (options.seedExtra) seedExtras.set(db, options.seedExtra);
   return { db, applied: migrate(db) };
 }
@@ -90,11 +88,15 @@ function migrate(db: Db): string[] {
   return pending;
 }
 
-/** Tables that hold the sandbox's data (everything but the schema bookkeeping). */
+/**
+ * Tables that hold the sandbox's data: everything but the schema bookkeeping and the catalogue
+ * version, which must only grow (a reset that set it back could meet answers kept at the same
+ * number).
+ */
 function dataTables(db: Db): string[] {
   return db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'migrations'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'catalogue_state')",
     )
     .pluck()
     .all() as string[];

@@ -7,6 +7,33 @@ import { createSession } from './session';
 import { callConsole, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
 import { matchesEtag } from './answer-cache';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { buildServer } from '../server';
+import { callEndpoint } from '../testing/client';
+
+async function listGoodsOf(server: FastifyInstance, subjectId: number) {
+  const answer = await callEndpoint<{ list: Goods[] }>(
+    server,
+    '/app/subject/listGoods.do',
+    { page: 1, pageSize: 20, sortingOfficeId: STORE, subjectId },
+    { method: 'GET' },
+  );
+  return answer.envelope.data;
+}
+
+async function firstGoodsOf(server: FastifyInstance): Promise<{ subjectId: number; goods: Goods }> {
+  const topics = await callEndpoint<{ list: Array<{ subjectId: number }> }>(
+    server,
+    '/app/subject/list.do',
+    { page: 1, pageSize: 10, sortingOfficeId: STORE, type: 1 },
+    { method: 'GET' },
+  );
+  const subjectId = topics.envelope.data!.list[0]!.subjectId;
+  return { subjectId, goods: (await listGoodsOf(server, subjectId))!.list[0]! };
+}
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -280,6 +307,29 @@ describe('every catalogue write shows at once', () => {
     expect(answer.status).toBe(400);
     expect(answer.message).toContain(message);
     expect(prices()).toBe(before);
+  });
+});
+
+describe('writes from outside the sandbox process', () => {
+  it('show at once when another connection writes the database file, and a reset never sets the version back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavimo-cache-'));
+    const file = join(dir, 'sandbox.db');
+    const own = await buildServer({ db: file });
+    const other = new Database(file);
+    try {
+      const { subjectId, goods } = await firstGoodsOf(own);
+      other.prepare('UPDATE goods_skus SET price = 2.34 WHERE id = ?').run(goods.skuList[0]!.id);
+      expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(2.34);
+
+      const version = () => own.db.prepare('SELECT version FROM catalogue_state').pluck().get() as number;
+      const before = version();
+      reset(own.db);
+      expect(version()).toBeGreaterThan(before);
+    } finally {
+      other.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
