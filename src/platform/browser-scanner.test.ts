@@ -34,7 +34,8 @@ function fakeStream() {
 
 function deps(overrides: Partial<ScannerDeps> = {}): ScannerDeps {
   return {
-    loadDecoder: async () => (pixels) => (pixels.data[0] === 1 ? 'https://box.example/open?code=L-17' : null),
+    loadDecoder: async () => async (pixels) =>
+      pixels.data[0] === 1 ? 'https://box.example/open?code=L-17' : null,
     openCamera: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
     readFrame: () => null,
     readPhoto: async (file) => ((await file.text()) === 'code' ? PHOTO_WITH_CODE : PHOTO_WITHOUT_CODE),

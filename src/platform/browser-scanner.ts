@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import type { ScannerService, ScanOptions } from './types';
-import { ScanError, type Pixels, type QrDecoder, type ScannerDeps, type ScanOutcome } from './scanner-types';
+import { ScanError, type Pixels, type ScannerDeps, type ScanOutcome } from './scanner-types';
 
 // The QR-code scanner of the browser: a full-screen camera view with a photo button. The view and
 // the decoder are loaded only when a scan starts, so the first screen does not carry them.
@@ -26,12 +26,6 @@ function drawScaled(source: CanvasImageSource, width: number, height: number, ed
   context.drawImage(source, 0, 0, w, h);
   const image = context.getImageData(0, 0, w, h);
   return { data: image.data, width: w, height: h };
-}
-
-async function loadJsqr(): Promise<QrDecoder> {
-  const { default: jsQR } = await import('jsqr');
-  return (pixels) =>
-    jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
 function openRearCamera(): Promise<MediaStream> {
@@ -60,7 +54,8 @@ async function readPhotoPixels(file: Blob): Promise<Pixels> {
 }
 
 const browserDeps: ScannerDeps = {
-  loadDecoder: loadJsqr,
+  // The choice of reader is a chunk of its own too: the entry carries none of it.
+  loadDecoder: async () => (await import('./qr-decoder')).loadQrDecoder(),
   openCamera: openRearCamera,
   readFrame: readVideoFrame,
   readPhoto: readPhotoPixels,
@@ -75,6 +70,10 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Scan
 
   return {
     async scan(_options: ScanOptions) {
+      // The reader is fetched beside the view rather than after it; the view reports its failure.
+      const decoder = deps.loadDecoder();
+      decoder.catch(() => {});
+      const scanDeps: ScannerDeps = { ...deps, loadDecoder: () => decoder };
       let view;
       try {
         view = (await import('./ScannerView.vue')).default;
@@ -90,7 +89,7 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Scan
           if ('result' in outcome) resolve({ result: outcome.result });
           else reject(outcome.error);
         };
-        const app = createApp(view, { deps, onDone: end });
+        const app = createApp(view, { deps: scanDeps, onDone: end });
         app.mount(host);
       });
     },

@@ -2,13 +2,13 @@
 
 /** RGBA pixels of one picture, as a canvas gives them. */
 export interface Pixels {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
 }
 
 /** The text of the QR code in the pixels, or null when there is none. */
-export type QrDecoder = (pixels: Pixels) => string | null;
+export type QrDecoder = (pixels: Pixels) => Promise<string | null>;
 
 export interface ScannerDeps {
   loadDecoder: () => Promise<QrDecoder>;
