@@ -25,6 +25,15 @@ describe('pure-tabs-class', () => {
     expect(scrollLeftFor([60, 70, 80, 90], index)).toBe(left);
   });
 
+  it('holds an unseen entry while the categories are on their way, and only then', async () => {
+    const wrapper = mount(PureTabsClass, { props: { category: [] as typeof category } });
+    const held = () => wrapper.findAll('.tabs-class__entry--held');
+    expect(held().map((el) => el.attributes('aria-hidden'))).toEqual(['true']);
+    await wrapper.setProps({ category });
+    expect(held()).toHaveLength(0);
+    expect(wrapper.findAll('.tabs-class__entry')).toHaveLength(category.length);
+  });
+
   it('follows cateIndex, sends change, and picks from the sheet', async () => {
     const wrapper = mount(PureTabsClass, { props: { category: [] as typeof category } });
     await wrapper.setProps({ category, cateIndex: 3 });
