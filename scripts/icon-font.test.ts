@@ -48,6 +48,7 @@ describe('the icon font moved out of the stylesheet', () => {
       as: 'font',
       type: 'font/woff2',
       crossorigin: true,
+      fetchpriority: 'low',
       href: '/app/assets/vant-icon-x.woff2',
     });
   });

@@ -38,12 +38,21 @@ export function extractIconFont(
 
 /**
  * The head tag announcing the font. A font is always fetched in CORS mode, so the preload says
- * `crossorigin` as well, or the browser would fetch the file a second time.
+ * `crossorigin` as well, or the browser would fetch the file a second time. Its priority is low:
+ * it starts while the page is read, long before a style asks for it, yet leaves the bandwidth to
+ * the stylesheets and scripts the first paint waits for.
  */
 export function iconFontTag(base: string, fileName: string): HtmlTagDescriptor {
   return {
     tag: 'link',
-    attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + fileName },
+    attrs: {
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      crossorigin: true,
+      fetchpriority: 'low',
+      href: base + fileName,
+    },
     injectTo: 'head',
   };
 }
