@@ -135,6 +135,15 @@ describe('the icon font', () => {
     await sheet.locator('.sku-variants__value').last().click();
     await sheet.getByText('确认', { exact: true }).click();
     await page.locator('.van-toast').filter({ hasText: '添加购物车成功' }).waitFor();
+    await expectIconsDrawn(page, 'toast-text', false);
+    await visible(page).locator('.goods-detail__back').click();
+
+    // Signing out ends with a toast carrying the font's tick.
+    await tab('我的', '#/pages/mine/mine', 'mine-again');
+    await visible(page).getByTestId('mine-top-setting-o').click();
+    await visible(page).getByTestId('settings-logout').click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.locator('.van-toast', { hasText: '您已退出登录' }).locator('.van-icon').waitFor();
     await expectIconsDrawn(page, 'toast');
 
     await context.close();

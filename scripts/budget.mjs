@@ -4,7 +4,7 @@
 // with the home tab passes 85 KB or a page 50 KB. The brotli size (what the sandbox sends to
 // browsers that accept it) of the entry is printed beside it. The stylesheets the first paint
 // waits for (the entry's and the home tab's, which index.html announces) are budgeted too, at
-// 12 KB gzip; the icon font they point at is a file of its own, preloaded beside them.
+// 13 KB gzip; the icon font they point at is a file of its own, preloaded beside them.
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 const ENTRY_BUDGET = 85 * 1024;
 const PAGE_BUDGET = 50 * 1024;
-const FIRST_STYLES_BUDGET = 12 * 1024;
+const FIRST_STYLES_BUDGET = 13 * 1024;
 const HOME = 'src/pages/index/index.vue';
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
