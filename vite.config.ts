@@ -3,26 +3,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import type { Plugin } from 'vite';
 import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
 import { precompress } from './scripts/precompress.ts';
-
-// Vant's icon font is embedded as woff2; its woff fall-back points at an outside CDN. The app
-// fetches nothing from outside, so the fall-back goes (every supported browser reads woff2).
-function noOutsideIconFont(): Plugin {
-  return {
-    name: 'zavimo:no-outside-icon-font',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return;
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '');
-    },
-  };
-}
+import { iconFontFile } from './scripts/icon-font.ts';
 
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
   plugins: [
-    noOutsideIconFont(),
+    iconFontFile(),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -2,14 +2,17 @@
 // and platform, plus the home tab page it opens first, which index.html preloads beside it) and
 // every page chunk with the shared chunks it pulls in beyond the entry. Fails when the entry
 // with the home tab passes 85 KB or a page 50 KB. The brotli size (what the sandbox sends to
-// browsers that accept it) of the entry is printed beside it.
+// browsers that accept it) of the entry is printed beside it. The stylesheets the first paint
+// waits for (the entry's and the home tab's, which index.html announces) are budgeted too, at
+// 13 KB gzip; the icon font they point at is a file of its own, preloaded beside them.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const ENTRY_BUDGET = 85 * 1024;
 const PAGE_BUDGET = 50 * 1024;
+const FIRST_STYLES_BUDGET = 13 * 1024;
 const HOME = 'src/pages/index/index.vue';
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
@@ -53,6 +56,25 @@ console.log(`${kb(shell)}  entry: shell and platform`);
 console.log(`${kb(shell + homeExtra)}  entry with the home tab   (budget ${kb(ENTRY_BUDGET).trim()})`);
 console.log(`${kb(brotli(new Set([...entryFiles, ...homeFiles])))}  the same, brotli`);
 if (shell + homeExtra > ENTRY_BUDGET) failed = true;
+
+const entryStyles = [...entryFiles].flatMap(
+  (f) => Object.values(manifest).find((c) => c.file === f)?.css ?? [],
+);
+const homeStyles = [...homeFiles]
+  .flatMap((f) => Object.values(manifest).find((c) => c.file === f)?.css ?? [])
+  .filter((f) => !entryStyles.includes(f));
+const sum = (files) => [...new Set(files)].reduce((total, f) => total + size(f), 0);
+const firstStyles = sum(entryStyles) + sum(homeStyles);
+const fonts = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.woff2'))
+  .map((f) => 'assets/' + f);
+console.log('\nFirst paint, gzip:');
+console.log(`${kb(sum(entryStyles))}  entry stylesheet`);
+console.log(`${kb(firstStyles)}  with the home tab's styles   (budget ${kb(FIRST_STYLES_BUDGET).trim()})`);
+for (const font of fonts)
+  console.log(`${kb(statSync(join(dist, font)).size)}  ${font} (preloaded, not blocking)`);
+if (firstStyles > FIRST_STYLES_BUDGET) failed = true;
+console.log('');
 
 const pages = Object.keys(manifest)
   .filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
