@@ -296,6 +296,21 @@ describe('goods wall ordering and kept answers', () => {
     expect(p.http.requestsTo(GOODS).filter((req) => req.data.sortingOfficeId === 7)).toHaveLength(1);
   });
 
+  it('empties the kept wall and forgets it when the store has no topics any more', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2), next: false }));
+    await wallOf().getTopics();
+    p.http.route(TOPICS, envelope({ list: [] }));
+    const { wall, getTopics } = wallOf();
+    const done = getTopics();
+    expect(ids(wall.shopListA)).toEqual([1]);
+    await done;
+    expect(wall.category).toEqual([]);
+    expect(wall.shopListA).toEqual([]);
+    expect(wall.shopListB).toEqual([]);
+    expect(wall.adList).toEqual([]);
+    expect(readKeptWall(7)).toBeUndefined();
+  });
+
   it('keeps the first page of the stores used last, within its bound', async () => {
     p.http.route(GOODS, (req) => envelope({ list: goods(Number(req.data.sortingOfficeId)), next: false }));
     let store = 1;

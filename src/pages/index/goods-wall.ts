@@ -3,7 +3,7 @@ import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
-import { keepWall, readKeptWall } from './kept-wall';
+import { dropKeptWall, keepWall, readKeptWall } from './kept-wall';
 
 // The goods wall of the home tab: the topics as tabs, the chosen topic's slides, and its goods
 // paged into two columns.
@@ -190,7 +190,9 @@ export function useGoodsWall(storeId: () => number | undefined) {
     }
     if (store !== storeId()) return; // the member moved on to another store meanwhile
     wall.category = data?.list ?? [];
-    const showing = wall.shopListA.length + wall.shopListB.length + wall.adList.length > 0;
+    if (wall.category.length === 0 && store !== undefined) dropKeptWall(store);
+    const showing =
+      wall.category.length > 0 && wall.shopListA.length + wall.shopListB.length + wall.adList.length > 0;
     return startTopic(0, showing);
   }
 

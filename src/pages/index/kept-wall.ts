@@ -47,3 +47,10 @@ export function keepWall(wall: KeptWall): void {
   const others = readAll().filter((kept) => kept.storeId !== wall.storeId);
   platform.storage.set(KEPT_WALL_KEY, [wall, ...others].slice(0, KEPT_STORES));
 }
+
+/** Forgets the wall kept for `storeId` (its store has no topics any more). */
+export function dropKeptWall(storeId: number): void {
+  const all = readAll();
+  const others = all.filter((kept) => kept.storeId !== storeId);
+  if (others.length !== all.length) platform.storage.set(KEPT_WALL_KEY, others);
+}
