@@ -5,8 +5,10 @@
 //   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
 //   - a load test of the catalogue endpoints with signed requests at an even 500 per second;
 //   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
-//     bare fastify route answering the same body with the same compression, alternated in one run.
-// Flags: --no-build, --runs N, --only lighthouse|scroll|load (repeatable), --home-only (Lighthouse
+//     bare fastify route answering the same body with the same compression, alternated in one run;
+//   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
+//     CPU and 150 ms added latency, on a first launch ever and on a later one.
+// Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only (Lighthouse
 // on the home tab alone), --json FILE.
 import { spawn, execSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
@@ -18,6 +20,7 @@ import http from 'node:http';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
+import { firstScreen, printFirstScreen } from './first-screen.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -771,6 +774,10 @@ try {
     process.stderr.write('scroll trace\n');
     results.scroll = await scrollTrace(sandbox.url, profile);
   }
+  if (wants('first')) {
+    process.stderr.write('first screen\n');
+    results.first = await firstScreen(sandbox.url, profile.storage, RUNS);
+  }
   if (wants('load')) {
     process.stderr.write('load test\n');
     results.load = await loadTest(sandbox.url, profile, sandbox.serverTimes);
@@ -782,5 +789,6 @@ try {
 }
 printTable(results);
 if (results.floor) printFloorTable(results.floor);
+if (results.first) printFirstScreen(results.first);
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));

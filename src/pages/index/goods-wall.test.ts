@@ -10,6 +10,7 @@ import {
 import type { HttpRequest } from '@/platform';
 import type { Goods } from '@/common/goods';
 import { splitGoods, useGoodsWall } from './goods-wall';
+import { KEPT_STORES, KEPT_WALL_KEY, readKeptWall, type KeptWall } from './kept-wall';
 
 const TOPICS = '/app/subject/list.do';
 const SLIDES = '/app/subject/listSlide.do';
@@ -141,7 +142,8 @@ describe('goods wall', () => {
     const { wall, getTopics, reachBottom, selectTopic } = wallOf();
 
     await getTopics();
-    expect(p.http.requestsTo(GOODS)).toHaveLength(0);
+    expect(wall.shopListA).toEqual([]);
+    expect(wall.shopListB).toEqual([]);
     expect(reachBottom()).toBeUndefined();
 
     await selectTopic(1);
@@ -202,5 +204,122 @@ describe('goods wall', () => {
     expect(asked[1].data).toMatchObject({ sortingOfficeId: 8 });
     expect(p.http.requestsTo(GOODS).at(-1)?.data).toMatchObject({ sortingOfficeId: 8, page: 1 });
     expect(ids(wall.shopListA)).toEqual([1]);
+  });
+});
+
+describe('goods wall ordering and kept answers', () => {
+  it('sends the slides and the first goods page together once the topic is known', async () => {
+    const slides = defer<ReturnType<typeof envelope>>();
+    const page = defer<ReturnType<typeof envelope>>();
+    p.http.route(SLIDES, () => slides.promise);
+    p.http.route(GOODS, () => page.promise);
+    const { wall, getTopics } = wallOf();
+
+    const done = getTopics();
+    await flushMicrotasks();
+    expect(p.http.requestsTo(SLIDES)).toHaveLength(1);
+    expect(p.http.requestsTo(GOODS)).toHaveLength(1);
+    expect(p.http.requestsTo(GOODS)[0].data).toMatchObject({ page: 1, subjectId: 1 });
+
+    page.resolve(envelope({ list: goods(1, 2), next: false }));
+    slides.resolve(envelope({ list: [{ slide: { image: 'b.png' } }] }));
+    await done;
+    expect(wall.adList.map((item) => item.image)).toEqual(['b.png']);
+    expect(ids(wall.shopListA)).toEqual([1]);
+    expect(ids(wall.shopListB)).toEqual([2]);
+  });
+
+  it('draws the kept wall at once, keeps it while the fresh answers come, then replaces it', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2, 3), next: true }));
+    await wallOf().getTopics();
+
+    // The next launch: the topics take their time.
+    const topics = defer<ReturnType<typeof envelope>>();
+    const page = defer<ReturnType<typeof envelope>>();
+    p.http.route(TOPICS, () => topics.promise);
+    p.http.route(GOODS, () => page.promise);
+    const { wall, getTopics } = wallOf();
+    const done = getTopics();
+    expect(wall.category.map((topic) => topic.subjectId)).toEqual([1, 2]);
+    expect(wall.adList).toHaveLength(1);
+    expect(ids(wall.shopListA)).toEqual([1, 2]);
+    expect(ids(wall.shopListB)).toEqual([3]);
+    expect(wall.showFlag).toBe(false);
+
+    topics.resolve(envelope({ list: [{ subjectId: 1, subjectName: '鲜' }] }));
+    await flushMicrotasks();
+    // Fresh topics in, their goods still on the way: the kept goods stay on screen.
+    expect(ids(wall.shopListA)).toEqual([1, 2]);
+    expect(p.http.requestsTo(GOODS).at(-1)?.data).toMatchObject({ page: 1, subjectId: 1 });
+
+    page.resolve(envelope({ list: goods(4, 5), next: true }));
+    await done;
+    expect(wall.category).toHaveLength(1);
+    expect(ids(wall.shopListA)).toEqual([4]);
+    expect(ids(wall.shopListB)).toEqual([5]);
+    expect(wall.page.page).toBe(2);
+    expect(wall.showFlag).toBe(true);
+  });
+
+  it('never draws another store’s kept wall and drops the answers of the store left', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2), next: false }));
+    await wallOf().getTopics(); // store 7 kept
+
+    let store = 7;
+    const late = defer<ReturnType<typeof envelope>>();
+    p.http.route(TOPICS, (req) =>
+      req.data.sortingOfficeId === 7
+        ? late.promise
+        : envelope({ list: [{ subjectId: 9, subjectName: '八' }] }),
+    );
+    p.http.route(GOODS, (req) =>
+      req.data.sortingOfficeId === 8
+        ? envelope({ list: goods(80), next: false })
+        : envelope({ list: goods(70) }),
+    );
+    const { wall, getTopics } = useGoodsWall(() => store);
+    void getTopics();
+    expect(ids(wall.shopListA)).toEqual([1]);
+
+    store = 8;
+    const switched = getTopics();
+    // Nothing kept for store 8: its wall starts empty rather than showing store 7's goods.
+    expect(wall.category).toEqual([]);
+    expect(wall.shopListA).toEqual([]);
+    expect(wall.shopListB).toEqual([]);
+    await switched;
+
+    late.resolve(envelope({ list: [{ subjectId: 1 }] }));
+    await flushMicrotasks();
+    expect(wall.category.map((topic) => topic.subjectId)).toEqual([9]);
+    expect(ids(wall.shopListA)).toEqual([80]);
+    expect(p.http.requestsTo(GOODS).filter((req) => req.data.sortingOfficeId === 7)).toHaveLength(1);
+  });
+
+  it('empties the kept wall and forgets it when the store has no topics any more', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2), next: false }));
+    await wallOf().getTopics();
+    p.http.route(TOPICS, envelope({ list: [] }));
+    const { wall, getTopics } = wallOf();
+    const done = getTopics();
+    expect(ids(wall.shopListA)).toEqual([1]);
+    await done;
+    expect(wall.category).toEqual([]);
+    expect(wall.shopListA).toEqual([]);
+    expect(wall.shopListB).toEqual([]);
+    expect(wall.adList).toEqual([]);
+    expect(readKeptWall(7)).toBeUndefined();
+  });
+
+  it('keeps the first page of the stores used last, within its bound', async () => {
+    p.http.route(GOODS, (req) => envelope({ list: goods(Number(req.data.sortingOfficeId)), next: false }));
+    let store = 1;
+    const { getTopics } = useGoodsWall(() => store);
+    for (store = 1; store <= KEPT_STORES + 1; store += 1) await getTopics();
+
+    const kept = p.storage.get<KeptWall[]>(KEPT_WALL_KEY) ?? [];
+    expect(kept.map((wall) => wall.storeId)).toEqual([4, 3, 2]);
+    expect(readKeptWall(1)).toBeUndefined();
+    expect(readKeptWall(3)?.goods.map((item) => item.id)).toEqual([3]);
   });
 });

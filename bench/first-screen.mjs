@@ -1,0 +1,139 @@
+// How long the home wall waits for the backend at start: loads the home tab (store chosen) at 4x
+// CPU slow-down with 150 ms added to every request, once as a first launch ever (nothing kept on
+// the device) and once as a later launch of the same device, and reports for each the chain
+// depth (backend calls that had to answer one after another before the wall drew its first
+// card), when the first backend call went out and when the wall drew. Medians over the runs.
+// `node bench/first-screen.mjs <app address> [runs]` against a running sandbox; `npm run bench`
+// runs it too (`--only first`).
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const CPU_SLOWDOWN = 4;
+const ADDED_LATENCY_MS = 150;
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
+  if (sorted.length === 0) return undefined;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * Depth of each backend call: 1 + the deepest call that had answered before it went out. A call
+ * that waited on nothing has depth 1; the slides and goods going out together share a depth.
+ */
+export function chainDepths(calls) {
+  const sorted = [...calls].sort((a, b) => a.start - b.start);
+  const depths = [];
+  for (const call of sorted) {
+    const before = depths.filter((done) => done.end <= call.start);
+    depths.push({ ...call, depth: 1 + Math.max(0, ...before.map((done) => done.depth)) });
+  }
+  return depths;
+}
+
+async function oneLaunch(page, base) {
+  await page.goto(base + '/');
+  await page.waitForFunction(() => window.__wallDrawn !== undefined, undefined, { timeout: 60_000 });
+  // Let the fresh answers of a later launch land too, so the next run starts from them.
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.startsWith('/app/'))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      }));
+    return { drawn: window.__wallDrawn, calls };
+  });
+}
+
+function figuresOf({ drawn, calls }) {
+  const depths = chainDepths(calls);
+  const beforeDraw = depths.filter((call) => call.end <= drawn);
+  const wall = beforeDraw.filter((call) => call.path.startsWith('/app/subject/'));
+  return {
+    drawn,
+    depth: Math.max(0, ...wall.map((call) => call.depth)),
+    firstCall: Math.min(...calls.map((call) => call.start)),
+    chain: depths.map((call) => `${call.depth}:${call.path.replace(/^\/app\//, '')}`).join(' '),
+  };
+}
+
+/** Runs `runs` pairs of launches (first ever, then a later one) and returns their medians. */
+export async function firstScreen(base, storage, runs = 3) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const first = [];
+  const later = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+      });
+      await context.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries))
+          localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+        // The first goods card in the document is the wall drawn with data.
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.goods-card')) return;
+          window.__wallDrawn = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      }, storage);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: ADDED_LATENCY_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      first.push(figuresOf(await oneLaunch(page, base)));
+      later.push(figuresOf(await oneLaunch(page, base)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const summary = (list) => ({
+    depth: median(list.map((f) => f.depth)),
+    drawn: median(list.map((f) => f.drawn)),
+    firstCall: median(list.map((f) => f.firstCall)),
+    chains: list.map((f) => f.chain),
+  });
+  return { first: summary(first), later: summary(later) };
+}
+
+export function printFirstScreen(result) {
+  const lines = [
+    `| Launch (${CPU_SLOWDOWN}x CPU, +${ADDED_LATENCY_MS} ms) | Wall chain depth | First backend call | Wall drawn |`,
+    '| --- | --- | --- | --- |',
+  ];
+  for (const [name, figures] of [
+    ['first ever', result.first],
+    ['later (kept answers)', result.later],
+  ]) {
+    lines.push(
+      `| ${name} | ${figures.depth} | ${Math.round(figures.firstCall)} ms | ${Math.round(figures.drawn)} ms |`,
+    );
+  }
+  console.log('\n' + lines.join('\n') + '\n');
+  for (const [name, figures] of Object.entries(result))
+    for (const chain of figures.chains) console.log(`${name}: ${chain}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const base = (process.argv[2] ?? 'http://127.0.0.1:8787').replace(/\/$/, '');
+  const runs = Number(process.argv[3] ?? '3');
+  const { data } = await (await fetch(base + '/sandbox/api/stores')).json();
+  const storage = {
+    runFlag: 200,
+    locationFlag: { flag: 0, location: { sortingOffice: data.stores[0], community: '' } },
+  };
+  printFirstScreen(await firstScreen(base, storage, runs));
+}
