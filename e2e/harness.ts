@@ -157,3 +157,16 @@ export function setUpJourneys(): { readonly sandbox: Sandbox; readonly browser: 
 
 /** The page path and query the app's address bar shows. */
 export const hashOf = (page: Page) => new URL(page.url()).hash;
+
+/** Drives the app's own page stack, as a tap on a link to the page would. */
+export async function navigateInApp(page: Page, how: 'navigateTo' | 'switchTab', url: string): Promise<void> {
+  await page.evaluate(
+    ([how, url]) => {
+      const root = document.querySelector('#app') as unknown as {
+        _vnode: { component: { props: { stack: { navigation: Record<string, (url: string) => void> } } } };
+      };
+      root._vnode.component.props.stack.navigation[how](url);
+    },
+    [how, url] as const,
+  );
+}

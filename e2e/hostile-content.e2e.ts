@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { seedStorage, setUpJourneys, type Sandbox } from './harness';
+import { navigateInApp, seedStorage, setUpJourneys, type Sandbox } from './harness';
 import { sessionOf, storeOf } from './member-phone';
 import { NOT_SCREENS, placeOrder, queryOf, registeredPages, type Ids } from './page-list';
 
@@ -179,18 +179,6 @@ async function settle(page: Page, inFlight: () => number): Promise<void> {
   }
 }
 
-async function go(page: Page, how: 'navigateTo' | 'switchTab', url: string): Promise<void> {
-  await page.evaluate(
-    ([how, url]) => {
-      const root = document.querySelector('#app') as unknown as {
-        _vnode: { component: { props: { stack: { navigation: Record<string, (url: string) => void> } } } };
-      };
-      root._vnode.component.props.stack.navigation[how](url);
-    },
-    [how, url] as const,
-  );
-}
-
 interface Visit {
   who: string;
   mobile?: string;
@@ -284,9 +272,9 @@ async function visitAll(browser: Browser, sandbox: Sandbox, visit: Visit): Promi
     if (NOT_SCREENS.has(entry.path) || (visit.only && !visit.only(entry.path))) continue;
     for (const query of entry.tab ? [''] : queryOf(entry.path, visit.ids)) {
       screen = `${visit.who} ${entry.path}${query ? '?' + query : ''}`;
-      await go(page, 'switchTab', '/pages/index/index');
-      if (entry.tab) await go(page, 'switchTab', entry.path);
-      else await go(page, 'navigateTo', query ? `${entry.path}?${query}` : entry.path);
+      await navigateInApp(page, 'switchTab', '/pages/index/index');
+      if (entry.tab) await navigateInApp(page, 'switchTab', entry.path);
+      else await navigateInApp(page, 'navigateTo', query ? `${entry.path}?${query}` : entry.path);
       await settle(page, () => inFlight);
       pages += 1;
       if (!page.url().startsWith(origin + '/')) {

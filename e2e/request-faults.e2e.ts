@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { hashOf, setUpJourneys } from './harness';
+import { hashOf, navigateInApp, setUpJourneys } from './harness';
 import { memberPhone } from './member-phone';
 
 // The network failing under the app: every call of the backend answers, one kind at a time, with
@@ -217,19 +217,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Drives the app's own page stack, as a tap on a link to the page would. */
-async function go(page: Page, how: 'navigateTo' | 'switchTab', url: string): Promise<void> {
-  await page.evaluate(
-    ([how, url]) => {
-      const root = document.querySelector('#app') as unknown as {
-        _vnode: { component: { props: { stack: { navigation: Record<string, (url: string) => void> } } } };
-      };
-      root._vnode.component.props.stack.navigation[how](url);
-    },
-    [how, url] as const,
-  );
-}
-
 /** The car-care order detail of member 2's running order, with its 4000 ms refresh. */
 function orderDetail(orderId: () => number): Screen {
   return {
@@ -238,8 +225,8 @@ function orderDetail(orderId: () => number): Screen {
     mobile: '13800000002',
     back: '#/pages/carBeauty/carBeauty',
     async open(page) {
-      await go(page, 'switchTab', '/pages/carBeauty/carBeauty');
-      await go(page, 'navigateTo', `/pages/carBeauty-order/order-detail?orderId=${orderId()}`);
+      await navigateInApp(page, 'switchTab', '/pages/carBeauty/carBeauty');
+      await navigateInApp(page, 'navigateTo', `/pages/carBeauty-order/order-detail?orderId=${orderId()}`);
     },
     async tick(page) {
       await page.waitForTimeout(300);
@@ -433,7 +420,7 @@ describe('the car-care order detail keeps following the order', () => {
 describe('what the member did survives a failed call', () => {
   it('typed feedback stays in the form through every failed submit', { timeout: 60_000 }, async () => {
     const { context, page } = await phoneFor('13800000003');
-    await go(page, 'navigateTo', '/pages/mine/mine-idea');
+    await navigateInApp(page, 'navigateTo', '/pages/mine/mine-idea');
     const content = page.getByTestId('idea-content').locator('textarea');
     const phoneField = page.getByTestId('idea-phone').locator('input');
     await content.fill('洗车后车门把手有划痕，麻烦看一下');

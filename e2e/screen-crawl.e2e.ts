@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { setUpJourneys, topScroller } from './harness';
+import { navigateInApp, setUpJourneys, topScroller } from './harness';
 import { checkAccessibility, describeViolations } from './accessibility';
 import { memberPhone, signInOf } from './member-phone';
 import { checkScreen, settle, type ScreenFault } from './screen-check';
@@ -86,19 +86,6 @@ async function openApp(
   return { context, page, errors };
 }
 
-/** Drives the app's own page stack, as a tap on a link to the page would. */
-async function go(page: Page, how: 'navigateTo' | 'switchTab', url: string): Promise<void> {
-  await page.evaluate(
-    ([how, url]) => {
-      const root = document.querySelector('#app') as unknown as {
-        _vnode: { component: { props: { stack: { navigation: Record<string, (url: string) => void> } } } };
-      };
-      root._vnode.component.props.stack.navigation[how](url);
-    },
-    [how, url] as const,
-  );
-}
-
 const topPath = (page: Page) => page.evaluate(() => location.hash.slice(1).split('?')[0]);
 
 interface Crawl {
@@ -156,9 +143,9 @@ async function crawlRegistry(crawl: Crawl, ids: Ids, only?: (path: string) => bo
     if (NOT_SCREENS.has(entry.path) || (only && !only(entry.path))) continue;
     for (const query of entry.tab ? [''] : queryOf(entry.path, ids)) {
       const url = query ? `${entry.path}?${query}` : entry.path;
-      await go(crawl.page, 'switchTab', '/pages/index/index');
-      if (entry.tab) await go(crawl.page, 'switchTab', entry.path);
-      else await go(crawl.page, 'navigateTo', url);
+      await navigateInApp(crawl.page, 'switchTab', '/pages/index/index');
+      if (entry.tab) await navigateInApp(crawl.page, 'switchTab', entry.path);
+      else await navigateInApp(crawl.page, 'navigateTo', url);
       await look(crawl, url);
     }
   }
@@ -170,15 +157,15 @@ async function crawlSheets(crawl: Crawl): Promise<void> {
   const frame = () => page.locator('.page-frame:visible').last();
 
   // The SKU sheet of a goods detail.
-  await go(page, 'switchTab', '/pages/index/index');
-  await go(page, 'navigateTo', '/pages/goods/goods-detail?id=1049');
+  await navigateInApp(page, 'switchTab', '/pages/index/index');
+  await navigateInApp(page, 'navigateTo', '/pages/goods/goods-detail?id=1049');
   await frame().getByText('加入购物车').first().click();
   await page.locator('.van-popup:visible').first().waitFor();
   await look(crawl, '/pages/goods/goods-detail?id=1049 SKU sheet');
 
   // The sheet of all top categories on the categories tab.
-  await go(page, 'switchTab', '/pages/index/index');
-  await go(page, 'switchTab', '/pages/goods/goods-class');
+  await navigateInApp(page, 'switchTab', '/pages/index/index');
+  await navigateInApp(page, 'switchTab', '/pages/goods/goods-class');
   await settle(page);
   await frame().locator('.tabs-class__all').click();
   await page.getByText('点击收起').first().waitFor();
