@@ -4,11 +4,7 @@
 // sandbox beside a bare fastify route answering the same body.
 import http from 'node:http';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-
-const percentile = (sorted, p) =>
-  sorted.length === 0
-    ? undefined
-    : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+import { percentile, timedRequest } from './timed-request.mjs';
 
 /** Runs the load from the calling (main) thread; resolves with req/s, p50, p99, worst and errors. */
 export async function maxLoad({
@@ -50,44 +46,18 @@ export async function maxLoad({
 async function runWorker({ url, method, headers, body, connections, seconds }) {
   const target = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies = [];
-  let errors = 0;
+  const tally = { latencies: [], errors: 0 };
   const started = performance.now();
   const until = started + seconds * 1000;
-  const one = () =>
-    new Promise((resolve) => {
-      const sent = performance.now();
-      const request = http.request(
-        {
-          agent,
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname + target.search,
-          method,
-          headers,
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode !== 200) errors += 1;
-            latencies.push(performance.now() - sent);
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => {
-        errors += 1;
-        resolve();
-      });
-      request.end(body);
-    });
+  const request = { agent, target, method, headers, body };
+  const one = () => timedRequest(request, performance.now(), tally);
   const loop = async () => {
     while (performance.now() < until) await one();
   };
   await Promise.all(Array.from({ length: connections }, loop));
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  return { latencies, elapsed, errors };
+  return { latencies: tally.latencies, elapsed, errors: tally.errors };
 }
 
 if (!isMainThread && workerData?.url) {

@@ -20,6 +20,7 @@ import http from 'node:http';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
+import { percentile as sortedPercentile, timedRequest } from './timed-request.mjs';
 import { firstScreen, printFirstScreen } from './first-screen.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -370,11 +371,11 @@ async function scrollTrace(base, profile) {
 // ---------------------------------------------------------------------------------------------
 // Load test of the catalogue endpoints
 
-const percentile = (values, p) => {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
+const percentile = (values, p) =>
+  sortedPercentile(
+    [...values].sort((a, b) => a - b),
+    p,
+  );
 
 /**
  * An open-loop load at an even rate: a request every 1000/rate ms whatever the answers do, on
@@ -387,34 +388,9 @@ async function pacedLoad({ url, method, headers, body, rate, seconds }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const interval = 1000 / rate;
   const total = Math.round(rate * seconds);
-  const latencies = [];
-  let errors = 0;
-  const send = (due) =>
-    new Promise((resolve) => {
-      const request = http.request(
-        {
-          agent,
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname + target.search,
-          method,
-          headers,
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode !== 200) errors += 1;
-            latencies.push(performance.now() - due);
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => {
-        errors += 1;
-        resolve();
-      });
-      request.end(body);
-    });
+  const tally = { latencies: [], errors: 0 };
+  const request = { agent, target, method, headers, body };
+  const send = (due) => timedRequest(request, due, tally);
   const started = performance.now();
   const pending = [];
   for (let i = 0; i < total; i += 1) {
@@ -430,10 +406,10 @@ async function pacedLoad({ url, method, headers, body, rate, seconds }) {
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   return {
-    rps: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors,
+    rps: tally.latencies.length / elapsed,
+    p50: percentile(tally.latencies, 50),
+    p99: percentile(tally.latencies, 99),
+    errors: tally.errors,
   };
 }
 
