@@ -39,13 +39,16 @@ export function recordRoutes(app: FastifyInstance, firstArea = 'server'): RouteL
   };
 }
 
+/** Plugins whose routes are behind the dev console's guard (this machine only) rather than a session. */
+export const CONSOLE_AREAS: ReadonlySet<string> = new Set(['consoleRoutes', 'contractRoute']);
+
 /** The endpoint → area table of sandbox/ENDPOINTS.md, as Markdown. */
 export function endpointTable(endpoints: readonly Endpoint[]): string {
   const rows = [...endpoints]
     .sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
     .map(
       (route) =>
-        `| \`${route.url}\` | ${route.method} | \`${route.area}\` | ${route.member ? 'member' : route.area === 'consoleRoutes' ? 'console' : 'open'} |`,
+        `| \`${route.url}\` | ${route.method} | \`${route.area}\` | ${route.member ? 'member' : CONSOLE_AREAS.has(route.area) ? 'console' : 'open'} |`,
     );
   return [
     '# Sandbox endpoints',
