@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifySerializerCompiler,
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -77,6 +78,8 @@ declare module 'fastify' {
 export interface ServerOptions extends Partial<SandboxSettings> {
   /** Where request lines and unexpected errors go (`createLogger()`); nothing is logged without it. */
   logger?: FastifyBaseLogger;
+  /** How a route's answer schema becomes its serialiser; fastify's own (fast-json-stringify) by default. */
+  serializerCompiler?: FastifySerializerCompiler<unknown>;
 }
 
 /** Endpoint areas, each registering its own routes. */
@@ -125,7 +128,7 @@ const AREAS = [
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const { logger, ...overrides } = options;
+  const { logger, serializerCompiler, ...overrides } = options;
   const settings: SandboxSettings = { ...loadSettings(), ...overrides };
   const seedExtra = settings.bigTopic > 0 ? (db: Db) => seedBigTopic(db, settings.bigTopic) : undefined;
   const { db, applied } = openDatabase(settings.db, { seedExtra });
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         childLoggerFactory: (parent) => parent,
       })
     : Fastify({ ...refusals, logger: false });
+  if (serializerCompiler) app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
@@ -190,7 +194,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   routes.enter(contractRoute.name);
   await app.register(contractRoute);
   routes.enter('media');
-  await app.register(fastifyStatic, { root: settings.media, prefix: '/media/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: settings.media,
+    prefix: '/media/',
+    decorateReply: false,
+    // Listed in the contract document like every other route.
+    schemaHide: false,
+  });
   routes.enter(serveApp.name);
   await serveApp(app, settings.dist);
   return app;
