@@ -55,7 +55,8 @@ export function logRequests(app: FastifyInstance): void {
     });
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.loggedPattern ?? pathOf(request.url);
+    // A request refused before the route's own hooks ran still matched its route.
+    const path = request.loggedPattern ?? loggedPath(request);
     const ms = Math.round(reply.elapsedTime);
     request.log.info(
       // `elapsed`: the time in the server to a hundredth of a millisecond, for the benchmark.

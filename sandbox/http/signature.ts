@@ -2,7 +2,7 @@
 // hex(HMAC-SHA256(key, signedPath + "\n" + body + "\n" + token + "\n" + ts)) in `zv_app_sign`,
 // with an always-empty body, the session token of `zv_app_token` and the millisecond time `ts`.
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError } from './envelope';
 import { prependRouteHook } from './route-hooks';
 
@@ -13,21 +13,12 @@ export function isSignedPath(path: string): boolean {
   return SIGNED_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
-/**
- * For a request that matched a route under a signed prefix, the route's path with its parameters
- * filled in; undefined for any other request. The router decodes escapes and takes absolute-form
- * targets, so the matched route, not the raw target, decides whether a request must be signed and
- * what its signature covers. A catch-all outside the prefixes (the app's files at "/*") stays
- * unsigned whatever path it serves.
- */
-export function signedRoutePathOf(request: FastifyRequest): string | undefined {
-  const pattern = request.routeOptions.url;
-  if (pattern === undefined || !isSignedPath(pattern)) return undefined;
-  return filledPattern(pattern, request.params);
-}
-
 const PARAMETER = /:(\w+)(?:\([^/]*\))?|\*/g;
 
+/**
+ * A route pattern with the request's parameters filled in. The router decodes escapes and takes
+ * absolute-form targets, so the matched route, not the raw target, decides what a signature covers.
+ */
 function filledPattern(pattern: string, requestParams: unknown): string {
   const params = (requestParams ?? {}) as Record<string, string | undefined>;
   return pattern.replace(PARAMETER, (_all, name?: string) => params[name ?? '*'] ?? '');
@@ -70,18 +61,10 @@ export interface SignatureHeaders {
 
 /**
  * Refuses a request whose signature is missing or wrong, or whose `ts` is no millisecond time
- * within `windowMs` of `now`. Answers normally when the request may go on.
+ * within `windowMs` of `now`. Answers normally when the request may go on. `signed` is the path
+ * the app signed (`signedPath`).
  */
 export function checkSignature(
-  path: string,
-  headers: SignatureHeaders,
-  options: { key: string | KeyObject; windowMs: number; now: number },
-): void {
-  checkSigned(signedPath(path), headers, options);
-}
-
-/** `checkSignature` for a path already reduced to the one the app signs. */
-function checkSigned(
   signed: string,
   headers: SignatureHeaders,
   options: { key: string | KeyObject; windowMs: number; now: number },
@@ -124,7 +107,7 @@ export function guardSignedRoutes(app: FastifyInstance, settings: SignatureSetti
     prependRouteHook(route, 'onRequest', (request, _reply, done) => {
       const { zv_app_sign, zv_app_token, ts } = request.headers;
       try {
-        checkSigned(
+        checkSignature(
           fixed ?? signedPath(filledPattern(pattern, request.params)),
           { sign: zv_app_sign, token: zv_app_token, ts },
           { key, windowMs: settings.signWindowMs, now: Date.now() },
