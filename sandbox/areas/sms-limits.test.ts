@@ -147,34 +147,29 @@ describe('counts shared by every instance over one store', () => {
   });
 });
 
-// Two sandbox processes over one file, asked at once by one client for more codes than its
-// allowance: the store's write lock lets exactly the allowance through, whichever process answers.
-it(
-  'two processes racing for the last slots send no more than the allowance',
-  { timeout: 120_000 },
-  async () => {
-    vi.useRealTimers();
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-race-'));
-    const env = { SANDBOX_SMS_PER_CLIENT_MINUTE: '4', SANDBOX_SMS_PER_MINUTE: '1000' };
-    const db = path.join(folder, 'race.db');
-    const first = await startSandboxProcess(db, env);
-    const second = await startSandboxProcess(db, env);
-    try {
-      const answers = await Promise.all(
-        Array.from({ length: 24 }, (_, i) =>
-          (i % 2 ? second : first).call(SEND, { mobile: mobileNo(300 + i) }),
-        ),
-      );
-      expect(answers.map((answer) => answer.status).sort()).toEqual([
-        ...Array(4).fill(200),
-        ...Array(20).fill(429),
-      ]);
-      const inbox = await first.api<{ messages: unknown[] }>('GET', '/sandbox/api/sms');
-      expect(inbox.data!.messages).toHaveLength(4);
-    } finally {
-      await first.stop();
-      await second.stop();
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
-  },
-);
+// Two sandbox processes over one file, asked at once for more codes than the rules allow: the
+// store's write lock lets exactly what is allowed through, whichever process answers.
+it('two processes asked at once send no more than the rules allow', { timeout: 120_000 }, async () => {
+  vi.useRealTimers();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-race-'));
+  const env = { SANDBOX_SMS_PER_CLIENT_MINUTE: '4', SANDBOX_SMS_PER_MINUTE: '1000' };
+  const db = path.join(folder, 'race.db');
+  const first = await startSandboxProcess(db, env);
+  const second = await startSandboxProcess(db, env);
+  const burst = (mobiles: string[]) =>
+    Promise.all(mobiles.map((mobile, i) => (i % 2 ? second : first).call(SEND, { mobile })));
+  const statusesOf = (answers: Envelope[]) => answers.map((answer) => answer.status).sort();
+  try {
+    // One mobile: one code a minute.
+    expect(statusesOf(await burst(Array(6).fill(mobileNo(299))))).toEqual([200, 400, 400, 400, 400, 400]);
+    // One client: the three codes left of its four a minute.
+    const many = await burst(Array.from({ length: 24 }, (_, i) => mobileNo(300 + i)));
+    expect(statusesOf(many)).toEqual([200, 200, 200, ...Array(21).fill(429)]);
+    const inbox = await first.api<{ messages: unknown[] }>('GET', '/sandbox/api/sms');
+    expect(inbox.data!.messages).toHaveLength(4);
+  } finally {
+    await first.stop();
+    await second.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
