@@ -250,7 +250,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
   const configuredSecret = app.settings.uploadPolicySecret;
   const signingSecret = () => configuredSecret || secretOf(db, POLICY_SECRET, Date.now());
   const checkingSecret = () => configuredSecret || keptSecret(db, POLICY_SECRET);
-  signingSecret();
+  signingSecret(); // made at the first start, unless the setting gives one
   const credentials = uploadCredentialsOf(process.env);
   const quota: UploadQuota = { files: app.settings.uploadDailyFiles, bytes: app.settings.uploadDailyBytes };
   const sessionLifetimeMs = app.settings.sessionDays * 86_400_000;
