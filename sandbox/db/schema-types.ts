@@ -1,6 +1,12 @@
 // Written by `npx tsx scripts/db-types.ts` from the migrated schema; do not edit by hand.
 import type { Generated } from 'kysely';
 
+export interface BackendSecretsTable {
+  name: string;
+  secret: string;
+  created_at: number;
+}
+
 export interface BrandsTable {
   id: Generated<number>;
   name: string;
@@ -643,6 +649,12 @@ export interface SmsInboxTable {
   sent_at: number;
 }
 
+export interface SmsSendsTable {
+  id: Generated<number>;
+  client_key: string;
+  sent_at: number;
+}
+
 export interface SortingOfficesTable {
   id: Generated<number>;
   name: string;
@@ -777,6 +789,7 @@ export interface WelfareReceiptsTable {
 }
 
 export interface Schema {
+  backend_secrets: BackendSecretsTable;
   brands: BrandsTable;
   buy_send_activities: BuySendActivitiesTable;
   buy_send_claims: BuySendClaimsTable;
@@ -844,6 +857,7 @@ export interface Schema {
   sign_in_records: SignInRecordsTable;
   sms_codes: SmsCodesTable;
   sms_inbox: SmsInboxTable;
+  sms_sends: SmsSendsTable;
   sorting_offices: SortingOfficesTable;
   subject_goods: SubjectGoodsTable;
   subject_slides: SubjectSlidesTable;
