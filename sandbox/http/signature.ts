@@ -49,9 +49,16 @@ export interface SignedValues {
   ts: string;
 }
 
-export function computeSignature(key: string | KeyObject, { url, token, ts }: SignedValues): string {
-  return createHmac('sha256', key).update(`${url}\n\n${token}\n${ts}`).digest('hex');
+function signatureBytes(key: string | KeyObject, { url, token, ts }: SignedValues): Buffer {
+  return createHmac('sha256', key).update(`${url}\n\n${token}\n${ts}`).digest();
 }
+
+export function computeSignature(key: string | KeyObject, values: SignedValues): string {
+  return signatureBytes(key, values).toString('hex');
+}
+
+/** The app sends the signature as 64 lower-case hex digits, and nothing else passes. */
+const SIGNATURE_TEXT = /^[0-9a-f]{64}$/;
 
 export interface SignatureHeaders {
   sign: unknown;
@@ -76,9 +83,10 @@ export function checkSignature(
     throw new ApiError(401, '请求签名无效');
   }
   if (!/^\d{1,16}$/.test(ts)) throw new ApiError(401, '请求时间无效');
-  const expected = Buffer.from(computeSignature(options.key, { url: signed, token, ts }));
-  const given = Buffer.from(sign);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  // Compared as bytes: no hex text is made of the expected one.
+  const given = SIGNATURE_TEXT.test(sign) ? Buffer.from(sign, 'hex') : undefined;
+  const expected = signatureBytes(options.key, { url: signed, token, ts });
+  if (given === undefined || !timingSafeEqual(given, expected)) {
     throw new ApiError(401, '请求签名无效');
   }
   if (Math.abs(options.now - Number(ts)) > options.windowMs) {
