@@ -9,7 +9,8 @@
 //   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
 //     CPU and 150 ms added latency, on a first launch ever and on a later one.
 // Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only (Lighthouse
-// on the home tab alone), --json FILE.
+// on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
+// ports (a free one each when unset).
 import { spawn, execSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -57,7 +58,8 @@ async function startSandbox() {
     cwd: ROOT,
     env: {
       ...process.env,
-      SANDBOX_PORT: '0',
+      // 0 takes a free port; BENCH_SANDBOX_PORT pins one where ports are shared out.
+      SANDBOX_PORT: process.env.BENCH_SANDBOX_PORT ?? '0',
       SANDBOX_DB: join(dir, 'bench.db'),
       SANDBOX_BIG_TOPIC: String(BIG_TOPIC_GOODS),
     },
@@ -494,7 +496,8 @@ async function startFloor(bodies) {
   const dir = mkdtempSync(join(tmpdir(), 'zavimo-floor-'));
   const file = join(dir, 'bodies.json');
   writeFileSync(file, JSON.stringify(bodies));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-server.ts', file], {
+  const port = process.env.BENCH_FLOOR_PORT ?? '0';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-server.ts', file, port], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

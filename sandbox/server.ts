@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifySerializerCompiler,
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -57,11 +58,12 @@ import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { loggedPath, logRequests } from './http/logging';
+import { contractRoute, describeRoutes } from './http/openapi';
 import { securityHeaders } from './http/security-headers';
 import { serveApp } from './http/serve-app';
 import { recordRoutes, type Endpoint } from './http/route-list';
 import { guardMemberRoutes } from './http/session';
-import { checkSignature, signedRoutePathOf } from './http/signature';
+import { guardSignedRoutes } from './http/signature';
 import { loadSettings, type SandboxSettings } from './settings';
 
 declare module 'fastify' {
@@ -76,6 +78,8 @@ declare module 'fastify' {
 export interface ServerOptions extends Partial<SandboxSettings> {
   /** Where request lines and unexpected errors go (`createLogger()`); nothing is logged without it. */
   logger?: FastifyBaseLogger;
+  /** How a route's answer schema becomes its serialiser; fastify's own (fast-json-stringify) by default. */
+  serializerCompiler?: FastifySerializerCompiler<unknown>;
 }
 
 /** Endpoint areas, each registering its own routes. */
@@ -124,7 +128,7 @@ const AREAS = [
 ];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const { logger, ...overrides } = options;
+  const { logger, serializerCompiler, ...overrides } = options;
   const settings: SandboxSettings = { ...loadSettings(), ...overrides };
   const seedExtra = settings.bigTopic > 0 ? (db: Db) => seedBigTopic(db, settings.bigTopic) : undefined;
   const { db, applied } = openDatabase(settings.db, { seedExtra });
@@ -145,8 +149,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ...refusals,
         loggerInstance: logger,
         logController: new LogController({ disableRequestLogging: true }),
+        // No child logger per request: the request lines carry the request id themselves.
+        childLoggerFactory: (parent) => parent,
       })
     : Fastify({ ...refusals, logger: false });
+  if (serializerCompiler) app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
@@ -163,30 +170,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(status).send(failure(new ApiError(status, '请求格式错误')));
     }
     request.log.error(
+      { reqId: request.id },
       `error in ${request.method} ${loggedPath(request)}: ${(error as Error).stack ?? String(error)}`,
     );
     return reply.code(500).send(failure(new ApiError(500, '系统繁忙，请稍后再试')));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(new ApiError(404, '接口不存在'))));
 
-  // Runs before body parsing and before any handler, so a refused request changes nothing.
-  // It decides on the route that matched, so every spelling of a signed path meets it, and every
-  // route added under a signed prefix is covered without a line of its own.
-  app.addHook('onRequest', async (request) => {
-    const routePath = signedRoutePathOf(request);
-    if (routePath === undefined) return;
-    const { zv_app_sign, zv_app_token, ts } = request.headers;
-    checkSignature(
-      routePath,
-      { sign: zv_app_sign, token: zv_app_token, ts },
-      { key: settings.signKey, windowMs: settings.signWindowMs, now: Date.now() },
-    );
-  });
-
+  guardSignedRoutes(app, settings);
   guardMemberRoutes(app);
 
   const routes = recordRoutes(app);
   app.decorate('endpoints', routes.endpoints);
+  await describeRoutes(app);
   await compressAnswers(app);
   await app.register(formbody);
   for (const area of AREAS) {
@@ -195,8 +191,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   routes.enter(consoleRoutes.name);
   await app.register(consoleRoutes);
+  routes.enter(contractRoute.name);
+  await app.register(contractRoute);
   routes.enter('media');
-  await app.register(fastifyStatic, { root: settings.media, prefix: '/media/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: settings.media,
+    prefix: '/media/',
+    decorateReply: false,
+    // Listed in the contract document like every other route.
+    schemaHide: false,
+  });
   routes.enter(serveApp.name);
   await serveApp(app, settings.dist);
   return app;

@@ -7,6 +7,16 @@ import { fieldError } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
+import {
+  contract,
+  integer,
+  listOf,
+  pageOf as pageSchema,
+  record,
+  text,
+  type Schema,
+} from '../http/route-schema';
+import { GOODS_RECORD, PAGING_FIELDS, SLIDE_RECORD, SORT_FIELDS, STORE_FIELD } from './catalogue-schemas';
 import { loadGoods } from './goods-records';
 import { requireStore } from './store';
 
@@ -37,67 +47,101 @@ export function readSort(fields: Fields): string {
   return 'g.id ASC';
 }
 
+/** A category with its children, `levels` deep (the tree has three levels). */
+function categorySchema(levels: number): Schema {
+  return record({
+    id: integer,
+    name: text,
+    picture: text,
+    children: levels > 1 ? listOf(categorySchema(levels - 1)) : { type: 'array', maxItems: 0 },
+  });
+}
+
+const CATEGORY_FIELD = {
+  categoryId: { type: 'integer', required: true, description: 'a category' },
+} as const;
+
 export async function categoryArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/category/topList.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const rows = db
-        .prepare('SELECT id, parent_id AS parentId, name, picture FROM categories ORDER BY level, position')
-        .all() as Array<{ id: number; parentId: number | null; name: string; picture: string }>;
-      const mediaUrl = mediaUrlOf(request);
-      const byId = new Map<number, CategoryRecord>();
-      const list: CategoryRecord[] = [];
-      for (const row of rows) {
-        const record = { id: row.id, name: row.name, picture: mediaUrl(row.picture), children: [] };
-        byId.set(row.id, record);
-        if (row.parentId === null) list.push(record);
-        else byId.get(row.parentId)?.children.push(record);
-      }
-      return { list };
+  app.post(
+    '/app/category/topList.do',
+    contract('POST', {
+      summary: 'the whole category tree',
+      answer: record({ list: listOf(categorySchema(3)) }),
     }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const rows = db
+          .prepare('SELECT id, parent_id AS parentId, name, picture FROM categories ORDER BY level, position')
+          .all() as Array<{ id: number; parentId: number | null; name: string; picture: string }>;
+        const mediaUrl = mediaUrlOf(request);
+        const byId = new Map<number, CategoryRecord>();
+        const list: CategoryRecord[] = [];
+        for (const row of rows) {
+          const record = { id: row.id, name: row.name, picture: mediaUrl(row.picture), children: [] };
+          byId.set(row.id, record);
+          if (row.parentId === null) list.push(record);
+          else byId.get(row.parentId)?.children.push(record);
+        }
+        return { list };
+      }),
   );
 
-  app.get('/app/category/listSlide.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields);
-      requireStore(db, fields);
-      const category = requireCategory(db, fields);
-      const slides = db
-        .prepare('SELECT id, image, path FROM category_slides WHERE category_id = ? ORDER BY position')
-        .all(category.id) as Array<{ id: number; image: string; path: string }>;
-      const mediaUrl = mediaUrlOf(request);
-      const page = pageOf(slides, paging);
-      return {
-        ...page,
-        list: page.list.map(({ id, image, path }) => ({ id, slide: { image: mediaUrl(image), path } })),
-      };
+  app.get(
+    '/app/category/listSlide.do',
+    contract('GET', {
+      summary: "a category's slides",
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD, ...CATEGORY_FIELD },
+      answer: pageSchema(SLIDE_RECORD),
     }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields);
+        requireStore(db, fields);
+        const category = requireCategory(db, fields);
+        const slides = db
+          .prepare('SELECT id, image, path FROM category_slides WHERE category_id = ? ORDER BY position')
+          .all(category.id) as Array<{ id: number; image: string; path: string }>;
+        const mediaUrl = mediaUrlOf(request);
+        const page = pageOf(slides, paging);
+        return {
+          ...page,
+          list: page.list.map(({ id, image, path }) => ({ id, slide: { image: mediaUrl(image), path } })),
+        };
+      }),
   );
 
-  app.get('/app/goods/listByCategory.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields, 20);
-      const store = requireStore(db, fields);
-      const category = requireCategory(db, fields);
-      const order = readSort(fields);
-      // The category with everything under it (at most two levels).
-      const ids = db
-        .prepare(
-          `SELECT g.id, (SELECT s.price FROM goods_skus s WHERE s.goods_id = g.id ORDER BY s.position LIMIT 1) AS price
+  app.get(
+    '/app/goods/listByCategory.do',
+    contract('GET', {
+      summary: "a page of a category's goods of the store (with everything under it)",
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD, ...CATEGORY_FIELD, ...SORT_FIELDS },
+      answer: pageSchema(GOODS_RECORD),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields, 20);
+        const store = requireStore(db, fields);
+        const category = requireCategory(db, fields);
+        const order = readSort(fields);
+        // The category with everything under it (at most two levels).
+        const ids = db
+          .prepare(
+            `SELECT g.id, (SELECT s.price FROM goods_skus s WHERE s.goods_id = g.id ORDER BY s.position LIMIT 1) AS price
          FROM goods g
          WHERE g.sorting_office_id = @store AND g.state = 1 AND g.category_id IN (
            SELECT id FROM categories WHERE id = @category
            UNION SELECT id FROM categories WHERE parent_id = @category
            UNION SELECT id FROM categories WHERE parent_id IN (SELECT id FROM categories WHERE parent_id = @category))
          ORDER BY ${order}`,
-        )
-        .pluck()
-        .all({ store: store.id, category: category.id }) as number[];
-      const page = pageOf(ids, paging);
-      return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
-    }),
+          )
+          .pluck()
+          .all({ store: store.id, category: category.id }) as number[];
+        const page = pageOf(ids, paging);
+        return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+      }),
   );
 }

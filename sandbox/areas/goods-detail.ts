@@ -10,6 +10,8 @@ import { pageOf, readPaging } from '../http/paging';
 import { optionalMember } from '../http/session';
 import type { Member } from './member';
 import { recordFootmark } from './favourites';
+import { contract, integer, listOf, record } from '../http/route-schema';
+import { EVALUATION_RECORD, GOODS_DETAIL_RECORD } from './catalogue-schemas';
 import { loadGoods, type GoodsRecord, type SkuRecord } from './goods-records';
 import { groupGoodsOf } from './store-home';
 import { groupNow, settleDueGroups } from './group-store';
@@ -228,19 +230,29 @@ function openGroupsOf(
 export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/goods/getDetail.do', async (request, reply) =>
-    catalogueAnswer(
-      db,
-      request,
-      reply,
-      () => sharedDetail(db, request, wholeNumber(fieldsOf(request), 'id')),
-      {
-        personal: (shared) => {
-          const member = optionalMember(request);
-          return member ? personalDetail(db, shared, member) : undefined;
-        },
+  app.post(
+    '/app/goods/getDetail.do',
+    contract('POST', {
+      summary: "a goods on sale with its SKUs, pictures and first evaluations; a member's own favourite mark",
+      fields: {
+        id: { type: 'integer', required: true, description: 'the goods' },
+        sortingOfficeId: { type: 'integer', description: 'the store the member shops at' },
       },
-    ),
+      answer: record({ goods: GOODS_DETAIL_RECORD, evalCount: integer, evalList: listOf(EVALUATION_RECORD) }),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(
+        db,
+        request,
+        reply,
+        () => sharedDetail(db, request, wholeNumber(fieldsOf(request), 'id')),
+        {
+          personal: (shared) => {
+            const member = optionalMember(request);
+            return member ? personalDetail(db, shared, member) : undefined;
+          },
+        },
+      ),
   );
 
   app.post('/app/groupGoods/getDetail.do', async (request) => {

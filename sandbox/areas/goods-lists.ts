@@ -8,6 +8,8 @@ import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
+import { contract, integer, pageOf as pageSchema, record, text } from '../http/route-schema';
+import { GOODS_RECORD, PAGING_FIELDS, STORE_FIELD } from './catalogue-schemas';
 import { loadGoods } from './goods-records';
 import { requireStore } from './store';
 
@@ -37,6 +39,12 @@ const STORE_LISTS: Record<string, StoreList> = {
   '/app/goods/listByBrand.do': { filter: 'g.brand_id = @brand', order: 'g.sales DESC, g.id ASC' },
 };
 
+const STORE_LIST_SUMMARIES: Record<string, string> = {
+  '/app/goods/listNew.do': "a page of the store's new goods, the latest listed first",
+  '/app/goods/listHot.do': "a page of the store's hot goods, the best sellers first",
+  '/app/goods/listByBrand.do': "a page of the store's goods of one brand, the best sellers first",
+};
+
 /** A member's search, newest first, keeping the last HISTORY_SIZE. */
 function recordSearch(db: Db, memberId: number, keywords: string): void {
   db.transaction(() => {
@@ -54,39 +62,55 @@ function recordSearch(db: Db, memberId: number, keywords: string): void {
 export async function goodsListsArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/app/goods/list.do', async (request, reply) => {
-    const fields = fieldsOf(request);
-    return catalogueAnswer(
-      db,
-      request,
-      reply,
-      () => {
-        readPaging(fields, 20);
-        // Control characters are refused like in every other text: they would land in the history.
-        const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
-        const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
-        const ids = db
-          .prepare(
-            `SELECT g.id FROM goods g
+  app.post(
+    '/app/goods/list.do',
+    contract('POST', {
+      summary:
+        "a page of the goods whose name holds the keywords, the best sellers first; a member's search is kept",
+      fields: {
+        ...PAGING_FIELDS,
+        keywords: {
+          type: 'string',
+          description: `at most ${MAX_KEYWORDS} characters; empty finds everything`,
+        },
+        sortingOfficeId: { type: 'integer', description: 'only this store' },
+      },
+      answer: pageSchema(GOODS_RECORD),
+    }),
+    async (request, reply) => {
+      const fields = fieldsOf(request);
+      return catalogueAnswer(
+        db,
+        request,
+        reply,
+        () => {
+          readPaging(fields, 20);
+          // Control characters are refused like in every other text: they would land in the history.
+          const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
+          const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
+          const ids = db
+            .prepare(
+              `SELECT g.id FROM goods g
              WHERE g.state = 1 AND (@store IS NULL OR g.sorting_office_id = @store)
                AND g.alias LIKE @pattern ESCAPE '\\'
              ORDER BY g.sales DESC, g.id ASC`,
-          )
-          .pluck()
-          .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
-        return goodsPage(db, request, ids, fields);
-      },
-      {
-        // The same search is answered from what is kept; the member's history still takes it.
-        record: () => {
-          // Checked already, by this request or by the one whose answer is kept.
-          const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
-          const member = optionalMember(request);
-          if (member && keywords !== '') recordSearch(db, member.id, keywords);
+            )
+            .pluck()
+            .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
+          return goodsPage(db, request, ids, fields);
         },
-      },
-    );
-  });
+        {
+          // The same search is answered from what is kept; the member's history still takes it.
+          record: () => {
+            // Checked already, by this request or by the one whose answer is kept.
+            const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
+            const member = optionalMember(request);
+            if (member && keywords !== '') recordSearch(db, member.id, keywords);
+          },
+        },
+      );
+    },
+  );
 
   app.post('/app/searchHistory/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
@@ -99,41 +123,59 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
 
   for (const [path, { filter, order }] of Object.entries(STORE_LISTS)) {
     const byBrand = filter.includes('@brand');
-    app.post(path, async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
-        const fields = fieldsOf(request);
-        readPaging(fields, 20);
-        const store = requireStore(db, fields);
-        let brand: number | null = null;
-        if (byBrand) {
-          brand = wholeNumber(fields, 'brandId');
-          if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
-            throw fieldError('参数 brandId 对应的品牌不存在');
-          }
-        }
-        const ids = db
-          .prepare(
-            `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
-           ORDER BY ${order}`,
-          )
-          .pluck()
-          .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
-        return goodsPage(db, request, ids, fields);
+    app.post(
+      path,
+      contract('POST', {
+        summary: STORE_LIST_SUMMARIES[path],
+        fields: {
+          ...PAGING_FIELDS,
+          ...STORE_FIELD,
+          ...(byBrand ? { brandId: { type: 'integer', required: true, description: 'the brand' } } : {}),
+        },
+        answer: pageSchema(GOODS_RECORD),
       }),
+      async (request, reply) =>
+        catalogueAnswer(db, request, reply, () => {
+          const fields = fieldsOf(request);
+          readPaging(fields, 20);
+          const store = requireStore(db, fields);
+          let brand: number | null = null;
+          if (byBrand) {
+            brand = wholeNumber(fields, 'brandId');
+            if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
+              throw fieldError('参数 brandId 对应的品牌不存在');
+            }
+          }
+          const ids = db
+            .prepare(
+              `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
+           ORDER BY ${order}`,
+            )
+            .pluck()
+            .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
+          return goodsPage(db, request, ids, fields);
+        }),
     );
   }
 
-  app.post('/app/goodsBrand/list.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
-      const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
-        id: number;
-        name: string;
-        picture: string;
-      }>;
-      const mediaUrl = mediaUrlOf(request);
-      const page = pageOf(brands, paging);
-      return { ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) };
+  app.post(
+    '/app/goodsBrand/list.do',
+    contract('POST', {
+      summary: 'the brands grid',
+      fields: PAGING_FIELDS,
+      answer: pageSchema(record({ id: integer, name: text, picture: text })),
     }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
+        const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
+          id: number;
+          name: string;
+          picture: string;
+        }>;
+        const mediaUrl = mediaUrlOf(request);
+        const page = pageOf(brands, paging);
+        return { ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) };
+      }),
   );
 }

@@ -8,6 +8,8 @@ import { fieldError } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
+import { contract } from '../http/route-schema';
+import { GOODS_LIST, PAGING_FIELDS } from './catalogue-schemas';
 import { loadGoods } from './goods-records';
 import { requireStore } from './store';
 
@@ -69,18 +71,46 @@ const SCENES: Record<string, Scene> = {
   '/app/goods/listPaySuccess.do': newest,
 };
 
+const STORE = { type: 'integer', required: true, description: 'the store' } as const;
+
+/** What each scene is asked with. */
+const SCENE_CONTRACTS: Record<string, Parameters<typeof contract>[1]> = {
+  '/app/goods/listRecommendV2.do': {
+    summary: "goods recommended beside a goods: the rest of its top category first, then its store's others",
+    fields: {
+      ...PAGING_FIELDS,
+      goodsId: { type: 'integer', required: true, description: 'the goods shown' },
+    },
+  },
+  '/app/goods/washOrderSuccess.do': {
+    summary: 'goods recommended after a car wash: car goods, then household goods, then the best sellers',
+    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+  },
+  '/app/goods/orderSuccess.do': {
+    summary: "goods recommended around a shop order: the store's best sellers",
+    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+  },
+  '/app/goods/listPaySuccess.do': {
+    summary: 'goods recommended after a payment: new goods first, the latest listed first',
+    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+  },
+};
+
 export async function goodsArea(app: FastifyInstance): Promise<void> {
   for (const [path, scene] of Object.entries(SCENES)) {
-    app.post(path, async (request: FastifyRequest, reply) =>
-      catalogueAnswer(app.db, request, reply, () => {
-        const fields = fieldsOf(request);
-        const paging = readPaging(fields);
-        const { list } = pageOf(
-          scene(app.db, fields).map((candidate) => candidate.id),
-          paging,
-        );
-        return { list: loadGoods(app.db, list, mediaUrlOf(request)) };
-      }),
+    app.post(
+      path,
+      contract('POST', { ...SCENE_CONTRACTS[path], answer: GOODS_LIST }),
+      async (request: FastifyRequest, reply) =>
+        catalogueAnswer(app.db, request, reply, () => {
+          const fields = fieldsOf(request);
+          const paging = readPaging(fields);
+          const { list } = pageOf(
+            scene(app.db, fields).map((candidate) => candidate.id),
+            paging,
+          );
+          return { list: loadGoods(app.db, list, mediaUrlOf(request)) };
+        }),
     );
   }
 }

@@ -8,6 +8,14 @@ import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { optionalMember } from '../http/session';
+import { flag, integer, listOf, pageOf as pageSchema, record, text, contract } from '../http/route-schema';
+import {
+  GOODS_RECORD,
+  GROUP_GOODS_RECORD,
+  PAGING_FIELDS,
+  SLIDE_RECORD,
+  STORE_FIELD,
+} from './catalogue-schemas';
 import { loadGoods, type SkuRecord } from './goods-records';
 import { requireStore } from './store';
 
@@ -72,114 +80,163 @@ export function groupGoodsOf(db: Db, storeId: number, mediaUrl: MediaUrl): Group
 export async function storeHomeArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/app/diamond/list.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields);
-      // Every store shows the same quick entries; the store is still checked.
-      requireStore(db, fields);
-      const rows = db
-        .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
-        .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
-      const mediaUrl = mediaUrlOf(request);
-      const { list } = pageOf(rows, paging);
-      return {
-        list: list.map(({ id, picture, name, path, tab_flag }) => ({
-          id,
-          picture: mediaUrl(picture),
-          diamondName: name,
-          path,
-          tabFlag: tab_flag === 1,
-        })),
-      };
-    }),
-  );
+  const SUBJECT_FIELD = {
+    subjectId: { type: 'integer', required: true, description: 'a topic of the store' },
+  } as const;
 
-  app.get('/app/subject/list.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields);
-      // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
-      const type = oneOf(fields, 'type', [1, 2, 3] as const);
-      const store = requireStore(db, fields);
-      const topics = db
-        .prepare(
-          `SELECT id AS subjectId, name AS subjectName FROM subjects
-         WHERE sorting_office_id = ? AND type = ? ORDER BY position`,
-        )
-        .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
-      return { list: pageOf(topics, paging).list };
+  app.get(
+    '/app/diamond/list.do',
+    contract('GET', {
+      summary: 'the quick entries of the store home',
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD },
+      answer: record({
+        list: listOf(record({ id: integer, picture: text, diamondName: text, path: text, tabFlag: flag })),
+      }),
     }),
-  );
-
-  app.get('/app/subject/listSlide.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      const paging = readPaging(fields);
-      const store = requireStore(db, fields);
-      const subjectId = requireSubject(db, fields, store.id);
-      const slides = db
-        .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
-        .all(subjectId) as Array<{ id: number; image: string; path: string }>;
-      const mediaUrl = mediaUrlOf(request);
-      return {
-        list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
-          id,
-          slide: { image: mediaUrl(image), path },
-        })),
-      };
-    }),
-  );
-
-  app.get('/app/subject/listGoods.do', async (request, reply) =>
-    catalogueAnswer(db, request, reply, () => {
-      const fields = fieldsOf(request);
-      // The fresh-food theme shows a whole topic at once (99 goods).
-      const paging = readPaging(fields, 20, 99);
-      const store = requireStore(db, fields);
-      const subjectId = requireSubject(db, fields, store.id);
-      const ids = db
-        .prepare(
-          `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
-         WHERE sg.subject_id = ? AND g.state = 1 ORDER BY sg.position`,
-        )
-        .pluck()
-        .all(subjectId) as number[];
-      const page = pageOf(ids, paging);
-      return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
-    }),
-  );
-
-  app.post('/app/sortingOffice/home.do', async (request, reply) =>
-    catalogueAnswer(
-      db,
-      request,
-      reply,
-      () => {
-        const store = requireStore(db, fieldsOf(request));
-        const activity = db
-          .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
-          .pluck()
-          .get(store.id);
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields);
+        // Every store shows the same quick entries; the store is still checked.
+        requireStore(db, fields);
+        const rows = db
+          .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
+          .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
+        const mediaUrl = mediaUrlOf(request);
+        const { list } = pageOf(rows, paging);
         return {
-          // Everyone's share of the answer: a guest has no unread messages.
-          unReadMsgNum: 0,
-          hasBuySendActivity: activity === 1,
-          groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
+          list: list.map(({ id, picture, name, path, tab_flag }) => ({
+            id,
+            picture: mediaUrl(picture),
+            diamondName: name,
+            path,
+            tabFlag: tab_flag === 1,
+          })),
         };
+      }),
+  );
+
+  app.get(
+    '/app/subject/list.do',
+    contract('GET', {
+      summary: "the store's topics of one kind",
+      fields: {
+        ...PAGING_FIELDS,
+        ...STORE_FIELD,
+        type: { type: 'integer', required: true, description: '1 home wall, 2 and 3 the fresh-food theme' },
       },
-      {
-        // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
-        personal: (data) => {
-          const member = optionalMember(request);
-          if (!member) return undefined;
-          const unReadMsgNum = db
-            .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
+      answer: record({ list: listOf(record({ subjectId: integer, subjectName: text })) }),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields);
+        // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
+        const type = oneOf(fields, 'type', [1, 2, 3] as const);
+        const store = requireStore(db, fields);
+        const topics = db
+          .prepare(
+            `SELECT id AS subjectId, name AS subjectName FROM subjects
+         WHERE sorting_office_id = ? AND type = ? ORDER BY position`,
+          )
+          .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
+        return { list: pageOf(topics, paging).list };
+      }),
+  );
+
+  app.get(
+    '/app/subject/listSlide.do',
+    contract('GET', {
+      summary: "a topic's slides",
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD, ...SUBJECT_FIELD },
+      answer: record({ list: listOf(SLIDE_RECORD) }),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        const paging = readPaging(fields);
+        const store = requireStore(db, fields);
+        const subjectId = requireSubject(db, fields, store.id);
+        const slides = db
+          .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
+          .all(subjectId) as Array<{ id: number; image: string; path: string }>;
+        const mediaUrl = mediaUrlOf(request);
+        return {
+          list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
+            id,
+            slide: { image: mediaUrl(image), path },
+          })),
+        };
+      }),
+  );
+
+  app.get(
+    '/app/subject/listGoods.do',
+    contract('GET', {
+      summary: "a page of a topic's goods on sale",
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD, ...SUBJECT_FIELD },
+      answer: pageSchema(GOODS_RECORD),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(db, request, reply, () => {
+        const fields = fieldsOf(request);
+        // The fresh-food theme shows a whole topic at once (99 goods).
+        const paging = readPaging(fields, 20, 99);
+        const store = requireStore(db, fields);
+        const subjectId = requireSubject(db, fields, store.id);
+        const ids = db
+          .prepare(
+            `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
+         WHERE sg.subject_id = ? AND g.state = 1 ORDER BY sg.position`,
+          )
+          .pluck()
+          .all(subjectId) as number[];
+        const page = pageOf(ids, paging);
+        return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+      }),
+  );
+
+  app.post(
+    '/app/sortingOffice/home.do',
+    contract('POST', {
+      summary: "the store home's data: the member's unread messages, the fresh-food flag, the group goods",
+      fields: STORE_FIELD,
+      answer: record({
+        unReadMsgNum: integer,
+        hasBuySendActivity: flag,
+        groupGoodsList: listOf(GROUP_GOODS_RECORD),
+      }),
+    }),
+    async (request, reply) =>
+      catalogueAnswer(
+        db,
+        request,
+        reply,
+        () => {
+          const store = requireStore(db, fieldsOf(request));
+          const activity = db
+            .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
             .pluck()
-            .get(member.id) as number;
-          return { ...data, unReadMsgNum };
+            .get(store.id);
+          return {
+            // Everyone's share of the answer: a guest has no unread messages.
+            unReadMsgNum: 0,
+            hasBuySendActivity: activity === 1,
+            groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
+          };
         },
-      },
-    ),
+        {
+          // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
+          personal: (data) => {
+            const member = optionalMember(request);
+            if (!member) return undefined;
+            const unReadMsgNum = db
+              .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
+              .pluck()
+              .get(member.id) as number;
+            return { ...data, unReadMsgNum };
+          },
+        },
+      ),
   );
 }

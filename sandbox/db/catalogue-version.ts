@@ -1,17 +1,67 @@
 // The catalogue's version: the one row of catalogue_state, which triggers on every catalogue
 // table move on at each write (migration 110), from this process or any other connection. Kept
 // catalogue answers remember the version they were built at and are built again once it moved.
+//
+// Reading the row is a read transaction of its own, most of what a kept answer costs, so a read
+// is kept for the rest of the event loop's turn. A write on this connection forgets it at once
+// (a temporary trigger on catalogue_state calls back into the process). Another connection's
+// write shows from the next turn: a request that arrives after that write committed is read from
+// its socket in a later turn than any read kept before the commit.
+import { setImmediate } from 'node:timers';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
-const reads = new WeakMap<Db, Statement>();
+interface VersionReader {
+  read: Statement;
+  /** The version read this turn, undefined once it may have moved. */
+  kept: number | undefined;
+  /** Whether this connection's own writes forget `kept` (the temporary trigger is in place). */
+  watched: boolean;
+}
+
+const readers = new WeakMap<Db, VersionReader>();
+
+function readerOf(db: Db): VersionReader {
+  let reader = readers.get(db);
+  if (!reader) {
+    reader = {
+      read: db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck(),
+      kept: undefined,
+      watched: false,
+    };
+    readers.set(db, reader);
+  }
+  return reader;
+}
+
+/**
+ * Puts the trigger in place, outside any transaction only: one rolled back would take the
+ * trigger with it.
+ */
+function watchOwnWrites(db: Db, reader: VersionReader): void {
+  const forget = () => {
+    reader.kept = undefined;
+    return null;
+  };
+  db.function('zv_catalogue_moved', { deterministic: false }, forget);
+  db.exec(
+    'CREATE TEMP TRIGGER IF NOT EXISTS zv_catalogue_moved AFTER UPDATE ON main.catalogue_state ' +
+      'BEGIN SELECT zv_catalogue_moved(); END',
+  );
+  reader.watched = true;
+}
 
 /** The catalogue version of `db`; it only ever grows, across resets and restarts. */
 export function catalogueVersion(db: Db): number {
-  let read = reads.get(db);
-  if (!read) {
-    read = db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck();
-    reads.set(db, read);
-  }
-  return read.get() as number;
+  const reader = readerOf(db);
+  if (reader.kept !== undefined) return reader.kept;
+  // Inside a transaction the version may yet be rolled back: read it, keep nothing.
+  if (db.inTransaction) return reader.read.get() as number;
+  if (!reader.watched) watchOwnWrites(db, reader);
+  const version = reader.read.get() as number;
+  reader.kept = version;
+  setImmediate(() => {
+    reader.kept = undefined;
+  });
+  return version;
 }

@@ -266,6 +266,23 @@ describe('every catalogue write shows at once', () => {
     await check(goods, subjectId);
   });
 
+  it('keeps nothing of a write rolled back, and shows the next one', async () => {
+    const { goods } = await firstGoods();
+    const price = async () => data<{ goods: Goods }>(await detail(goods.id)).goods.price;
+    const before = await price();
+    const setPrice = (value: number) =>
+      exec('UPDATE goods_skus SET price = ? WHERE id = ?', value, goods.skuList[0]!.id);
+    expect(() =>
+      app.db.transaction(() => {
+        setPrice(4.56);
+        throw new Error('given up');
+      })(),
+    ).toThrow('given up');
+    expect(await price()).toBe(before);
+    app.db.transaction(() => setPrice(5.67))();
+    expect(await price()).toBe(5.67);
+  });
+
   it('shows a price set through the dev console and goods added by a console batch', async () => {
     const { subjectId, goods } = await firstGoods();
     expect(data<{ list: Goods[] }>(await wall(subjectId)).list[0]!.price).toBe(goods.price);
@@ -311,15 +328,21 @@ describe('every catalogue write shows at once', () => {
 });
 
 describe('writes from outside the sandbox process', () => {
-  it('show at once when another connection writes the database file, and a reset never sets the version back', async () => {
+  it('show for the next request when another connection writes the database file, and a reset never sets the version back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zavimo-cache-'));
     const file = join(dir, 'sandbox.db');
     const own = await buildServer({ db: file });
     const other = new Database(file);
+    // A request from outside arrives through the socket, in a later turn of the event loop.
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
     try {
       const { subjectId, goods } = await firstGoodsOf(own);
       other.prepare('UPDATE goods_skus SET price = 2.34 WHERE id = ?').run(goods.skuList[0]!.id);
+      await nextTurn();
       expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(2.34);
+      other.prepare('UPDATE goods_skus SET price = 3.45 WHERE id = ?').run(goods.skuList[0]!.id);
+      await nextTurn();
+      expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(3.45);
 
       const version = () => own.db.prepare('SELECT version FROM catalogue_state').pluck().get() as number;
       const before = version();

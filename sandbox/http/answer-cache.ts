@@ -71,8 +71,9 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || strip(tag) === wanted);
 }
 
-function keep(db: Db, key: string, data: unknown, withData: boolean): KeptAnswer {
-  const text = JSON.stringify(ok(data));
+function keep(db: Db, key: string, data: unknown, withData: boolean, reply: FastifyReply): KeptAnswer {
+  // Through the route's answer schema where it has one: the one serialisation the answer gets.
+  const text = String(reply.serialize(ok(data)));
   const hash = createHash('sha1').update(text).digest('base64url').slice(0, 22);
   const kept: KeptAnswer = {
     version: catalogueVersion(db),
@@ -89,7 +90,13 @@ function keep(db: Db, key: string, data: unknown, withData: boolean): KeptAnswer
 }
 
 /** The kept answer to `request`, built by `build` (which validates the fields) when missing or stale. */
-function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown, withData: boolean): KeptAnswer {
+function keptAnswer(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  build: () => unknown,
+  withData: boolean,
+): KeptAnswer {
   const key = keyOf(request);
   const cache = cacheOf(db);
   const hit = cache.get(key);
@@ -99,7 +106,7 @@ function keptAnswer(db: Db, request: FastifyRequest, build: () => unknown, withD
     cache.set(key, hit);
     return hit;
   }
-  return keep(db, key, build(), withData);
+  return keep(db, key, build(), withData, reply);
 }
 
 export interface CatalogueAnswerOptions<T> {
@@ -121,11 +128,11 @@ export function catalogueAnswer<T>(
   build: () => T,
   options: CatalogueAnswerOptions<T> = {},
 ): FastifyReply {
-  const kept = keptAnswer(db, request, build, options.personal !== undefined);
+  const kept = keptAnswer(db, request, reply, build, options.personal !== undefined);
   options.record?.();
   const personal = options.personal?.(kept.data as T);
   reply.type('application/json; charset=utf-8');
-  if (personal !== undefined) return reply.send(JSON.stringify(ok(personal)));
+  if (personal !== undefined) return reply.send(reply.serialize(ok(personal)));
   reply.header('etag', kept.etag);
   addVary(reply);
   if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();

@@ -3,9 +3,11 @@
 // parameters is logged by its pattern (a mobile or a file token in the path stays out), so session
 // tokens, signatures, SMS codes and mobiles never reach the log; the request and reply serializers
 // are narrowed the same way for any line fastify writes itself. Lines go out through pino's
-// asynchronous destination, so writing them never holds up an answer.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// asynchronous destination, so writing them never holds up an answer. A request logs through
+// the server's own logger rather than a child of it per request; the line names its request id.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import { prependRouteHook } from './route-hooks';
 
 export type { Logger } from 'pino';
 
@@ -33,19 +35,33 @@ export function createLogger(destination?: DestinationStream): Logger {
   return pino({ base: null, serializers }, target);
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The pattern of the route that matched, where it has parameters (see logRequests). */
+    loggedPattern?: string;
+  }
+}
+
 export function logRequests(app: FastifyInstance): void {
-  // The pattern of the route that matched, taken before a handler hands the request on to the
-  // not-found answer (which has no pattern of its own).
-  const patterns = new WeakMap<FastifyRequest, string | undefined>();
-  app.addHook('onRequest', async (request) => {
-    patterns.set(request, request.routeOptions.url);
+  app.decorateRequest('loggedPattern', undefined);
+  // Only a pattern with parameters is logged in place of the path. It is taken before a handler
+  // hands the request on to the not-found answer (which has no pattern of its own).
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const pattern = route.url;
+    if (!pattern.includes(':')) return;
+    prependRouteHook(route, 'onRequest', (request, _reply, done) => {
+      request.loggedPattern = pattern;
+      done();
+    });
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const path = loggedPath(request, patterns.get(request));
+  app.addHook('onResponse', (request, reply, done) => {
+    // A request refused before the route's own hooks ran still matched its route.
+    const path = request.loggedPattern ?? loggedPath(request);
     const ms = Math.round(reply.elapsedTime);
     request.log.info(
       // `elapsed`: the time in the server to a hundredth of a millisecond, for the benchmark.
       {
+        reqId: request.id,
         method: request.method,
         path,
         statusCode: reply.statusCode,
@@ -53,5 +69,6 @@ export function logRequests(app: FastifyInstance): void {
       },
       `${request.method} ${path} ${reply.statusCode} ${ms}ms`,
     );
+    done();
   });
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR } from '../areas/uploads';
 import { callEndpoint, testServer } from '../testing/client';
+import { CONSOLE_AREAS } from './route-list';
 import { createSession, endSession } from './session';
 
 /** Endpoints a guest may call: the storefront, sign-in, public files and outside callers. */
@@ -80,8 +81,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const nameOf = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
-// The dev console has a guard of its own (its tests walk its routes).
-const appRoutes = () => app.endpoints.filter((route) => route.area !== 'consoleRoutes');
+// The dev console and the contract document have a guard of their own (their tests walk them).
+const appRoutes = () => app.endpoints.filter((route) => !CONSOLE_AREAS.has(route.area));
 const memberRoutes = () => appRoutes().filter((route) => route.member);
 const changesSoFar = () => app.db.prepare('SELECT total_changes()').pluck().get() as number;
 

@@ -13,18 +13,27 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('the route list', () => {
-  it('names the area that registered each route, and HEAD twins are left out', () => {
+  it('names the area that registered each route and whether it has an answer schema; HEAD twins are left out', () => {
     expect(app.endpoints).toContainEqual({
       method: 'POST',
       url: '/app/shoppingCart/increase.do',
       area: 'cartArea',
       member: true,
+      answerSchema: false,
     });
     expect(app.endpoints).toContainEqual({
       method: 'GET',
       url: '/app/sortingOffice/list.do',
       area: 'storeArea',
       member: false,
+      answerSchema: false,
+    });
+    expect(app.endpoints).toContainEqual({
+      method: 'GET',
+      url: '/app/subject/listGoods.do',
+      area: 'storeHomeArea',
+      member: false,
+      answerSchema: true,
     });
     expect(app.endpoints.some((route) => route.method === 'HEAD')).toBe(false);
   });

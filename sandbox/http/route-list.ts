@@ -1,6 +1,7 @@
 // The server's endpoints as registered, each with the area that registered it and whether it is
 // member-only: what the member-route test walks and what the endpoint table is printed from.
 import type { FastifyInstance } from 'fastify';
+import { hasAnswerSchema } from './route-schema';
 
 export interface Endpoint {
   method: string;
@@ -8,6 +9,8 @@ export interface Endpoint {
   /** The plugin that registered the route (an area function, `consoleRoutes`, …). */
   area: string;
   member: boolean;
+  /** The route serialises its answers through an answer schema. */
+  answerSchema: boolean;
 }
 
 export interface RouteList {
@@ -28,7 +31,13 @@ export function recordRoutes(app: FastifyInstance, firstArea = 'server'): RouteL
     if (FILE_SERVERS.has(area)) return;
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue;
-      endpoints.push({ method, url: route.url, area, member: route.config?.member === true });
+      endpoints.push({
+        method,
+        url: route.url,
+        area,
+        member: route.config?.member === true,
+        answerSchema: hasAnswerSchema(route.schema),
+      });
     }
   });
   return {
@@ -39,13 +48,16 @@ export function recordRoutes(app: FastifyInstance, firstArea = 'server'): RouteL
   };
 }
 
+/** Plugins whose routes are behind the dev console's guard (this machine only) rather than a session. */
+export const CONSOLE_AREAS: ReadonlySet<string> = new Set(['consoleRoutes', 'contractRoute']);
+
 /** The endpoint → area table of sandbox/ENDPOINTS.md, as Markdown. */
 export function endpointTable(endpoints: readonly Endpoint[]): string {
   const rows = [...endpoints]
     .sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
     .map(
       (route) =>
-        `| \`${route.url}\` | ${route.method} | \`${route.area}\` | ${route.member ? 'member' : route.area === 'consoleRoutes' ? 'console' : 'open'} |`,
+        `| \`${route.url}\` | ${route.method} | \`${route.area}\` | ${route.member ? 'member' : CONSOLE_AREAS.has(route.area) ? 'console' : 'open'} |`,
     );
   return [
     '# Sandbox endpoints',

@@ -92,12 +92,15 @@ export function securityHeaders(app: FastifyInstance, options: PolicyOptions = {
   // The console page is one fixed text: its policy is worked out once per text.
   let consolePage = '';
   let ownPolicy = '';
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     for (const [name, value] of COMMON_ENTRIES) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html')) return payload;
+    if (!type.startsWith('text/html')) {
+      done(null, payload);
+      return;
+    }
     // Decided on the route that answered, never on the raw request path.
     const route = request.routeOptions.url ?? '';
     if (route.startsWith('/sandbox/') && typeof payload === 'string') {
@@ -109,6 +112,6 @@ export function securityHeaders(app: FastifyInstance, options: PolicyOptions = {
     } else {
       reply.header('content-security-policy', policy);
     }
-    return payload;
+    done(null, payload);
   });
 }

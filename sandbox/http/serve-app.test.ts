@@ -72,8 +72,18 @@ describe('the built app', () => {
     }
   });
 
-  it('does not serve the build bookkeeping', async () => {
-    expect((await get('/.vite/manifest.json')).statusCode).toBe(404);
+  it.each([
+    '/.vite/manifest.json',
+    '/%2evite/manifest.json',
+    '/.vit%65/manifest.json',
+    '/.vite%2fmanifest.json',
+    '/assets/../.vite/manifest.json',
+    '/assets/%2e%2e/.vite/manifest.json',
+    '/.vite/./manifest.json',
+  ])('does not serve the build bookkeeping at %s', async (target) => {
+    const response = await get(target);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(textOf(response)).not.toBe('{}');
   });
 
   it('compresses a large JSON answer and leaves a small one as it is', async () => {

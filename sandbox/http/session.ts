@@ -2,10 +2,11 @@
 // SHA-256 hash, so a copy of the database cannot be used to act as a member. A session ends
 // when it goes unused for the lifetime setting; each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
 import type { Db } from '../db/db';
 import { ApiError, STATUS_SESSION_ENDED } from './envelope';
+import { prependRouteHook } from './route-hooks';
 
 const DAY_MS = 86_400_000;
 /** Lifetime when the caller names none: the default of the setting. */
@@ -96,14 +97,24 @@ export function requireMember(request: FastifyRequest): Member {
 }
 
 /**
- * Checks the session of every member-only route before its handler, so a route marked
- * `MEMBER_ONLY` cannot forget it. It runs after the signature check and after the body is read,
- * where the handlers used to check it themselves: a malformed body still answers 400 first, and
- * a route's own pre-validation checks still come before the session.
+ * Checks the session of every member-only route added from now on, before its handler, so a route
+ * marked `MEMBER_ONLY` cannot forget it; other routes never look a session up for it. It runs
+ * after the signature check and after the body is read, where the handlers used to check it
+ * themselves: a malformed body still answers 400 first, and a route's own pre-validation checks
+ * still come before the session. It goes first among the route's own preHandler hooks.
  */
 export function guardMemberRoutes(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.member === true) request.member = requireMember(request);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.member !== true) return;
+    prependRouteHook(route, 'preHandler', (request, _reply, done) => {
+      try {
+        request.member = requireMember(request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
+    });
   });
 }
 

@@ -1,9 +1,10 @@
 // The request signature: the app's signing module sends
 // hex(HMAC-SHA256(key, signedPath + "\n" + body + "\n" + token + "\n" + ts)) in `zv_app_sign`,
 // with an always-empty body, the session token of `zv_app_token` and the millisecond time `ts`.
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError } from './envelope';
+import { prependRouteHook } from './route-hooks';
 
 /** Paths that only answer signed requests. */
 const SIGNED_PREFIXES = ['/app/', '/aliyun/', '/province/', '/city/', '/district/'];
@@ -12,18 +13,15 @@ export function isSignedPath(path: string): boolean {
   return SIGNED_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
+const PARAMETER = /:(\w+)(?:\([^/]*\))?|\*/g;
+
 /**
- * For a request that matched a route under a signed prefix, the route's path with its parameters
- * filled in; undefined for any other request. The router decodes escapes and takes absolute-form
- * targets, so the matched route, not the raw target, decides whether a request must be signed and
- * what its signature covers. A catch-all outside the prefixes (the app's files at "/*") stays
- * unsigned whatever path it serves.
+ * A route pattern with the request's parameters filled in. The router decodes escapes and takes
+ * absolute-form targets, so the matched route, not the raw target, decides what a signature covers.
  */
-export function signedRoutePathOf(request: FastifyRequest): string | undefined {
-  const pattern = request.routeOptions.url;
-  if (pattern === undefined || !isSignedPath(pattern)) return undefined;
-  const params = (request.params ?? {}) as Record<string, string | undefined>;
-  return pattern.replace(/:(\w+)(?:\([^/]*\))?|\*/g, (_all, name?: string) => params[name ?? '*'] ?? '');
+function filledPattern(pattern: string, requestParams: unknown): string {
+  const params = (requestParams ?? {}) as Record<string, string | undefined>;
+  return pattern.replace(PARAMETER, (_all, name?: string) => params[name ?? '*'] ?? '');
 }
 
 /** The path part of an address (after scheme and host, before query and fragment). */
@@ -51,9 +49,16 @@ export interface SignedValues {
   ts: string;
 }
 
-export function computeSignature(key: string, { url, token, ts }: SignedValues): string {
-  return createHmac('sha256', key).update(`${url}\n\n${token}\n${ts}`).digest('hex');
+function signatureBytes(key: string | KeyObject, { url, token, ts }: SignedValues): Buffer {
+  return createHmac('sha256', key).update(`${url}\n\n${token}\n${ts}`).digest();
 }
+
+export function computeSignature(key: string | KeyObject, values: SignedValues): string {
+  return signatureBytes(key, values).toString('hex');
+}
+
+/** The app sends the signature as 64 lower-case hex digits, and nothing else passes. */
+const SIGNATURE_TEXT = /^[0-9a-f]{64}$/;
 
 export interface SignatureHeaders {
   sign: unknown;
@@ -63,12 +68,13 @@ export interface SignatureHeaders {
 
 /**
  * Refuses a request whose signature is missing or wrong, or whose `ts` is no millisecond time
- * within `windowMs` of `now`. Answers normally when the request may go on.
+ * within `windowMs` of `now`. Answers normally when the request may go on. `signed` is the path
+ * the app signed (`signedPath`).
  */
 export function checkSignature(
-  path: string,
+  signed: string,
   headers: SignatureHeaders,
-  options: { key: string; windowMs: number; now: number },
+  options: { key: string | KeyObject; windowMs: number; now: number },
 ): void {
   const { sign, token: rawToken = '', ts } = headers;
   // The app trims the token before signing it, and HTTP strips the spaces around a header anyway.
@@ -77,12 +83,48 @@ export function checkSignature(
     throw new ApiError(401, '请求签名无效');
   }
   if (!/^\d{1,16}$/.test(ts)) throw new ApiError(401, '请求时间无效');
-  const expected = Buffer.from(computeSignature(options.key, { url: signedPath(path), token, ts }));
-  const given = Buffer.from(sign);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  // Compared as bytes: no hex text is made of the expected one.
+  const given = SIGNATURE_TEXT.test(sign) ? Buffer.from(sign, 'hex') : undefined;
+  const expected = signatureBytes(options.key, { url: signed, token, ts });
+  if (given === undefined || !timingSafeEqual(given, expected)) {
     throw new ApiError(401, '请求签名无效');
   }
   if (Math.abs(options.now - Number(ts)) > options.windowMs) {
     throw new ApiError(401, '请求已过期，请检查手机时间');
   }
+}
+
+export interface SignatureSettings {
+  signKey: string;
+  signWindowMs: number;
+}
+
+/**
+ * Every route added from now on under a signed prefix checks the signature first, before body
+ * parsing and before any handler, so a refused request changes nothing. It is decided on the
+ * route that matched, so every spelling of a signed path meets it, and a route added under a
+ * signed prefix is covered without a line of its own. The path the app signs is worked out once
+ * per route (per request only where the pattern has parameters), and the key is prepared once.
+ */
+export function guardSignedRoutes(app: FastifyInstance, settings: SignatureSettings): void {
+  const key = createSecretKey(Buffer.from(settings.signKey, 'utf8'));
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const pattern = route.url;
+    if (!isSignedPath(pattern)) return;
+    const fixed = /[:*]/.test(pattern) ? undefined : signedPath(pattern);
+    prependRouteHook(route, 'onRequest', (request, _reply, done) => {
+      const { zv_app_sign, zv_app_token, ts } = request.headers;
+      try {
+        checkSignature(
+          fixed ?? signedPath(filledPattern(pattern, request.params)),
+          { sign: zv_app_sign, token: zv_app_token, ts },
+          { key, windowMs: settings.signWindowMs, now: Date.now() },
+        );
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
+    });
+  });
 }
