@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setUpJourneys } from './harness';
+import { navigateInApp, setUpJourneys } from './harness';
 import { memberPhone } from './member-phone';
 
 // A start without a network: the service worker brings the app up from what it kept, the app says
@@ -42,6 +42,10 @@ describe('an offline start', () => {
     await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.page-frame:visible').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.van-toast', { hasText: '网络不给力' }).isVisible()).toBe(true);
+    // The home tab's own line about the network stays while the network is away.
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '网络连接不可用' }).isVisible())
+      .toBe(true);
     expect(await page.title()).toBe('Zavimo生活');
     // The member's guest cart is on the device: still one line, still counted on the tab bar.
     expect(await guestCart(page)).toHaveLength(1);
@@ -59,6 +63,31 @@ describe('an offline start', () => {
     await context.setOffline(false);
     await page.reload();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('keeps typed feedback through a submit while the network is away, and sends it once back', async () => {
+    const { context, page } = await memberPhone(world, { mobile: '13800000003' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await navigateInApp(page, 'navigateTo', '/pages/mine/mine-idea');
+    const content = page.getByTestId('idea-content').locator('textarea');
+    await content.fill('洗车后车门把手有划痕，麻烦看一下');
+    await page.getByTestId('idea-phone').locator('input').fill('13800000003');
+
+    await context.setOffline(true);
+    await expect.poll(() => page.locator('.van-toast', { hasText: '网络不给力' }).isVisible()).toBe(true);
+    await page.getByTestId('idea-submit').click();
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    expect(await content.inputValue()).toBe('洗车后车门把手有划痕，麻烦看一下');
+
+    await context.setOffline(false);
+    await page.getByTestId('idea-submit').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('提交成功');
+    const { data } = await world.sandbox.api<{ data: { submissions: Array<{ content: string }> } }>(
+      'GET',
+      '/sandbox/api/feedback',
+    );
+    expect(data.submissions.filter((entry) => entry.content.includes('车门把手'))).toHaveLength(1);
     await context.close();
   });
 });
