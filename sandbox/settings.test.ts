@@ -25,6 +25,7 @@ it('defaults to a local sandbox on loopback', () => {
     uploadDailyFiles: 100,
     uploadDailyBytes: 100_000_000,
     shellOrigins: ['capacitor://localhost', 'http://localhost'],
+    uploadPolicySecret: '',
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,

@@ -47,6 +47,11 @@ export interface SandboxSettings {
   uploadDailyBytes: number;
   /** SANDBOX_SHELL_ORIGINS: origins a native shell serves the app from; only they may call across origins. */
   shellOrigins: string[];
+  /**
+   * SANDBOX_UPLOAD_POLICY_SECRET: key the storage upload policies are signed with. Empty: the key
+   * the backend made for itself and keeps in the store, shared by every instance over it.
+   */
+  uploadPolicySecret: string;
 }
 
 /** How the payment stand-in answers a payment. */
@@ -114,5 +119,6 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     uploadDailyFiles: whole(env, 'SANDBOX_UPLOAD_DAILY_FILES', 100, 1, 1000000),
     uploadDailyBytes: whole(env, 'SANDBOX_UPLOAD_DAILY_BYTES', 100_000_000, 1, 1_000_000_000_000),
     shellOrigins: origins(text(env, 'SANDBOX_SHELL_ORIGINS', 'capacitor://localhost,http://localhost')),
+    uploadPolicySecret: text(env, 'SANDBOX_UPLOAD_POLICY_SECRET', ''),
   };
 }
