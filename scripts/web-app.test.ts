@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../sandbox/server';
 import { MANIFEST, networkOnlyPaths, workerOptions } from './web-app';
 
 const BACKEND = [
@@ -33,6 +34,15 @@ describe('the web app worker', () => {
     expect(workbox.navigateFallback).toBe('/index.html');
     expect(PAGES.filter((path) => !fallsBack(path))).toEqual([]);
     expect(BACKEND.filter((path) => fallsBack(path))).toEqual([]);
+  });
+
+  it('leaves every path the sandbox answers to the network, whichever area adds it', async () => {
+    const app = await buildServer({ db: ':memory:' });
+    // The fixed part of each route: `/media/seed/:kind/:file` is answered under `/media/seed/`.
+    const paths = [...new Set(app.endpoints.map(({ url }) => url.replace(/[:*].*$/, '')))];
+    await app.close();
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.filter((path) => fallsBack(path))).toEqual([]);
   });
 
   it.each([

@@ -31,7 +31,10 @@ export const MANIFEST: Partial<ManifestOptions> = {
   ],
 };
 
-/** Paths the backend answers on the app's own origin, and the dev console. */
+/**
+ * Paths the backend answers on the app's own origin: the endpoints, the storage stand-in, the
+ * pictures, the payment stand-in and its notices, and the dev console.
+ */
 export const NETWORK_ONLY_PREFIXES = [
   '/app/',
   '/province/',
@@ -39,8 +42,10 @@ export const NETWORK_ONLY_PREFIXES = [
   '/district/',
   '/aliyun/',
   '/oss/',
-  '/sandbox',
   '/media/',
+  '/pay/',
+  '/paysim/',
+  '/sandbox',
 ];
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

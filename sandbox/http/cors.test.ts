@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server';
+import { isCrossOriginRoute } from './cors';
 import { signedHeaders } from '../testing/sign';
 
 const SHELL = 'capacitor://localhost';
@@ -99,5 +100,16 @@ describe('cross-origin access', () => {
       const answer = await app.inject({ method: 'GET', url, headers: { origin: SHELL } });
       expect(answer.headers['access-control-allow-origin'], url).toBeUndefined();
     }
+  });
+
+  it('opens every endpoint a member calls to the shell, and nothing of the console, the pictures or the payment stand-in', () => {
+    // Pictures load as images (no cross-origin read); the shell pays through WeChat, never through
+    // the stand-in; its notices come from the provider's servers.
+    const closed = (url: string) =>
+      ['/sandbox', '/media/', '/paysim/', '/pay/'].some((p) => url.startsWith(p));
+    const routes = app.endpoints.filter(({ method }) => method !== 'OPTIONS');
+    expect(routes.filter(({ url }) => !closed(url) && !isCrossOriginRoute(url))).toEqual([]);
+    expect(routes.filter(({ url }) => closed(url) && isCrossOriginRoute(url))).toEqual([]);
+    expect(routes.filter(({ area }) => area === 'consoleRoutes').length).toBeGreaterThan(0);
   });
 });
