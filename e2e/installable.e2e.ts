@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, setUpJourneys } from './harness';
+import { navigateInApp, newPhone, setUpJourneys, startProfile } from './harness';
+import { memberPhone } from './member-phone';
+import { NETWORK_ONLY_PREFIXES } from '../scripts/web-app';
 
 // The app as an installable web app: its manifest, its icons and its service worker, as the
 // sandbox serves the built app. Nothing is installed; the journey checks what a browser checks.
 
 const world = setUpJourneys();
+
+/** Paths of everything the page's origin holds in Cache Storage. */
+const keptPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
+  });
 
 interface Manifest {
   name: string;
@@ -88,6 +103,30 @@ describe('the installable web app', () => {
     await context.close();
   });
 
+  it("passes the browser's own installability check, which the dev console does not", async () => {
+    // A private window is never offered an install: the check runs in a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'zavimo-profile-'));
+    const context = await startProfile(profile);
+    try {
+      const page = await context.newPage();
+      const devtools = await context.newCDPSession(page);
+      const errorsAt = async (address: string) => {
+        await page.goto(address);
+        const { errors } = await devtools.send('Page.getAppManifest');
+        const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+        return [
+          ...errors.map(({ message }) => message),
+          ...installabilityErrors.map(({ errorId }) => errorId),
+        ];
+      };
+      expect(await errorsAt(world.sandbox.url + '/')).toEqual([]);
+      expect(await errorsAt(world.sandbox.url + '/sandbox/')).toEqual(['no-manifest']);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   it('serves the worker fresh on every start, and the worker controls the page after a reload', async () => {
     const worker = await fetch(world.sandbox.url + '/sw.js', { headers: { 'accept-encoding': 'br' } });
     expect(worker.headers.get('content-type')).toMatch(/javascript/);
@@ -103,6 +142,62 @@ describe('the installable web app', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
       .toBe(world.sandbox.url + '/sw.js');
+    await context.close();
+  });
+
+  it('keeps the built app and nothing the backend answers, through sign-in, pictures, an upload and the console', async () => {
+    const { context, page } = await memberPhone(world, { mobile: '13800000002', ready: 'goods' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.locator('.van-tabbar').waitFor();
+
+    const fromBackend = (path: string) => NETWORK_ONLY_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const answeredByWorker: string[] = [];
+    let backendAnswers = 0;
+    page.on('response', (response) => {
+      if (!fromBackend(new URL(response.url()).pathname)) return;
+      backendAnswers += 1;
+      if (response.fromServiceWorker()) answeredByWorker.push(response.url());
+    });
+
+    // A picture up to the storage stand-in, with the feedback that carries it.
+    const folder = mkdtempSync(join(tmpdir(), 'zavimo-upload-'));
+    const picture = join(folder, 'door.png');
+    await QRCode.toFile(picture, '柜门照片', { width: 320, margin: 4 });
+    await navigateInApp(page, 'navigateTo', '/pages/mine/mine-idea');
+    await page.getByTestId('idea-content').locator('textarea').fill('柜门关不上');
+    await page.getByTestId('idea-phone').locator('input').fill('13800000002');
+    await page.getByTestId('idea-uploader').locator('input[type=file]').setInputFiles(picture);
+    await expect
+      .poll(() => page.getByTestId('idea-uploader').locator('.van-uploader__preview').count())
+      .toBe(1);
+    // The button reads so once the picture is up.
+    await expect.poll(() => page.getByTestId('idea-submit').innerText()).toBe('提交反馈');
+    await page.getByTestId('idea-submit').click();
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('提交成功');
+    rmSync(folder, { recursive: true, force: true });
+
+    // Backend addresses opened as pages: the backend answers them, never the app's index.html.
+    const { data } = await world.sandbox.api<{ data: { submissions: Array<{ pictures: string[] }> } }>(
+      'GET',
+      '/sandbox/api/feedback',
+    );
+    const uploaded = data.submissions[0].pictures[0];
+    for (const path of [uploaded, '/sandbox/', '/app/version/get.do?type=1&platform=1&appVersion=200']) {
+      const beside = await context.newPage();
+      const answer = await beside.goto(world.sandbox.url + path);
+      expect(answer?.fromServiceWorker(), path).toBe(false);
+      expect(await beside.locator('#app').count(), path).toBe(0);
+      await beside.close();
+    }
+
+    expect(backendAnswers).toBeGreaterThan(0);
+    expect(answeredByWorker).toEqual([]);
+    const kept = await keptPaths(page);
+    expect(kept).toContain('/index.html');
+    // Every kept address is a file of the build; none is the backend's.
+    expect(kept.filter((path) => fromBackend(path) || !existsSync(join('dist', path)))).toEqual([]);
     await context.close();
   });
 });
