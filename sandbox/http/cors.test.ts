@@ -95,6 +95,17 @@ describe('cross-origin access', () => {
     },
   );
 
+  it.each([
+    ['an endpoint this backend lacks, to the shell', '/app/newer/feature.do', SHELL, SHELL],
+    ['the same, to a foreign origin', '/app/newer/feature.do', 'https://evil.example', undefined],
+    ['a console path it lacks, to the shell', '/sandbox/api/nothing', SHELL, undefined],
+    ['an escaped spelling of the console, to the shell', '/%73andbox/api/nothing', SHELL, undefined],
+  ])('answers %s with its 404 envelope', async (_name, url, origin, readableBy) => {
+    const answer = await app.inject({ method: 'POST', url, headers: { origin }, payload: '' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['access-control-allow-origin']).toBe(readableBy);
+  });
+
   it('answers the app files and unknown paths without cross-origin headers', async () => {
     for (const url of ['/', '/nothing/here', '/media/seed/x.png']) {
       const answer = await app.inject({ method: 'GET', url, headers: { origin: SHELL } });

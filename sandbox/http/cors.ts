@@ -58,7 +58,16 @@ export function cors(app: FastifyInstance, options: { origins: readonly string[]
   // answered here, before they run.
   app.addHook('onRequest', async (request, reply) => {
     const pattern = request.routeOptions.url;
-    if (!isCrossOriginRoute(pattern)) return;
+    if (!isCrossOriginRoute(pattern)) {
+      // An endpoint this backend does not have (an app newer than it): the shell reads the same
+      // fixed "接口不存在" envelope a page on the backend's origin reads. That answer is one text
+      // for every path, so the raw target decides nothing here but who may read it.
+      if (!request.is404 || request.method === 'OPTIONS' || !isCrossOriginRoute(request.url)) return;
+      addVary(reply, 'Origin');
+      const origin = allowedOrigin(request, allowed);
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      return;
+    }
     addVary(reply, 'Origin');
     const origin = allowedOrigin(request, allowed);
     if (request.routeOptions.config.crossOrigin === PREFLIGHT.crossOrigin) {
