@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/icon-font.ts';
+import { webApp } from './scripts/web-app.ts';
 
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
@@ -18,6 +19,8 @@ export default defineConfig({
       dirs: [],
     }),
     preloadFirstScreen('/src/pages/index/index.vue'),
+    // The manifest and the service worker of the installable web app.
+    webApp(process.env.VITE_API_BASE ?? ''),
     precompress(),
   ],
   // Every component is written with <script setup>; leaving out Vue's Options API keeps the

@@ -94,6 +94,11 @@ export async function startBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 }
 
+/** A browser on a profile kept in `folder`: what a private window is never offered (an install). */
+export async function startProfile(folder: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, { executablePath: findChromium(), args: chromiumArgs });
+}
+
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];

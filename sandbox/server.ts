@@ -56,6 +56,7 @@ import type { Db } from './db/db';
 import { seedBigTopic } from './db/seed-big-topic';
 import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
+import { cors } from './http/cors';
 import { ApiError, failure, httpStatusOf } from './http/envelope';
 import { loggedPath, logRequests } from './http/logging';
 import { contractRoute, describeRoutes } from './http/openapi';
@@ -159,6 +160,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => db.close());
   if (logger) logRequests(app);
   securityHeaders(app, { apiBase: settings.apiBase });
+  cors(app, { origins: settings.shellOrigins });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(httpStatusOf(error.status)).send(failure(error));

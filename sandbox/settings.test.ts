@@ -24,6 +24,7 @@ it('defaults to a local sandbox on loopback', () => {
     smsPerMobileDay: 10,
     uploadDailyFiles: 100,
     uploadDailyBytes: 100_000_000,
+    shellOrigins: ['capacitor://localhost', 'http://localhost'],
     uploadPolicySecret: '',
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
@@ -43,6 +44,18 @@ it.each([
   ['SANDBOX_SMS_PER_CLIENT_MINUTE', '0'],
   ['SANDBOX_SMS_PER_MOBILE_DAY', 'ten'],
   ['SANDBOX_UPLOAD_DAILY_BYTES', '-1'],
+  ['SANDBOX_SHELL_ORIGINS', '*'],
+  ['SANDBOX_SHELL_ORIGINS', 'null'],
+  ['SANDBOX_SHELL_ORIGINS', 'https://shell.example/app'],
+  ['SANDBOX_SHELL_ORIGINS', 'capacitor://localhost,'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
+});
+
+it('reads the shell origins as a list, in lower case and each once', () => {
+  expect(
+    loadSettings({
+      SANDBOX_SHELL_ORIGINS: ' https://Shell.example:8443 ,ionic://localhost,ionic://localhost',
+    }).shellOrigins,
+  ).toEqual(['https://shell.example:8443', 'ionic://localhost']);
 });

@@ -45,6 +45,8 @@ export interface SandboxSettings {
   uploadDailyFiles: number;
   /** SANDBOX_UPLOAD_DAILY_BYTES: bytes of pictures one member may upload in a day (China time). */
   uploadDailyBytes: number;
+  /** SANDBOX_SHELL_ORIGINS: origins a native shell serves the app from; only they may call across origins. */
+  shellOrigins: string[];
   /**
    * SANDBOX_UPLOAD_POLICY_SECRET: key the storage upload policies are signed with. Empty: the key
    * the backend made for itself and keeps in the store, shared by every instance over it.
@@ -79,6 +81,20 @@ function payOutcome(value: string): PayOutcome {
   return outcome;
 }
 
+// An origin is a scheme and a host (with an optional port), nothing else: no path, no wildcard.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
+
+function origins(value: string): string[] {
+  const list = value.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = list.find((entry) => !ORIGIN.test(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `SANDBOX_SHELL_ORIGINS must be origins (scheme://host[:port]) separated by commas, not "${wrong}"`,
+    );
+  }
+  return [...new Set(list)];
+}
+
 /** The settings from `env`; a malformed number stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): SandboxSettings {
   const db = text(env, 'SANDBOX_DB', path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'));
@@ -102,6 +118,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     smsPerMobileDay: whole(env, 'SANDBOX_SMS_PER_MOBILE_DAY', 10, 1, 1000000),
     uploadDailyFiles: whole(env, 'SANDBOX_UPLOAD_DAILY_FILES', 100, 1, 1000000),
     uploadDailyBytes: whole(env, 'SANDBOX_UPLOAD_DAILY_BYTES', 100_000_000, 1, 1_000_000_000_000),
+    shellOrigins: origins(text(env, 'SANDBOX_SHELL_ORIGINS', 'capacitor://localhost,http://localhost')),
     uploadPolicySecret: text(env, 'SANDBOX_UPLOAD_POLICY_SECRET', ''),
   };
 }

@@ -26,3 +26,5 @@ createApp(App, { stack }).mount('#app');
 launch();
 // Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
 void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
+// The web app's service worker and offline message: its own chunk, which waits for the first drawing.
+setTimeout(() => void import('@/platform/web-app'));
