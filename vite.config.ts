@@ -45,5 +45,7 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
+    // Every browser and web view the app supports reads <link rel="modulepreload"> itself.
+    modulePreload: { polyfill: false },
   },
 });

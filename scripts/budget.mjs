@@ -1,7 +1,7 @@
 // Builds the app and prints the gzip size of the JavaScript a member downloads: the entry (shell
 // and platform, plus the home tab page it opens first, which index.html preloads beside it) and
 // every page chunk with the shared chunks it pulls in beyond the entry. Fails when the entry
-// with the home tab passes 85 KB or a page 50 KB. The brotli size (what the sandbox sends to
+// passes 60 KB, the entry with the home tab 80 KB or a page 50 KB. The brotli size (what the sandbox sends to
 // browsers that accept it) of the entry is printed beside it. The stylesheets the first paint
 // waits for (the entry's and the home tab's, which index.html announces) are budgeted too, at
 // 13 KB gzip; the icon font they point at is a file of its own, preloaded beside them.
@@ -10,7 +10,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const ENTRY_BUDGET = 85 * 1024;
+const ENTRY_BUDGET = 60 * 1024;
+const FIRST_SCREEN_BUDGET = 80 * 1024;
 const PAGE_BUDGET = 50 * 1024;
 const FIRST_STYLES_BUDGET = 13 * 1024;
 const HOME = 'src/pages/index/index.vue';
@@ -52,10 +53,10 @@ const brotli = (files) =>
 
 let failed = false;
 console.log('\nJavaScript, gzip:');
-console.log(`${kb(shell)}  entry: shell and platform`);
-console.log(`${kb(shell + homeExtra)}  entry with the home tab   (budget ${kb(ENTRY_BUDGET).trim()})`);
+console.log(`${kb(shell)}  entry: shell and platform   (budget ${kb(ENTRY_BUDGET).trim()})`);
+console.log(`${kb(shell + homeExtra)}  entry with the home tab   (budget ${kb(FIRST_SCREEN_BUDGET).trim()})`);
 console.log(`${kb(brotli(new Set([...entryFiles, ...homeFiles])))}  the same, brotli`);
-if (shell + homeExtra > ENTRY_BUDGET) failed = true;
+if (shell > ENTRY_BUDGET || shell + homeExtra > FIRST_SCREEN_BUDGET) failed = true;
 
 const entryStyles = [...entryFiles].flatMap(
   (f) => Object.values(manifest).find((c) => c.file === f)?.css ?? [],

@@ -8,21 +8,25 @@ import { tabBar } from '@/config/tabbar';
 import { launch } from '@/app/launch';
 import App from '@/app/App.vue';
 import { APP_VERSION_CODE, settings } from '@/config/settings';
+import { afterNextDrawing } from '@/common/after-drawing';
 
 // Boot order: the platform services, the page stack with the entry page, the shell on screen,
 // then the application's launch hook decides the first real page.
-installPlatform(
-  createBrowserPlatform({
-    apiBase: settings.apiBase,
-    signKey: settings.signKey,
-    fixedPosition: settings.fixedPosition,
-    versionCode: APP_VERSION_CODE,
-  }),
-);
+const browser = createBrowserPlatform({
+  apiBase: settings.apiBase,
+  signKey: settings.signKey,
+  fixedPosition: settings.fixedPosition,
+  versionCode: APP_VERSION_CODE,
+});
+installPlatform(browser.services);
 const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
 installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
 createApp(App, { stack }).mount('#app');
 launch();
-// Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
-void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
+// What the first screen does not draw comes once it is on screen: the toasts and dialogs, and how
+// sheets and dialogs meet a keyboard and a screen reader.
+afterNextDrawing(() => {
+  browser.warmUp();
+  void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
+});
