@@ -7,10 +7,26 @@ import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/icon-font.ts';
 
+// The icons the first screen draws (the home tab with its search bar and goods cards, a page's
+// back arrow): drawn from the stylesheet, so they never wait for the icon font.
+const FIRST_SCREEN_ICONS = [
+  'search',
+  'location',
+  'arrow-down',
+  'scan',
+  'chat-o',
+  'warning-o',
+  'back-top',
+  'arrow',
+  'plus',
+  'minus',
+  'arrow-left',
+];
+
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
   plugins: [
-    iconFontFile(),
+    iconFontFile({ drawn: FIRST_SCREEN_ICONS }),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -4,7 +4,7 @@
 // passes 60 KB, the entry with the home tab 80 KB or a page 50 KB. The brotli size (what the sandbox sends to
 // browsers that accept it) of the entry is printed beside it. The stylesheets the first paint
 // waits for (the entry's and the home tab's, which index.html announces) are budgeted too, at
-// 13 KB gzip; the icon font they point at is a file of its own, preloaded beside them.
+// 13 KB gzip; the icon font they point at is a file of its own that no first-screen icon waits for.
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -73,7 +73,7 @@ console.log('\nFirst paint, gzip:');
 console.log(`${kb(sum(entryStyles))}  entry stylesheet`);
 console.log(`${kb(firstStyles)}  with the home tab's styles   (budget ${kb(FIRST_STYLES_BUDGET).trim()})`);
 for (const font of fonts)
-  console.log(`${kb(statSync(join(dist, font)).size)}  ${font} (preloaded, not blocking)`);
+  console.log(`${kb(statSync(join(dist, font)).size)}  ${font} (no first-screen icon waits for it)`);
 if (firstStyles > FIRST_STYLES_BUDGET) failed = true;
 console.log('');
 
