@@ -33,7 +33,7 @@ export default defineConfig({
       dts: 'components.d.ts',
       dirs: [],
     }),
-    preloadFirstScreen('/src/pages/index/index.vue'),
+    preloadFirstScreen('/src/pages/index/index.vue', { pictures: ['/src/static/home/banner-carwash.svg'] }),
     precompress(),
   ],
   // Every component is written with <script setup>; leaving out Vue's Options API keeps the

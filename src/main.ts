@@ -8,7 +8,6 @@ import { tabBar } from '@/config/tabbar';
 import { launch } from '@/app/launch';
 import App from '@/app/App.vue';
 import { APP_VERSION_CODE, settings } from '@/config/settings';
-import { afterNextDrawing } from '@/common/after-drawing';
 
 // Boot order: the platform services, the page stack with the entry page, the shell on screen,
 // then the application's launch hook decides the first real page.
@@ -24,9 +23,13 @@ installPlatform({ navigation: stack.navigation });
 stack.navigation.reLaunch(ENTRY_PAGE);
 createApp(App, { stack }).mount('#app');
 launch();
-// What the first screen does not draw comes once it is on screen: the toasts and dialogs, and how
-// sheets and dialogs meet a keyboard and a screen reader.
-afterNextDrawing(() => {
-  browser.warmUp();
-  void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
-});
+// How sheets and dialogs meet a keyboard and a screen reader: its own chunk, off the first screen.
+void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
+// The toasts and dialogs come once the first screen has loaded and the browser is idle, so their
+// code and styles never compete with it; one asked for earlier fetches them itself.
+const warmUp = () =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(() => browser.warmUp(), { timeout: 3000 })
+    : setTimeout(() => browser.warmUp(), 500);
+if (document.readyState === 'complete') warmUp();
+else addEventListener('load', warmUp, { once: true });
