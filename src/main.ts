@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createPageStack } from '@/platform/navigation';
-import { registry } from '@/app/pages';
+import { registry, warmUpScreens } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
 import { tabBar } from '@/config/tabbar';
 import { launch } from '@/app/launch';
@@ -25,11 +25,16 @@ createApp(App, { stack }).mount('#app');
 launch();
 // How sheets and dialogs meet a keyboard and a screen reader: its own chunk, off the first screen.
 void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
-// The toasts and dialogs come once the first screen has loaded and the browser is idle, so their
-// code and styles never compete with it; one asked for earlier fetches them itself.
+// The toasts and dialogs, and the other pages' loaders, come once the first screen has loaded and
+// the browser is idle, so their code and styles never compete with it; one asked for earlier
+// fetches them itself.
+const idleWork = () => {
+  browser.warmUp();
+  warmUpScreens();
+};
 const warmUp = () =>
   typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(() => browser.warmUp(), { timeout: 3000 })
-    : setTimeout(() => browser.warmUp(), 500);
+    ? requestIdleCallback(idleWork, { timeout: 3000 })
+    : setTimeout(idleWork, 500);
 if (document.readyState === 'complete') warmUp();
 else addEventListener('load', warmUp, { once: true });

@@ -4,8 +4,18 @@ import type { BarConfig, PageConfig } from '@/platform/navigation';
 // src/pages/<path>.vue (path without the leading "/pages"); a registered page whose screen is
 // not in this build yet shows its title and bar, a way back and an empty state (empty-page.vue).
 
-const screens = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
-const emptyScreen = () => import('./empty-page.vue');
+// The first screen's own pages load straight from the entry; every other page's loader sits in
+// page-screens.ts, a chunk of its own that warmUpScreens() fetches once the first screen is idle.
+const firstScreens = import.meta.glob<{ default: import('vue').Component }>([
+  '../pages/index/index.vue',
+  '../pages/popup/launch.vue',
+]);
+const laterScreens = () => import('./page-screens');
+
+/** Fetches the other pages' loaders ahead of the first navigation. */
+export function warmUpScreens(): void {
+  void laterScreens();
+}
 
 // The app's blue bar carries white titles: it takes the blue's readable shade (theme.css).
 const BLUE: BarConfig = { kind: 'blue', background: 'var(--zav-blue-fill)', textColor: '#ffffff' };
@@ -25,7 +35,11 @@ function page(settings: PageSettings): PageConfig {
   const overlay = settings.overlay
     ? { bounce: false, refresh: undefined } // overlays never bounce nor refresh
     : {};
-  return { ...settings, ...overlay, component: screens[file] ?? emptyScreen };
+  return {
+    ...settings,
+    ...overlay,
+    component: firstScreens[file] ?? (() => laterScreens().then((m) => m.loadScreen(file))),
+  };
 }
 
 export const pages: PageConfig[] = [
