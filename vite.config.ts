@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/icon-font.ts';
+import { firstScreenChunk } from './scripts/first-screen-chunk.ts';
 
 // The icons the first screen draws (the home tab with its search bar and goods cards, a page's
 // back arrow): drawn from the stylesheet, so they never wait for the icon font.
@@ -23,6 +24,9 @@ const FIRST_SCREEN_ICONS = [
   'arrow-left',
 ];
 
+// The home tab and what it imports beyond the entry: one script and one stylesheet.
+const homeChunk = firstScreenChunk('/src/pages/index/index.vue');
+
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
   plugins: [
@@ -35,6 +39,7 @@ export default defineConfig({
     }),
     preloadFirstScreen('/src/pages/index/index.vue', { pictures: ['/src/static/home/banner-carwash.svg'] }),
     precompress(),
+    homeChunk.plugin,
   ],
   // Every component is written with <script setup>; leaving out Vue's Options API keeps the
   // first screen's JavaScript smaller.
@@ -63,5 +68,8 @@ export default defineConfig({
     manifest: true,
     // Every browser and web view the app supports reads <link rel="modulepreload"> itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: homeChunk.groups } },
+    },
   },
 });

@@ -1,6 +1,6 @@
 // Builds the app and prints the gzip size of the JavaScript a member downloads: the entry (shell
 // and platform, plus the home tab page it opens first, which index.html preloads beside it) and
-// every page chunk with the shared chunks it pulls in beyond the entry. Fails when the entry
+// every page chunk with the shared chunks it pulls in beyond those. Fails when the entry
 // passes 60 KB, the entry with the home tab 80 KB or a page 50 KB (scripts/bundle-budget.ts). The
 // brotli size (what the sandbox sends to browsers that accept it) of the entry is printed beside
 // it. The stylesheets the first paint waits for (the entry's and the home tab's, which index.html
@@ -23,7 +23,11 @@ const size = (file) => {
   if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(dist, file))).length);
   return gz.get(file);
 };
-const sizes = bundleSizes(manifest, HOME, size);
+// The home tab is its own chunk, or the chunk the build groups around it (first-screen-chunk.ts).
+const home = manifest[HOME]
+  ? HOME
+  : Object.keys(manifest).find((key) => manifest[key].name === 'first-screen');
+const sizes = bundleSizes(manifest, home ?? HOME, size);
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
 const brotli = sizes.firstFiles.reduce(
   (sum, f) =>

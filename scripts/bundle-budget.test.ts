@@ -40,11 +40,11 @@ describe('bundle sizes', () => {
     expect(measured.firstFiles.sort()).toEqual(['card.js', 'entry.js', 'home.js', 'vue.js']);
   });
 
-  it('counts a page with what it pulls in beyond the entry, once each, and no stylesheets', () => {
+  it('counts a page with what it pulls in beyond the entry and the home tab, once each, and no stylesheets', () => {
     const { pages } = bundleSizes(manifest, 'src/pages/index/index.vue', size);
     expect(pages).toEqual([
-      { key: 'src/pages/cart/cart.vue', size: 7_000 },
-      { key: 'src/pages/index/index.vue', size: 14_000 },
+      { key: 'src/pages/cart/cart.vue', size: 3_000 },
+      { key: 'src/pages/index/index.vue', size: 0 },
       { key: 'src/pages/mine/mine.vue', size: 2_000 },
     ]);
   });
@@ -52,10 +52,9 @@ describe('bundle sizes', () => {
   it('names what passes its budget', () => {
     const measured = bundleSizes(manifest, 'src/pages/index/index.vue', size);
     expect(overBudget(measured)).toEqual([]);
-    expect(overBudget(measured, { ...BUDGETS, entry: 49_999, page: 6_999 })).toEqual([
+    expect(overBudget(measured, { ...BUDGETS, entry: 49_999, page: 2_999 })).toEqual([
       'entry',
       'src/pages/cart/cart.vue',
-      'src/pages/index/index.vue',
     ]);
     expect(overBudget(measured, { ...BUDGETS, firstScreen: 63_999, firstStyles: 7_999 })).toEqual([
       'entry with the home tab',

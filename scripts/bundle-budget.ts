@@ -1,7 +1,7 @@
 // What a member downloads, read off Vite's build manifest: the entry with the chunks it imports
 // statically, the home tab's chunks beyond it (index.html preloads them beside the entry), the
 // stylesheets of both (the first paint waits for them), and each page with the chunks it pulls in
-// beyond the entry. Chunks fetched by import() are not counted: they load on first use.
+// beyond those two. Chunks fetched by import() are not counted: they load on first use.
 
 export interface ManifestChunk {
   file: string;
@@ -47,19 +47,21 @@ export function bundleSizes(manifest: Manifest, home: string, size: (file: strin
   const stylesOf = (files: Set<string>) => [...files].flatMap((f) => byFile.get(f)?.css ?? []);
   const entryStyles = stylesOf(entryFiles);
   const homeExtra = [...homeFiles].filter((f) => !entryFiles.has(f));
+  // Every launch opens the home tab first, so a page costs what it pulls in beyond both.
+  const firstFiles = new Set([...entryFiles, ...homeFiles]);
   const pages = Object.keys(manifest)
     .filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
     .sort()
     .map((key) => ({
       key,
-      size: total([...closure(manifest, key)].filter((f) => !entryFiles.has(f) && f.endsWith('.js'))),
+      size: total([...closure(manifest, key)].filter((f) => !firstFiles.has(f) && f.endsWith('.js'))),
     }));
   return {
     entry: total(entryFiles),
     firstScreen: total(entryFiles) + total(homeExtra),
     entryStyles: total(entryStyles),
     firstStyles: total([...entryStyles, ...stylesOf(homeFiles)]),
-    firstFiles: [...new Set([...entryFiles, ...homeFiles])],
+    firstFiles: [...firstFiles],
     pages,
   };
 }

@@ -18,7 +18,11 @@ export function firstScreenFiles(
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const page = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
+  const isPage = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(moduleSuffix) ?? false;
+  // The page is its chunk's facade, or one module of a chunk grouped around it.
+  const page =
+    chunks.find((chunk) => isPage(chunk.facadeModuleId)) ??
+    chunks.find((chunk) => (chunk.moduleIds ?? []).some((id) => isPage(id)));
   if (!page) return { scripts: [], styles: [] };
   const entryFiles = new Set<string>();
   const walk = (chunk: OutputChunk, into: Set<string>) => {
