@@ -187,12 +187,6 @@ function figuresOf(lhr) {
       total: Math.round(item.total),
       scripting: Math.round(item.scripting),
     })),
-    // What the largest paint was, and where its time went (load delay, load, render delay).
-    lcpElement:
-      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
-    lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map(
-      (item) => `${item.phase} ${Math.round(item.timing)} ms`,
-    ),
     mainThread: (lhr.audits['mainthread-work-breakdown']?.details?.items ?? []).map((item) => ({
       group: item.groupLabel ?? item.group,
       ms: Math.round(item.duration),
