@@ -90,7 +90,7 @@ describe('the icon font', () => {
         });
       },
     });
-    // The load event waits for the font held back: the page is looked at before it.
+    // The page is looked at while the font is held back.
     const document = await page.goto(world.sandbox.url + '/', { waitUntil: 'domcontentloaded' });
     const html = await document!.text();
     expect(html, 'nothing on the first screen waits for the font').not.toMatch(/woff2/);
@@ -101,6 +101,8 @@ describe('the icon font', () => {
     expect(home.drawn).toBeGreaterThan(4);
     expect(home.outlined).toBe(home.drawn);
     expect(home.fontLoaded).toBe(false);
+    // Nothing of the first screen's load waits for the font: it is fetched once the page is idle.
+    await page.waitForLoadState('load');
 
     // The font comes once, for the pages after it.
     release();

@@ -53,6 +53,9 @@ describe('the icon font moved out of the stylesheet', () => {
       ),
     ];
     expect(drawn.map((rule) => rule[1])).toEqual(['search', 'arrow']);
+    // Nothing drawn this way asks for the font, not even for its box's line metrics.
+    expect(rules).toContain('.van-icon.van-icon-search{font-family:inherit}');
+    expect(rules).toContain('.van-icon.van-icon-arrow{font-family:inherit}');
     for (const [, , svg] of drawn) {
       // One closed outline at least, in the em box the font puts its glyph in.
       expect(decodeURIComponent(svg)).toMatch(

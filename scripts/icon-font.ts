@@ -64,7 +64,10 @@ export function drawnIconRules(css: string, font: Buffer, names: readonly string
         `<path d='${glyph.path}'/></svg>`;
       const mask = `url("data:image/svg+xml,${svg.replace(/[<>#%]/g, encodeURIComponent)}") 0 0/100% 100% no-repeat`;
       const width = +(glyph.advance / em).toFixed(4);
+      // The icon's own box takes the text's family: a box in the icon font's family would have
+      // the browser fetch the font for its line metrics, though the box draws no glyph of it.
       return (
+        `.van-icon.van-icon-${name}{font-family:inherit}` +
         `.van-icon-${name}:before{content:"";width:${width}em;height:1em;vertical-align:top;` +
         `background-color:currentColor;-webkit-mask:${mask};mask:${mask}}`
       );

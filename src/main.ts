@@ -31,6 +31,8 @@ void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModal
 const idleWork = () => {
   browser.warmUp();
   warmUpScreens();
+  // The icon font: the first screen draws its icons without it; the pages after it use it.
+  void document.fonts?.load('14px vant-icon').catch(() => undefined);
 };
 const warmUp = () =>
   typeof requestIdleCallback === 'function'
