@@ -7,21 +7,42 @@ import { preloadFirstScreen } from './scripts/first-screen-preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/icon-font.ts';
 import { webApp } from './scripts/web-app.ts';
+import { firstScreenChunk } from './scripts/first-screen-chunk.ts';
+
+// The icons the first screen draws (the home tab with its search bar and goods cards, a page's
+// back arrow): drawn from the stylesheet, so they never wait for the icon font.
+const FIRST_SCREEN_ICONS = [
+  'search',
+  'location',
+  'arrow-down',
+  'scan',
+  'chat-o',
+  'warning-o',
+  'back-top',
+  'arrow',
+  'plus',
+  'minus',
+  'arrow-left',
+];
+
+// The home tab and what it imports beyond the entry: one script and one stylesheet.
+const homeChunk = firstScreenChunk('/src/pages/index/index.vue');
 
 // Vant widgets are resolved per component (with their own CSS) so no page pays for the whole kit.
 export default defineConfig({
   plugins: [
-    iconFontFile(),
+    iconFontFile({ drawn: FIRST_SCREEN_ICONS }),
     vue(),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',
       dirs: [],
     }),
-    preloadFirstScreen('/src/pages/index/index.vue'),
+    preloadFirstScreen('/src/pages/index/index.vue', { pictures: ['/src/static/home/banner-carwash.svg'] }),
     // The manifest and the service worker of the installable web app.
     webApp(process.env.VITE_API_BASE ?? ''),
     precompress(),
+    homeChunk.plugin,
   ],
   // Every component is written with <script setup>; leaving out Vue's Options API keeps the
   // first screen's JavaScript smaller.
@@ -48,5 +69,10 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
+    // Every browser and web view the app supports reads <link rel="modulepreload"> itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: homeChunk.groups } },
+    },
   },
 });

@@ -1,5 +1,6 @@
 // How long the home wall waits for the backend at start: loads the home tab (store chosen) at 4x
-// CPU slow-down with 150 ms added to every request, once as a first launch ever (nothing kept on
+// CPU slow-down with 150 ms added to every backend call (the app's files are local, as in the
+// native shell), once as a first launch ever (nothing kept on
 // the device) and once as a later launch of the same device, and reports for each the chain
 // depth (backend calls that had to answer one after another before the wall drew its first
 // card), when the first backend call went out and when the wall drew. Medians over the runs.
@@ -86,13 +87,14 @@ export async function firstScreen(base, storage, runs = 3) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: ADDED_LATENCY_MS,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+      // The app's own files are local, as in the native shell; only the backend is far away.
+      await context.route(
+        (url) => url.pathname.startsWith('/app/'),
+        async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS));
+          await route.continue();
+        },
+      );
       first.push(figuresOf(await oneLaunch(page, base)));
       later.push(figuresOf(await oneLaunch(page, base)));
       await context.close();

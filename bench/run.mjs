@@ -1,7 +1,8 @@
 // The benchmark of the app and its sandbox (`npm run bench`; not part of CI). It builds the app,
 // starts a throw-away sandbox with the big topic seeded, and prints one table:
 //   - Lighthouse 12 (mobile preset, simulated throttling), 3 runs, median: the home tab as a
-//     navigation with a store already chosen, every other tab as a tap from the home tab;
+//     navigation with a store already chosen, every other tab as a tap from the home tab, and,
+//     alternated with them, the starter page of a Vue 3 + Vant 4 app as the yardstick;
 //   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
 //   - a load test of the catalogue endpoints with signed requests at an even 500 per second;
 //   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
@@ -23,6 +24,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
 import { percentile as sortedPercentile, timedRequest } from './timed-request.mjs';
 import { firstScreen, printFirstScreen } from './first-screen.mjs';
+import { startTemplate } from './template-app.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -194,7 +196,8 @@ function figuresOf(lhr) {
   };
 }
 
-async function lighthouseRun(base, profile) {
+/** Runs `measure(page, startFlow)` in a Chromium of its own, as Lighthouse drives it. */
+async function withLighthouseBrowser(measure) {
   // Loaded here, so `--only load` and `--only scroll` run without bench/'s own install.
   const { startFlow } = await import('lighthouse');
   const { default: puppeteer } = await import('puppeteer-core');
@@ -212,7 +215,16 @@ async function lighthouseRun(base, profile) {
     ],
   });
   try {
-    const page = await browser.newPage();
+    return await measure(await browser.newPage(), startFlow);
+  } finally {
+    await browser.close();
+  }
+}
+
+const FLOW_FLAGS = { flags: { disableStorageReset: true, onlyCategories: ['performance'] } };
+
+function lighthouseRun(base, profile) {
+  return withLighthouseBrowser(async (page, startFlow) => {
     // The profile: a store already chosen. Written on an address of the origin that loads
     // nothing, so the browser cache stays cold for the measured load.
     await page.goto(base + '/sandbox-bench-profile');
@@ -221,9 +233,7 @@ async function lighthouseRun(base, profile) {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem('zavimo:' + key, JSON.stringify(value));
     }, profile.storage);
-    const flow = await startFlow(page, {
-      flags: { disableStorageReset: true, onlyCategories: ['performance'] },
-    });
+    const flow = await startFlow(page, FLOW_FLAGS);
     await flow.navigate(base + '/');
     await page.waitForSelector('.goods-card', { timeout: 30_000 });
     for (const tab of flag('--home-only') ? [] : TABS.slice(1)) {
@@ -235,22 +245,41 @@ async function lighthouseRun(base, profile) {
     }
     const result = await flow.createFlowResult();
     return result.steps.map((step) => figuresOf(step.lhr));
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
+/** The template's page load, measured the same way as the home tab's. */
+function templateRun(url) {
+  return withLighthouseBrowser(async (page, startFlow) => {
+    const flow = await startFlow(page, FLOW_FLAGS);
+    await flow.navigate(url + '/');
+    await page.waitForSelector('.van-tabbar', { timeout: 30_000 });
+    const result = await flow.createFlowResult();
+    return figuresOf(result.steps[0].lhr);
+  });
+}
+
+/**
+ * Lighthouse on the app's tabs and, alternated with it run for run so both meet the same machine,
+ * on the starter page of a Vue 3 + Vant 4 app served compressed (bench/template-app.mjs).
+ */
 async function lighthouse(base, profile) {
+  const template = await startTemplate();
   const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    process.stderr.write(`lighthouse run ${i + 1} of ${RUNS}\n`);
-    runs.push(await lighthouseRun(base, profile));
+  const templateRuns = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      process.stderr.write(`lighthouse run ${i + 1} of ${RUNS}\n`);
+      runs.push(await lighthouseRun(base, profile));
+      templateRuns.push(await templateRun(template.url));
+    }
+  } finally {
+    await template.stop();
   }
-  return TABS.slice(0, runs[0].length).map((tab, index) => {
-    const steps = runs.map((run) => run[index]);
-    const pick = (name) => median(steps.map((step) => step[name]));
+  const summary = (name, steps) => {
+    const pick = (field) => median(steps.map((step) => step[field]));
     return {
-      name: tab.name + (index === 0 ? '' : ' (tap)'),
+      name,
       score: pick('score'),
       tbt: pick('tbt'),
       cls: pick('cls'),
@@ -260,7 +289,27 @@ async function lighthouse(base, profile) {
       longTasks: pick('longTasks'),
       runs: steps,
     };
-  });
+  };
+  return [
+    ...TABS.slice(0, runs[0].length).map((tab, index) =>
+      summary(
+        tab.name + (index === 0 ? '' : ' (tap)'),
+        runs.map((run) => run[index]),
+      ),
+    ),
+    summary('Vue 3 + Vant 4 template', templateRuns),
+  ];
+}
+
+/** The page loads beside the template: score, first and largest contentful paint. */
+function printLighthouseLoads(lh) {
+  const loads = lh.filter((row) => !row.name.endsWith('(tap)'));
+  const lines = ['| Page load (Lighthouse, median) | Score | FCP | LCP |', '| --- | --- | --- | --- |'];
+  for (const row of loads)
+    lines.push(
+      `| ${row.name} | ${fmt(row.score)} | ${fmt(row.fcp / 1000, 2, ' s')} | ${fmt(row.lcp / 1000, 2, ' s')} |`,
+    );
+  console.log(lines.join('\n') + '\n');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -767,6 +816,7 @@ try {
   await sandbox.stop();
 }
 printTable(results);
+if (results.lh) printLighthouseLoads(results.lh);
 if (results.floor) printFloorTable(results.floor);
 if (results.first) printFirstScreen(results.first);
 const out = valueOf('--json');

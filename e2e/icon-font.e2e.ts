@@ -6,32 +6,49 @@ import type { Page } from 'playwright-core';
 import { hashOf, setUpJourneys } from './harness';
 import { memberPhone, sessionOf } from './member-phone';
 
-// Vant's icon font travels as a file of its own beside the first screen's stylesheets, not inside
-// them. Every screen that draws icons is walked and photographed (e2e/screenshots/icons-*.png),
-// and every icon on it must be drawn from the loaded font: none left blank or as a box.
+// Vant's icon font travels as a file of its own, which nothing on the first screen waits for: the
+// first screen draws its icons from their outlines in the stylesheet. Every screen that draws
+// icons is walked and photographed (e2e/screenshots/icons-*.png), and every icon on it must be
+// drawn, from its outline or from the loaded font: none left blank or as a box.
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 mkdirSync(SHOTS, { recursive: true });
 const world = setUpJourneys();
 const visible = (page: Page) => page.locator('.page-frame:visible').last();
 
-/** The icons on screen that draw nothing, and whether the icon font has loaded. */
-async function iconsOnScreen(page: Page): Promise<{ drawn: number; blank: string[]; fontLoaded: boolean }> {
-  await page.evaluate(() => document.fonts.ready);
+/** The icons on screen that draw nothing, those drawn from outlines, and whether the icon font has loaded. */
+async function iconsOnScreen(
+  page: Page,
+  waitForFonts = true,
+): Promise<{ drawn: number; outlined: number; blank: string[]; fontLoaded: boolean }> {
+  if (waitForFonts) await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => {
     const blank: string[] = [];
     let drawn = 0;
+    let outlined = 0;
     for (const icon of document.querySelectorAll<HTMLElement>('.van-icon')) {
       const box = icon.getBoundingClientRect();
       const shown = box.width > 0 && box.bottom > 0 && box.top < innerHeight && icon.checkVisibility();
       // An icon given a picture address draws that picture instead of a glyph.
       if (!shown || icon.querySelector('.van-icon__image')) continue;
-      const glyph = getComputedStyle(icon, '::before').content;
-      if (glyph === 'none' || glyph === 'normal' || glyph === '""') blank.push(icon.className);
-      else drawn += 1;
+      const before = getComputedStyle(icon, '::before');
+      const glyph = before.content;
+      // A first-screen icon is its glyph's outline as a mask of the text colour, in a box of its own.
+      const outline = before.maskImage.startsWith('url("data:image/svg+xml,') && parseFloat(before.width) > 0;
+      if (glyph === '""' && outline) outlined += 1;
+      else if (glyph === 'none' || glyph === 'normal' || glyph === '""') {
+        blank.push(icon.className);
+        continue;
+      }
+      drawn += 1;
     }
     const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'vant-icon');
-    return { drawn, blank, fontLoaded: faces.length > 0 && faces.every((face) => face.status === 'loaded') };
+    return {
+      drawn,
+      outlined,
+      blank,
+      fontLoaded: faces.length > 0 && faces.every((face) => face.status === 'loaded'),
+    };
   });
 }
 
@@ -46,13 +63,20 @@ async function expectIconsDrawn(page: Page, name: string, fromFont = true): Prom
 }
 
 describe('the icon font', () => {
-  it('travels once, as its own cached file beside the first stylesheets, and the home tab draws with it', async () => {
+  it('travels once, as its own cached file, and the first screen draws its icons without waiting for it', async () => {
     const fonts: Array<{ url: string; cache?: string; type?: string }> = [];
     const warnings: string[] = [];
+    // The font is held back until the first screen has been looked at.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     const { context, page } = await memberPhone(world, {
       viewport: { width: 375, height: 812 },
       ready: 'none',
-      before: ({ page }) => {
+      before: async ({ page }) => {
+        await page.route('**/*.woff2', async (route) => {
+          await released;
+          await route.continue();
+        });
         page.on('response', (response) => {
           if (/\.woff2?(\?|$)/.test(response.url()) || response.url().startsWith('data:font'))
             fonts.push({
@@ -66,24 +90,37 @@ describe('the icon font', () => {
         });
       },
     });
-    const document = await page.goto(world.sandbox.url + '/');
+    // The page is looked at while the font is held back.
+    const document = await page.goto(world.sandbox.url + '/', { waitUntil: 'domcontentloaded' });
     const html = await document!.text();
-    const preload =
-      /<link rel="preload" as="font" type="font\/woff2" crossorigin fetchpriority="low" href="([^"]+)">/.exec(
-        html,
-      );
-    expect(preload, 'the font announced in index.html').not.toBeNull();
+    expect(html, 'nothing on the first screen waits for the font').not.toMatch(/woff2/);
     await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
+    // Every icon of the home tab is drawn from its outline while the font has not come.
+    const home = await iconsOnScreen(page, false);
+    expect(home.blank).toEqual([]);
+    expect(home.drawn).toBeGreaterThan(4);
+    expect(home.outlined).toBe(home.drawn);
+    expect(home.fontLoaded).toBe(false);
+    // Nothing of the first screen's load waits for the font: it is fetched once the page is idle.
+    await page.waitForLoadState('load');
+
+    // The font comes once, for the pages after it.
+    release();
+    await expect.poll(async () => (await iconsOnScreen(page)).fontLoaded).toBe(true);
     await page.waitForLoadState('networkidle');
     expect(fonts).toEqual([
-      { url: preload![1], cache: 'public, max-age=31536000, immutable', type: 'font/woff2' },
+      {
+        url: expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/),
+        cache: 'public, max-age=31536000, immutable',
+        type: 'font/woff2',
+      },
     ]);
     expect(warnings).toEqual([]);
 
     // The stylesheet the first paint waits for no longer carries the font.
     const entryCss = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)![1];
     const css = await (await fetch(world.sandbox.url + entryCss)).text();
-    expect(css).toContain(`url(${preload![1]})`);
+    expect(css).toContain(`url(${fonts[0].url})`);
     expect(css).not.toContain('data:font');
 
     await expectIconsDrawn(page, 'home');

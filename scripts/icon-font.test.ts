@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { extractIconFont, iconFontTag, withoutOutsideFallback } from './icon-font';
+import { drawnIconRules, extractIconFont, withoutOutsideFallback } from './icon-font';
 
 const FONT = Buffer.from('wOF2 stand-in bytes');
 const sheet = (font: Buffer) =>
@@ -42,14 +42,26 @@ describe('the icon font moved out of the stylesheet', () => {
     expect(moved!.css).toContain('.van-icon-arrow-left:before');
   });
 
-  it('is preloaded in the CORS mode fonts are fetched in, so it travels once', () => {
-    expect(iconFontTag('/app/', 'assets/vant-icon-x.woff2').attrs).toEqual({
-      rel: 'preload',
-      as: 'font',
-      type: 'font/woff2',
-      crossorigin: true,
-      fetchpriority: 'low',
-      href: '/app/assets/vant-icon-x.woff2',
-    });
+  it("draws a named icon from its glyph's outline, the font's fall-back for every other icon", () => {
+    const require = createRequire(import.meta.url);
+    const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
+    const font = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1], 'base64');
+    const rules = drawnIconRules(css, font, ['search', 'arrow']);
+    const drawn = [
+      ...rules.matchAll(
+        /\.van-icon-([a-z-]+):before\{content:"";width:1em;height:1em;[^}]*mask:url\("data:image\/svg\+xml,([^"]+)"\)/g,
+      ),
+    ];
+    expect(drawn.map((rule) => rule[1])).toEqual(['search', 'arrow']);
+    // Nothing drawn this way asks for the font, not even for its box's line metrics.
+    expect(rules).toContain('.van-icon.van-icon-search{font-family:inherit}');
+    expect(rules).toContain('.van-icon.van-icon-arrow{font-family:inherit}');
+    for (const [, , svg] of drawn) {
+      // One closed outline at least, in the em box the font puts its glyph in.
+      expect(decodeURIComponent(svg)).toMatch(
+        /^<svg xmlns='http:\/\/www.w3.org\/2000\/svg' viewBox='0 -112 128 128'><path d='M[^']+z'\/><\/svg>$/,
+      );
+    }
+    expect(() => drawnIconRules(css, font, ['no-such-icon'])).toThrow('no icon "no-such-icon"');
   });
 });

@@ -1,12 +1,14 @@
 // A build step for Vant's icon font. Vant ships it inside its icon stylesheet as a base64 woff2
 // (34 KB of text in the stylesheet that blocks the first paint) with a woff fall-back on an
 // outside CDN. The built app instead carries the font as a file of its own, hashed under
-// assets/, which index.html preloads so it travels beside the stylesheets rather than inside
-// them. It is shown with `font-display: block`: an icon waits invisibly for the font instead of
-// showing as a box. The fall-back goes in every mode, as the app fetches nothing from outside
-// (every supported browser reads woff2).
+// assets/, which the browser fetches when it lays out the first icon. The icons the first screen
+// draws do not wait for it: their glyphs are read out of the font at build time and drawn from
+// the stylesheet as masks of the text colour, the same shape in the same box. The font is shown with `font-display: block`: a later icon waits
+// invisibly for the font instead of showing as a box. The fall-back goes in every mode, as the
+// app fetches nothing from outside (every supported browser reads woff2).
 import { createHash } from 'node:crypto';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { glyphOutlines } from './font-outlines.ts';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const OUTSIDE_FALLBACK = /,\s*url\(\s*["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g;
@@ -37,27 +39,44 @@ export function extractIconFont(
 }
 
 /**
- * The head tag announcing the font. A font is always fetched in CORS mode, so the preload says
- * `crossorigin` as well, or the browser would fetch the file a second time. Its priority is low:
- * it starts while the page is read, long before a style asks for it, yet leaves the bandwidth to
- * the stylesheets and scripts the first paint waits for.
+ * Rules that draw the named icons from their glyphs' outlines rather than from the font: each
+ * icon's `::before` becomes its glyph's box (1em tall, as wide as the glyph's advance, at the top
+ * of the icon's one-line box where the font puts the glyph's em box) filled with the text colour
+ * through a mask of the outline. Throws for a name Vant's stylesheet or font does not carry.
  */
-export function iconFontTag(base: string, fileName: string): HtmlTagDescriptor {
-  return {
-    tag: 'link',
-    attrs: {
-      rel: 'preload',
-      as: 'font',
-      type: 'font/woff2',
-      crossorigin: true,
-      fetchpriority: 'low',
-      href: base + fileName,
-    },
-    injectTo: 'head',
-  };
+export function drawnIconRules(css: string, font: Buffer, names: readonly string[]): string {
+  const codePoints = names.map((name) => {
+    if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`"${name}" is not an icon name`);
+    const rule = new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"`).exec(css);
+    if (!rule) throw new Error(`Vant's icon stylesheet has no icon "${name}"`);
+    return parseInt(rule[1], 16);
+  });
+  const outlines = glyphOutlines(font, codePoints);
+  const em = outlines.unitsPerEm;
+  // The line box is 1em tall: the glyph's ascent and descent sit centred in it.
+  const top = -(em + outlines.ascender + outlines.descender) / 2;
+  return names
+    .map((name, index) => {
+      const glyph = outlines.glyphs.get(codePoints[index]);
+      if (!glyph) throw new Error(`Vant's icon font has no glyph for "${name}"`);
+      const svg =
+        `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 ${top} ${glyph.advance} ${em}'>` +
+        `<path d='${glyph.path}'/></svg>`;
+      const mask = `url("data:image/svg+xml,${svg.replace(/[<>#%]/g, encodeURIComponent)}") 0 0/100% 100% no-repeat`;
+      const width = +(glyph.advance / em).toFixed(4);
+      // The icon's own box takes the text's family: a box in the icon font's family would have
+      // the browser fetch the font for its line metrics, though the box draws no glyph of it.
+      return (
+        `.van-icon.van-icon-${name}{font-family:inherit}` +
+        `.van-icon-${name}:before{content:"";width:${width}em;height:1em;vertical-align:top;` +
+        `background-color:currentColor;-webkit-mask:${mask};mask:${mask}}`
+      );
+    })
+    .join('');
 }
 
-export function iconFontFile(): Plugin {
+/** `drawn`: the icons the first screen draws, which must not wait for the font. */
+export function iconFontFile({ drawn }: { drawn: readonly string[] }): Plugin {
   let base = '/';
   let building = false;
   let extracted: { font: Buffer; fileName: string } | null = null;
@@ -69,22 +88,23 @@ export function iconFontFile(): Plugin {
     },
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id)) return;
-      const css = withoutOutsideFallback(code);
+      const embedded = EMBEDDED_WOFF2.exec(code);
+      if (!embedded) {
+        // The unit tests hand over stylesheets without their content; a build needs the font.
+        if (building) this.error('Vant icon stylesheet: no embedded woff2 font found');
+        return withoutOutsideFallback(code);
+      }
+      const css =
+        withoutOutsideFallback(code) + drawnIconRules(code, Buffer.from(embedded[2], 'base64'), drawn);
       // The dev server keeps the font embedded: nothing there is cached or measured.
       if (!building) return css;
       const moved = extractIconFont(css, base);
-      if (!moved) this.error('Vant icon stylesheet: no embedded woff2 font found to move out');
+      if (!moved) this.error('Vant icon stylesheet: the embedded woff2 font could not be moved out');
       extracted = { font: moved.font, fileName: moved.fileName };
       return moved.css;
     },
     generateBundle() {
       if (extracted) this.emitFile({ type: 'asset', fileName: extracted.fileName, source: extracted.font });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler() {
-        return extracted ? [iconFontTag(base, extracted.fileName)] : [];
-      },
     },
   };
 }

@@ -4,8 +4,25 @@ import type { BarConfig, PageConfig } from '@/platform/navigation';
 // src/pages/<path>.vue (path without the leading "/pages"); a registered page whose screen is
 // not in this build yet shows its title and bar, a way back and an empty state (empty-page.vue).
 
-const screens = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
-const emptyScreen = () => import('./empty-page.vue');
+// The first screen's own pages load straight from the entry: the empty page the launch decision
+// stands on is part of it (one round trip less before the home tab), the home tab a chunk that
+// index.html announces beside it. Every other page's loader sits in page-screens.ts, a chunk of
+// its own that warmUpScreens() fetches once the first screen is idle.
+const entryScreens = import.meta.glob<{ default: import('vue').Component }>('../pages/popup/launch.vue', {
+  eager: true,
+});
+const firstScreens: Record<string, PageConfig['component']> = {
+  ...import.meta.glob<{ default: import('vue').Component }>('../pages/index/index.vue'),
+  ...Object.fromEntries(
+    Object.entries(entryScreens).map(([file, screen]) => [file, () => Promise.resolve(screen)]),
+  ),
+};
+const laterScreens = () => import('./page-screens');
+
+/** Fetches the other pages' loaders ahead of the first navigation. */
+export function warmUpScreens(): void {
+  void laterScreens();
+}
 
 // The app's blue bar carries white titles: it takes the blue's readable shade (theme.css).
 const BLUE: BarConfig = { kind: 'blue', background: 'var(--zav-blue-fill)', textColor: '#ffffff' };
@@ -25,7 +42,11 @@ function page(settings: PageSettings): PageConfig {
   const overlay = settings.overlay
     ? { bounce: false, refresh: undefined } // overlays never bounce nor refresh
     : {};
-  return { ...settings, ...overlay, component: screens[file] ?? emptyScreen };
+  return {
+    ...settings,
+    ...overlay,
+    component: firstScreens[file] ?? (() => laterScreens().then((m) => m.loadScreen(file))),
+  };
 }
 
 export const pages: PageConfig[] = [

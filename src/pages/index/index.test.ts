@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   envelope,
   flushMicrotasks,
@@ -101,8 +101,8 @@ describe('home page', () => {
     const { wrapper } = await openHome();
 
     await wrapper.find('[data-testid="home-scan"]').trigger('click');
-    await flushMicrotasks();
-    await wrapper.vm.$nextTick();
+    // The dialog's code is fetched the first time it opens.
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true));
 
     const dialog = wrapper.find('.van-dialog');
     expect(dialog.text()).toContain('你有进行中的的洗车订单是否前往？');
