@@ -58,7 +58,8 @@ async function startSandbox() {
     cwd: ROOT,
     env: {
       ...process.env,
-      SANDBOX_PORT: '0',
+      // A fixed port where a helper has been given one; any free port otherwise.
+      SANDBOX_PORT: process.env.BENCH_SANDBOX_PORT ?? '0',
       SANDBOX_DB: join(dir, 'bench.db'),
       SANDBOX_BIG_TOPIC: String(BIG_TOPIC_GOODS),
     },
@@ -651,6 +652,8 @@ try {
       goal: BIG_TOPIC_GOODS,
       executablePath: CHROMIUM,
       call,
+      rounds: RUNS,
+      log: (line) => process.stderr.write(line + '\n'),
     });
   }
   if (wants('first')) {

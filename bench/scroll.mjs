@@ -253,10 +253,8 @@ ${template.column.replace('class="', 'class="bare-column ')}
 }
 
 /** The bare infinite list through the same goods. */
-export async function bareTrace(browser, base, profile, goal, call) {
-  const template = await cardTemplate(browser, base, profile);
+export async function bareTrace(browser, base, profile, goal, call, html) {
   const topic = profile.topics[profile.bigIndex];
-  const html = barePage(template);
   const context = await newContext(browser, profile);
   try {
     const counter = goodsCounter(goal);
@@ -287,15 +285,57 @@ export async function bareTrace(browser, base, profile, goal, call) {
   }
 }
 
-/** Both runs, one browser. */
-export async function scrollBench({ base, profile, goal, executablePath, call }) {
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined).sort((a, b) => a - b);
+  if (sorted.length === 0) return undefined;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** One figure per field: the median over the runs (the worst for the longest task and time-outs). */
+function summary(runs) {
+  const pick = (read) => median(runs.map(read));
+  return {
+    goods: Math.min(...runs.map((run) => run.goods)),
+    timedOut: runs.some((run) => run.timedOut),
+    fps: pick((run) => run.fps),
+    longTasks: pick((run) => run.longTasks),
+    longestTask: Math.max(...runs.map((run) => run.longestTask)),
+    toEnd: pick((run) => run.toEnd),
+    nodes: [pick((run) => run.nodes[0]), pick((run) => run.nodes[1])],
+    heap: [pick((run) => run.heap[0]), pick((run) => run.heap[1])],
+    runs,
+  };
+}
+
+/**
+ * The wall and the bare list in one browser, alternated (wall, bare; then bare, wall; ...) so a
+ * neighbour's load on the machine falls on both alike. Medians of `rounds` runs each.
+ */
+export async function scrollBench({ base, profile, goal, executablePath, call, rounds = 3, log = () => {} }) {
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   try {
-    const wall = await wallTrace(browser, base, profile, goal);
-    const bare = await bareTrace(browser, base, profile, goal, call);
+    const html = barePage(await cardTemplate(browser, base, profile));
+    const walls = [];
+    const bares = [];
+    const runWall = async () => walls.push(await wallTrace(browser, base, profile, goal));
+    const runBare = async () => bares.push(await bareTrace(browser, base, profile, goal, call, html));
+    for (let round = 0; round < rounds; round += 1) {
+      log(`scroll round ${round + 1} of ${rounds}`);
+      const order = round % 2 === 0 ? [runWall, runBare] : [runBare, runWall];
+      for (const run of order) await run();
+      const [wall, bare] = [walls.at(-1), bares.at(-1)];
+      log(
+        `  wall ${wall.fps.toFixed(1)} fps, ${wall.longTasks} long (${wall.longestTask.toFixed(0)} ms), ` +
+          `${wall.toEnd?.toFixed(1)} s; bare ${bare.fps.toFixed(1)} fps, ${bare.longTasks} long ` +
+          `(${bare.longestTask.toFixed(0)} ms), ${bare.toEnd?.toFixed(1)} s`,
+      );
+    }
+    const wall = summary(walls);
+    const bare = summary(bares);
     return { ...wall, bare, ratio: wall.fps / bare.fps };
   } finally {
     await browser.close();

@@ -68,11 +68,14 @@ function column(count: number) {
   return { wrapper: mount(Host, { attachTo: document.body }), state };
 }
 
+// In the order the column places them (by the item each slot draws), not the document's.
 const drawnIds = (wrapper: ReturnType<typeof column>['wrapper']) =>
   wrapper
     .findAll('.goods')
-    .filter((node) => !(node.element.parentElement as HTMLElement).hidden)
-    .map((node) => Number(node.text()));
+    .map((node) => node.element.parentElement as HTMLElement)
+    .filter((slot) => !slot.hidden)
+    .sort((a, b) => Number(a.style.order) - Number(b.style.order))
+    .map((slot) => Number(slot.textContent));
 const spacers = (wrapper: ReturnType<typeof column>['wrapper']) =>
   wrapper.findAll('.recycle-list__spacer').map((node) => (node.element as HTMLElement).style.height);
 
@@ -165,10 +168,16 @@ describe('pure-recycle-list', () => {
       );
       return { wrapper: mount(Host, { attachTo: document.body }), instances, opened };
     }
+    // In the order the column places them.
     const cardsOf = (wrapper: ReturnType<typeof cardColumn>['wrapper']) =>
       wrapper
         .findAll('.card')
         .filter((card) => !(card.element.parentElement as HTMLElement).hidden)
+        .sort(
+          (a, b) =>
+            Number((a.element.parentElement as HTMLElement).style.order) -
+            Number((b.element.parentElement as HTMLElement).style.order),
+        )
         .map((card) => ({ element: card.element, id: Number(card.text()) }));
     async function scrollTo(top: number): Promise<void> {
       columnTop = top;
@@ -193,6 +202,9 @@ describe('pure-recycle-list', () => {
       expect(mounted).toBeLessThanOrEqual(later.length);
       const elements = new Set(first.map((card) => card.element));
       expect(later.filter((card) => elements.has(card.element)).length).toBe(first.length);
+      // Not moved in the document either: the first cards are still its first children, in order.
+      const inDocument = wrapper.findAll('.card').map((card) => card.element);
+      expect(inDocument.slice(0, first.length)).toEqual(first.map((card) => card.element));
       wrapper.unmount();
     });
 
