@@ -4,6 +4,7 @@
 // wall with its stylesheets, for every goods of the same answers, appended a page at a time when
 // an observed mark at its end comes near the screen. It is what a browser does with nothing of
 // the app's: the wall should come close to it.
+// Goods pictures are answered with one photo-like JPEG (see goodsPhoto), for both.
 // Each run reports frames per second, long tasks (count over 50 ms, longest), the time until the
 // last page of goods has been answered, and DOM nodes and JS heap before and after.
 import { chromium } from 'playwright-core';
@@ -17,8 +18,54 @@ const PAGE_SIZE = 20;
 const BARE_PATH = '/__bench/bare';
 const BARE_GOODS = '/__bench/goods';
 
+/**
+ * A photo-like JPEG for every goods picture: the sandbox draws its pictures as SVG, which a
+ * browser renders on the main thread, where a phone decodes a JPEG off it. Made once, in the
+ * browser, so the bench needs no image of its own.
+ */
+export async function goodsPhoto(browser) {
+  const page = await browser.newPage();
+  try {
+    const url = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 700;
+      canvas.height = 536;
+      const g = canvas.getContext('2d');
+      const fill = g.createLinearGradient(0, 0, 700, 536);
+      fill.addColorStop(0, '#e8d5b7');
+      fill.addColorStop(1, '#5a7d9a');
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 700, 536);
+      // Noise, so the picture compresses and decodes like a photo rather than a flat fill.
+      const image = g.getImageData(0, 0, 700, 536);
+      let seed = 7;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const jitter = (seed % 48) - 24;
+        image.data[i] += jitter;
+        image.data[i + 1] += jitter;
+        image.data[i + 2] += jitter;
+      }
+      g.putImageData(image, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    });
+    return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
+let photo;
+
+/** Answers every goods picture of `context` with `body`. */
+export const routeGoodsPictures = (context, body) =>
+  context.route(/\/media\/seed\/goods\//, (route) =>
+    route.fulfill({ contentType: 'image/jpeg', body, headers: { 'cache-control': 'no-cache' } }),
+  );
+
 async function newContext(browser, profile) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  if (photo) await routeGoodsPictures(context, photo);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return;
     sessionStorage.setItem('bench-seeded', '1');
@@ -318,6 +365,7 @@ export async function scrollBench({ base, profile, goal, executablePath, call, r
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   try {
+    photo = await goodsPhoto(browser);
     const html = barePage(await cardTemplate(browser, base, profile));
     const walls = [];
     const bares = [];
