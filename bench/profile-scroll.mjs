@@ -6,6 +6,7 @@
 // SANDBOX_BIG_TOPIC (e.g. `SANDBOX_BIG_TOPIC=1200 npm start`).
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { goodsPhoto, routeGoodsPictures } from './scroll.mjs';
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8787').replace(/\/$/, '');
 const goal = Number(process.argv[3] ?? 400);
@@ -20,6 +21,8 @@ const context = await browser.newContext({
   deviceScaleFactor: 2,
   hasTouch: true,
 });
+// The same photo-like pictures as the bench's scroll trace.
+await routeGoodsPictures(context, await goodsPhoto(browser));
 await context.addInitScript((entries) => {
   for (const [key, value] of Object.entries(entries))
     localStorage.setItem('zavimo:' + key, JSON.stringify(value));

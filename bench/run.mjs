@@ -3,7 +3,8 @@
 //   - Lighthouse 12 (mobile preset, simulated throttling), 3 runs, median: the home tab as a
 //     navigation with a store already chosen, every other tab as a tap from the home tab, and,
 //     alternated with them, the starter page of a Vue 3 + Vant 4 app as the yardstick;
-//   - a scroll trace of the home wall through the big topic at 4x CPU slow-down;
+//   - a scroll trace of the home wall through the big topic at 4x CPU slow-down, beside a bare
+//     infinite list of the same cards and answers (bench/scroll.mjs);
 //   - a load test of the catalogue endpoints with signed requests at an even 500 per second;
 //   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
 //     bare fastify route answering the same body with the same compression, alternated in one run;
@@ -19,12 +20,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
-import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
 import { percentile as sortedPercentile, timedRequest } from './timed-request.mjs';
 import { firstScreen, printFirstScreen } from './first-screen.mjs';
 import { startTemplate } from './template-app.mjs';
+import { scrollBench } from './scroll.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -310,113 +311,6 @@ function printLighthouseLoads(lh) {
       `| ${row.name} | ${fmt(row.score)} | ${fmt(row.fcp / 1000, 2, ' s')} | ${fmt(row.lcp / 1000, 2, ' s')} |`,
     );
   console.log(lines.join('\n') + '\n');
-}
-
-// ---------------------------------------------------------------------------------------------
-// Scroll trace of the big topic
-
-async function scrollTrace(base, profile) {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--enable-precise-memory-info'],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      sessionStorage.setItem('bench-seeded', '1');
-      for (const [key, value] of Object.entries(entries))
-        localStorage.setItem('zavimo:' + key, JSON.stringify(value));
-    }, profile.storage);
-    const page = await context.newPage();
-    let loaded = 0;
-    let done = false;
-    page.on('response', async (response) => {
-      if (!response.url().includes('/app/subject/listGoods.do')) return;
-      try {
-        const answer = await response.json();
-        if (String(answer.data?.list?.[0]?.id ?? '') === '') return;
-        loaded += answer.data.list.length;
-        if (!answer.data.next) done = true;
-      } catch {
-        // an answer of another topic or an aborted one
-      }
-    });
-    await page.goto(base + '/');
-    await page.waitForSelector('.goods-card');
-    await page.locator('.pure-tabs__item, [class*="tabs"] >> text=全部好物').first().click();
-    await page.waitForTimeout(1500);
-    loaded = 0;
-    done = false;
-    await page
-      .locator('.page-frame:visible .page-frame__scroll')
-      .last()
-      .evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(500);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const measure = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return {
-        nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
-        heap: metric('JSHeapUsedSize'),
-      };
-    };
-    // Reloading the first page of the topic counts as the start.
-    const start = await measure();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const state = { frames: 0, longTasks: [], running: true };
-      window.__bench = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      const tick = () => {
-        state.frames += 1;
-        if (state.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      state.started = performance.now();
-    });
-    const scroller = page.locator('.page-frame:visible .page-frame__scroll').last();
-    const box = await scroller.boundingBox();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const deadline = Date.now() + 240_000;
-    while (!done && loaded < BIG_TOPIC_GOODS && Date.now() < deadline) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(50);
-    }
-    const timedOut = !done && loaded < BIG_TOPIC_GOODS;
-    const traced = await page.evaluate(() => {
-      const state = window.__bench;
-      state.running = false;
-      return {
-        frames: state.frames,
-        seconds: (performance.now() - state.started) / 1000,
-        longTasks: state.longTasks,
-      };
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const end = await measure();
-    return {
-      goods: loaded,
-      timedOut,
-      fps: traced.frames / traced.seconds,
-      longTasks: traced.longTasks.filter((d) => d > 50).length,
-      longestTask: Math.max(0, ...traced.longTasks),
-      nodes: [start.nodes, end.nodes],
-      heap: [start.heap, end.heap],
-    };
-  } finally {
-    await browser.close();
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -752,21 +646,24 @@ function printTable({ lh, scroll, load }) {
     );
   }
   if (scroll) {
-    row(
-      `Scroll: ${scroll.goods} goods${scroll.timedOut ? ' (timed out)' : ''}`,
-      '',
-      '',
-      '',
-      '',
-      '',
-      `${scroll.longTasks} (longest ${fmt(scroll.longestTask, 0, ' ms')})`,
-      fmt(scroll.fps, 0, ' fps'),
-      `${scroll.nodes[0]} → ${scroll.nodes[1]}`,
-      `${mb(scroll.heap[0])} → ${mb(scroll.heap[1])}`,
-      '',
-      '',
-      '',
-    );
+    const scrollRow = (name, run) =>
+      row(
+        `${name}: ${run.goods} goods${run.timedOut ? ' (timed out)' : ''}, end in ${fmt(run.toEnd, 1, ' s')}`,
+        '',
+        '',
+        '',
+        '',
+        '',
+        `${run.longTasks} (longest ${fmt(run.longestTask, 0, ' ms')})`,
+        fmt(run.fps, 0, ' fps'),
+        `${run.nodes[0]} → ${run.nodes[1]}`,
+        `${mb(run.heap[0])} → ${mb(run.heap[1])}`,
+        '',
+        '',
+        '',
+      );
+    scrollRow('Scroll: home wall', scroll);
+    scrollRow(`Scroll: bare list (wall at ${fmt(scroll.ratio * 100, 0, '%')} of its fps)`, scroll.bare);
   }
   for (const endpoint of load ?? []) {
     if (endpoint.missing) {
@@ -800,7 +697,15 @@ try {
   if (wants('lighthouse')) results.lh = await lighthouse(sandbox.url, profile);
   if (wants('scroll')) {
     process.stderr.write('scroll trace\n');
-    results.scroll = await scrollTrace(sandbox.url, profile);
+    results.scroll = await scrollBench({
+      base: sandbox.url,
+      profile,
+      goal: BIG_TOPIC_GOODS,
+      executablePath: CHROMIUM,
+      call,
+      rounds: RUNS,
+      log: (line) => process.stderr.write(line + '\n'),
+    });
   }
   if (wants('first')) {
     process.stderr.write('first screen\n');

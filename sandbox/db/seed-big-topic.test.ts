@@ -23,7 +23,10 @@ const topics = async () =>
 
 const goodsPage = async (page: number) =>
   (
-    await callEndpoint<{ list: Array<{ id: number; alias: string; skuList: unknown[] }>; next: boolean }>(
+    await callEndpoint<{
+      list: Array<{ id: number; alias: string; picture: string; skuList: unknown[] }>;
+      next: boolean;
+    }>(
       app,
       '/app/subject/listGoods.do',
       { page, pageSize: 20, subjectId: BIG_TOPIC_ID, sortingOfficeId: 1 },
@@ -41,6 +44,11 @@ it('adds a topic of the setting’s size after the store’s own topics, and kee
   expect(first.list).toHaveLength(20);
   expect(first.next).toBe(true);
   expect(first.list.every((goods) => goods.skuList.length > 0)).toBe(true);
+  // Every card of the wall has its picture (ids bound from JavaScript are numbers, not integers).
+  for (const goods of [first.list[0], first.list[19]]) {
+    const picture = await app.inject({ method: 'GET', url: new URL(goods.picture, 'http://x').pathname });
+    expect(picture.statusCode, goods.picture).toBe(200);
+  }
   const last = await goodsPage(51);
   expect(last.list).toHaveLength(5);
   expect(last.next).toBe(false);

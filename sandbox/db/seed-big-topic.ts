@@ -21,7 +21,7 @@ export function seedBigTopic(db: Db, count: number): void {
     `INSERT INTO goods (id, sorting_office_id, category_id, brand_id, alias, title, sub_title, picture, details,
        state, direct_sale, is_new, is_hot, sales)
      SELECT @id, sorting_office_id, category_id, brand_id, alias || ' ' || @number, title, sub_title,
-       'seed/goods/' || @id || '.svg', details, 1, direct_sale, is_new, is_hot, sales
+       'seed/goods/' || CAST(@id AS INTEGER) || '.svg', details, 1, direct_sale, is_new, is_hot, sales
      FROM goods WHERE id = @source`,
   );
   const copySkus = db.prepare(

@@ -83,6 +83,25 @@ export function darkenUntil(colour: string, against: string, ratio = TEXT_CONTRA
 export function readablePair(
   text: string | null | undefined,
   background: string | null | undefined,
+): Readonly<{ color?: string; backgroundColor?: string }> {
+  // The same few label colours come back on every card of a long list, drawn again as it
+  // scrolls: each pair is worked out once (the search for a shade takes up to a thousand steps).
+  const key = `${text ?? ''}|${background ?? ''}`;
+  let pair = pairs.get(key);
+  if (!pair) {
+    if (pairs.size >= PAIRS_KEPT) pairs.clear();
+    pair = Object.freeze(workOutPair(text, background));
+    pairs.set(key, pair);
+  }
+  return pair;
+}
+
+const PAIRS_KEPT = 256;
+const pairs = new Map<string, Readonly<{ color?: string; backgroundColor?: string }>>();
+
+function workOutPair(
+  text: string | null | undefined,
+  background: string | null | undefined,
 ): { color?: string; backgroundColor?: string } {
   const color = text || undefined;
   const backgroundColor = background || undefined;

@@ -16,8 +16,13 @@ const goods = (price: number | string = 9.9): Goods => ({
 });
 const line = (skuId: number, quantity: number): CartLine => ({ sku: { id: skuId }, quantity });
 
+// Opens of the app's goods entries share one guard against a repeated tap: each test starts
+// well after the last one's taps.
+let clock = 0;
 beforeEach(() => {
   installTestPlatform();
+  clock += 10_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
 });
 
 function card(
@@ -105,6 +110,38 @@ describe('pure-goods-card', () => {
     await broken.find('.goods-card__picture img[loading="lazy"]').trigger('error');
     expect(broken.find('img[loading="lazy"]').exists()).toBe(false);
     expect(broken.find('.goods-card__picture').classes()).toContain('goods-picture--failed');
+  });
+
+  it('opens once for a double tap, and again for a tap a moment later', async () => {
+    const wrapper = card({ goodData: goods() });
+    await wrapper.trigger('click');
+    clock += 200;
+    await wrapper.trigger('click');
+    expect(wrapper.emitted('open')).toHaveLength(1);
+    clock += 1000;
+    await wrapper.trigger('click');
+    expect(wrapper.emitted('open')).toHaveLength(2);
+  });
+
+  it('handed another goods (a list reusing it), shows and opens that goods, its price and its picture', async () => {
+    const wrapper = card({ goodData: goods(12), carList: [line(10, 2)] });
+    await wrapper.find('img').trigger('load');
+    const other: Goods = {
+      ...goods(30.5),
+      id: 2,
+      alias: '青椒',
+      picture: 'https://img.example/2.jpg',
+      skuList: [{ id: 20, goodsId: 2, price: 30.5 }],
+    };
+    await wrapper.setProps({ goodData: other });
+    expect(wrapper.find('.goods-card__price').text()).toBe('￥30.50');
+    expect(wrapper.find('.goods-summary__alias').text()).toBe('青椒');
+    expect(wrapper.find('.goods-card__quantity').exists()).toBe(false);
+    const box = wrapper.find('.goods-card__picture');
+    expect(box.classes()).toContain('goods-picture--loading');
+    expect(box.find('img').attributes()).toMatchObject({ src: 'https://img.example/2.jpg', alt: '青椒' });
+    await wrapper.trigger('click');
+    expect(wrapper.emitted('open')).toEqual([[other]]);
   });
 
   describe('as a list row', () => {

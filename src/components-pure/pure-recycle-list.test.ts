@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { defineComponent, getCurrentInstance, h, nextTick, onMounted, reactive, type Component } from 'vue';
 import PureRecycleList from './pure-recycle-list.vue';
 
 // happy-dom lays nothing out: every item is made 100 px high, the window 800 px, and the
@@ -68,8 +68,14 @@ function column(count: number) {
   return { wrapper: mount(Host, { attachTo: document.body }), state };
 }
 
+// In the order the column places them (by the item each slot draws), not the document's.
 const drawnIds = (wrapper: ReturnType<typeof column>['wrapper']) =>
-  wrapper.findAll('.goods').map((node) => Number(node.text()));
+  wrapper
+    .findAll('.goods')
+    .map((node) => node.element.parentElement as HTMLElement)
+    .filter((slot) => !slot.hidden)
+    .sort((a, b) => Number(a.style.order) - Number(b.style.order))
+    .map((slot) => Number(slot.textContent));
 const spacers = (wrapper: ReturnType<typeof column>['wrapper']) =>
   wrapper.findAll('.recycle-list__spacer').map((node) => (node.element as HTMLElement).style.height);
 
@@ -131,5 +137,99 @@ describe('pure-recycle-list', () => {
     expect(drawnIds(wrapper)).toEqual([900, 901]);
     expect(spacers(wrapper)).toEqual(['0px', '0px']);
     wrapper.unmount();
+  });
+
+  describe('slots', () => {
+    // A card stand-in that counts its instances and, like the goods card, reports a tap as
+    // "open" with the item it shows at that moment.
+    function cardColumn(count: number) {
+      const instances = new Set<number>();
+      const opened: number[] = [];
+      const Card = defineComponent({
+        props: { id: { type: Number, required: true } },
+        emits: ['open'],
+        setup(props, { emit }) {
+          onMounted(() => instances.add(getCurrentInstance()!.uid));
+          return () =>
+            h('button', { class: 'card', onClick: () => emit('open', props.id) }, String(props.id));
+        },
+      });
+      const items = Array.from({ length: count }, (_, i) => ({ id: i + 1 }));
+      const Host = defineComponent(
+        () => () =>
+          h(
+            PureRecycleList as unknown as Component,
+            { items, itemKey: (item: { id: number }) => item.id, estimate: 100 },
+            {
+              default: ({ item }: { item: { id: number } }) =>
+                h(Card, { id: item.id, onOpen: (id: number) => opened.push(id) }),
+            },
+          ),
+      );
+      return { wrapper: mount(Host, { attachTo: document.body }), instances, opened };
+    }
+    // In the order the column places them.
+    const cardsOf = (wrapper: ReturnType<typeof cardColumn>['wrapper']) =>
+      wrapper
+        .findAll('.card')
+        .filter((card) => !(card.element.parentElement as HTMLElement).hidden)
+        .sort(
+          (a, b) =>
+            Number((a.element.parentElement as HTMLElement).style.order) -
+            Number((b.element.parentElement as HTMLElement).style.order),
+        )
+        .map((card) => ({ element: card.element, id: Number(card.text()) }));
+    async function scrollTo(top: number): Promise<void> {
+      columnTop = top;
+      window.dispatchEvent(new Event('scroll'));
+      await settle();
+    }
+
+    it('keeps each card instance and element as the window moves, handing it the item that came in', async () => {
+      const { wrapper, instances } = cardColumn(200);
+      await settle();
+      const first = cardsOf(wrapper);
+      const mounted = instances.size;
+      expect(first.map((card) => card.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+
+      // One item further, then far down: the same cards draw other goods, none is mounted.
+      await scrollTo(-1000);
+      await scrollTo(-10_000);
+      const later = cardsOf(wrapper);
+      expect(later[0].id).toBe(93);
+      expect(later.map((card) => card.id)).toEqual(Array.from({ length: later.length }, (_, i) => i + 93));
+      expect(instances.size).toBe(later.length);
+      expect(mounted).toBeLessThanOrEqual(later.length);
+      const elements = new Set(first.map((card) => card.element));
+      expect(later.filter((card) => elements.has(card.element)).length).toBe(first.length);
+      // Not moved in the document either: the first cards are still its first children, in order.
+      const inDocument = wrapper.findAll('.card').map((card) => card.element);
+      expect(inDocument.slice(0, first.length)).toEqual(first.map((card) => card.element));
+      wrapper.unmount();
+    });
+
+    it('opens the item a card shows now, and drops a tap whose card was handed another item under the finger', async () => {
+      const { wrapper, opened } = cardColumn(200);
+      await settle();
+      await scrollTo(-10_000);
+      const [card] = cardsOf(wrapper);
+      card.element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      card.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(opened).toEqual([card.id]);
+
+      // The finger goes down on one goods, the window moves, the same element now draws another.
+      card.element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await scrollTo(-10_900);
+      expect((card.element.parentElement as HTMLElement).hidden).toBe(false);
+      expect(Number(card.element.textContent)).not.toBe(card.id);
+      card.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(opened).toEqual([card.id]);
+
+      // A click from the keyboard has no finger to follow.
+      const now = cardsOf(wrapper).find((entry) => entry.element === card.element)!;
+      card.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      expect(opened).toEqual([card.id, now.id]);
+      wrapper.unmount();
+    });
   });
 });

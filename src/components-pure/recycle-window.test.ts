@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOf, rangeBetween, recycleRange, stepTowards, type RecycleInput } from './recycle-window';
+import {
+  assignSlots,
+  estimateOf,
+  rangeBetween,
+  recycleRange,
+  stepTowards,
+  type RecycleInput,
+  type SlotItem,
+} from './recycle-window';
 
 const input = (over: Partial<RecycleInput>): RecycleInput => ({
   count: 100,
@@ -123,5 +131,62 @@ describe('rangeBetween', () => {
       after: 200,
     });
     expect(rangeBetween(0, 0, 0, [], 100)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+  });
+});
+
+describe('assignSlots', () => {
+  const drawn = (...pairs: Array<[slot: number, index: number]>): SlotItem[] =>
+    pairs.map(([slot, index]) => ({ slot, index }));
+  const idle = (...pairs: Array<[slot: number, index: number]>): SlotItem[] =>
+    pairs.map(([slot, index]) => ({ slot, index, idle: true }));
+
+  it.each<[string, SlotItem[], [start: number, end: number, count: number], SlotItem[]]>([
+    ['a first drawing takes new slots', [], [0, 3, 100], drawn([0, 0], [1, 1], [2, 2])],
+    [
+      'the window moving down hands the slot that left to the item that came',
+      drawn([0, 0], [1, 1], [2, 2]),
+      [1, 4, 100],
+      drawn([1, 1], [2, 2], [0, 3]),
+    ],
+    [
+      'moving up does the same the other way',
+      drawn([1, 1], [2, 2], [0, 3]),
+      [0, 3, 100],
+      drawn([0, 0], [1, 1], [2, 2]),
+    ],
+    [
+      'the lowest free slots go first, new ones only once none is free',
+      drawn([3, 5], [1, 6], [0, 7]),
+      [7, 11, 100],
+      drawn([0, 7], [1, 8], [3, 9], [4, 10]),
+    ],
+    [
+      'a window that shrinks keeps the slots it does not need, idle',
+      drawn([0, 0], [1, 1], [2, 2], [3, 3]),
+      [500, 502, 1000],
+      [...drawn([0, 500], [1, 501]), ...idle([2, 2], [3, 3])],
+    ],
+    [
+      'and takes them back when it grows, an idle slot first for the item it still holds',
+      [...drawn([0, 500], [1, 501]), ...idle([2, 2], [3, 3])],
+      [1, 5, 1000],
+      drawn([0, 1], [2, 2], [3, 3], [1, 4]),
+    ],
+    [
+      'an idle slot whose item left the list goes',
+      [...drawn([0, 0]), ...idle([1, 7], [2, 1])],
+      [0, 1, 2],
+      [...drawn([0, 0]), ...idle([2, 1])],
+    ],
+  ])('%s', (_, previous, [start, end, count], expected) => {
+    expect(assignSlots(previous, start, end, count)).toEqual(expected);
+  });
+
+  it('keeps the pool at the size of the largest window over a long scroll', () => {
+    let slots = assignSlots([], 0, 20, 1000);
+    for (let start = 1; start < 900; start += 7) {
+      slots = assignSlots(slots, start, start + 10 + (start % 11), 1000);
+    }
+    expect(new Set(slots.map((item) => item.slot))).toEqual(new Set(Array.from({ length: 20 }, (_, i) => i)));
   });
 });

@@ -135,3 +135,56 @@ export function stepTowards({ current, target, visible, budget }: RangeStep): { 
   }
   return { start, end };
 }
+
+/** One item and the slot (the kept element and component instance) that draws it. */
+export interface SlotItem {
+  slot: number;
+  index: number;
+  /** Kept for later, hidden, still holding the item it drew last. */
+  idle?: boolean;
+}
+
+/**
+ * Which slot draws each item from `start` to `end`, in item order, followed by the idle slots.
+ * An item already drawn keeps its slot; the others take a slot that holds them already (idle),
+ * then the free slots, lowest first, then new ones. A slot with no item to draw stays, idle, for
+ * the next one, unless its last item is gone from the list (`count` items now). So as the
+ * window moves, the item that scrolls out hands its element and component to the one that
+ * scrolls in and only their props change; and a window that shrinks for a moment (a jump, a
+ * quick scroll ahead of its margin) mounts nothing when it grows back.
+ */
+export function assignSlots(
+  previous: readonly SlotItem[],
+  start: number,
+  end: number,
+  count: number,
+): SlotItem[] {
+  const kept = new Map<number, number>();
+  const free: SlotItem[] = [];
+  let next = 0;
+  for (const item of previous) {
+    next = Math.max(next, item.slot + 1);
+    if (!item.idle && item.index >= start && item.index < end) kept.set(item.index, item.slot);
+    else free.push(item);
+  }
+  free.sort((a, b) => a.slot - b.slot);
+  const taken = new Set<number>();
+  for (const item of free) {
+    if (item.index >= start && item.index < end && !kept.has(item.index)) {
+      kept.set(item.index, item.slot);
+      taken.add(item.slot);
+    }
+  }
+  const spare = free.filter((item) => !taken.has(item.slot));
+  let spareAt = 0;
+  const slots: SlotItem[] = [];
+  for (let index = start; index < end; index += 1) {
+    let slot = kept.get(index);
+    if (slot === undefined) slot = spareAt < spare.length ? spare[spareAt++].slot : next++;
+    slots.push({ slot, index });
+  }
+  for (const item of spare.slice(spareAt)) {
+    if (item.index < count) slots.push({ slot: item.slot, index: item.index, idle: true });
+  }
+  return slots;
+}
