@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { isNativeShell } from '@/platform/capacitor/detect';
+import type { NativeShell } from '@/platform/capacitor';
 import { createPageStack } from '@/platform/navigation';
 import { registry } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
@@ -11,18 +13,26 @@ import { APP_VERSION_CODE, settings } from '@/config/settings';
 
 // Boot order: the platform services, the page stack with the entry page, the shell on screen,
 // then the application's launch hook decides the first real page.
-installPlatform(
-  createBrowserPlatform({
-    apiBase: settings.apiBase,
-    signKey: settings.signKey,
-    fixedPosition: settings.fixedPosition,
-    versionCode: APP_VERSION_CODE,
-  }),
-);
-const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
-installPlatform({ navigation: stack.navigation });
-stack.navigation.reLaunch(ENTRY_PAGE);
-createApp(App, { stack }).mount('#app');
-launch();
-// Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
-void import('@/platform/modal-layers').then(({ watchModalLayers }) => watchModalLayers());
+const platformSettings = {
+  apiBase: settings.apiBase,
+  signKey: settings.signKey,
+  fixedPosition: settings.fixedPosition,
+  versionCode: APP_VERSION_CODE,
+};
+function boot(services: NativeShell['services'], attach?: NativeShell['attach']) {
+  installPlatform(services);
+  const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
+  installPlatform({ navigation: stack.navigation });
+  attach?.(stack);
+  stack.navigation.reLaunch(ENTRY_PAGE);
+  createApp(App, { stack }).mount('#app');
+  launch();
+  // Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
+  void import('@/platform/modal-layers').then((layers) => layers.watchModalLayers());
+}
+// In the native shell its adapters (a chunk of their own) load the phone's store before the app starts.
+if (isNativeShell())
+  void import('@/platform/capacitor').then((native) =>
+    native.createNativePlatform(platformSettings).then((shell) => boot(shell.services, shell.attach)),
+  );
+else boot(createBrowserPlatform(platformSettings));
