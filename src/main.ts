@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { isNativeShell } from '@/platform/capacitor/detect';
-import type { NativeShell } from '@/platform/capacitor';
+import type { NativeShell } from '@/platform/capacitor/shell';
 import { createPageStack } from '@/platform/navigation';
 import { registry } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
@@ -19,20 +19,18 @@ const platformSettings = {
   fixedPosition: settings.fixedPosition,
   versionCode: APP_VERSION_CODE,
 };
-function boot(services: NativeShell['services'], attach?: NativeShell['attach']) {
+function boot(services: NativeShell['services']) {
   installPlatform(services);
   const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
   installPlatform({ navigation: stack.navigation });
-  attach?.(stack);
   stack.navigation.reLaunch(ENTRY_PAGE);
   createApp(App, { stack }).mount('#app');
   launch();
   // Sheets and dialogs as a keyboard and a screen reader meet them; its own chunk, off the first screen.
   void import('@/platform/modal-layers').then((layers) => layers.watchModalLayers());
+  return stack;
 }
 // In the native shell its adapters (a chunk of their own) load the phone's store before the app starts.
-if (isNativeShell())
-  void import('@/platform/capacitor').then((native) =>
-    native.createNativePlatform(platformSettings).then((shell) => boot(shell.services, shell.attach)),
-  );
+if (isNativeShell(window))
+  void import('@/platform/capacitor/shell').then((native) => native.startInShell(platformSettings, boot));
 else boot(createBrowserPlatform(platformSettings));

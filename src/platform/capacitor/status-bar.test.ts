@@ -42,17 +42,19 @@ describe('the status bar of the shell', () => {
     expect(statusBarOf(page)).toEqual(colours);
   });
 
-  it('sends a change once, not the same colours again', () => {
+  it('sends a change once, and no colour Android cannot read', () => {
     const statusBar = pluginDouble<StatusBarPlugin>('StatusBar');
     const paint = statusBarPainter(statusBar);
     paint({ color: '#007fff', style: 'DARK' });
     paint({ color: '#007fff', style: 'DARK' });
     paint({ color: '#FFFFFF', style: 'LIGHT' });
+    paint({ color: 'transparent', style: 'DARK' });
     expect(statusBar.calls.map((call) => [call.method, call.options])).toEqual([
       ['setStyle', { style: 'DARK' }],
       ['setBackgroundColor', { color: '#007fff' }],
       ['setStyle', { style: 'LIGHT' }],
       ['setBackgroundColor', { color: '#FFFFFF' }],
+      ['setStyle', { style: 'DARK' }],
     ]);
   });
 });

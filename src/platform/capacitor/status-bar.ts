@@ -10,15 +10,20 @@ export interface StatusBarColours {
   style: 'DARK' | 'LIGHT';
 }
 
+/** The colours Android's status bar takes. */
+const HEX = /^#([0-9a-f]{6}|[0-9a-f]{8})$/i;
+
 export function statusBarOf(entry: Pick<PageEntry, 'barColours' | 'config'>): StatusBarColours {
   const bar = entry.config.bar;
-  const color = entry.barColours?.backgroundColor ?? bar.background;
+  const background = entry.barColours?.backgroundColor ?? bar.background;
   // A page drawing its own header says itself whether the text over it is dark.
   const darkText = entry.barColours
     ? entry.barColours.frontColor === '#000000'
     : bar.kind === 'own'
       ? bar.darkStatus === true
       : bar.textColor === '#000000';
+  // A see-through bar (a page drawing its own header under it) gets a plain ground its text reads on.
+  const color = HEX.test(background) ? background : darkText ? '#FFFFFF' : '#000000';
   return { color, style: darkText ? 'LIGHT' : 'DARK' };
 }
 
@@ -30,7 +35,7 @@ export function statusBarPainter(statusBar: Pick<StatusBarPlugin, 'setBackground
     if (key === last) return;
     last = key;
     void statusBar.setStyle({ style: colours.style as Style }).catch(() => {});
-    // iOS draws the page under the bar; the colour call exists on Android only.
-    void statusBar.setBackgroundColor({ color: colours.color }).catch(() => {});
+    // Android takes #RRGGBB or #AARRGGBB only; iOS draws the page under the bar and has no colour call.
+    if (HEX.test(colours.color)) void statusBar.setBackgroundColor({ color: colours.color }).catch(() => {});
   };
 }

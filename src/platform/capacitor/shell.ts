@@ -44,13 +44,13 @@ function webStorage(): Storage | null {
   }
 }
 
-/** Makes the shell's platform, then boots the app on it (the boot handing back its page stack). */
+/** Makes the shell's platform, boots the app on it, then gives the back key and the status bar to its page stack. */
 export async function startInShell(
   settings: BrowserPlatformSettings,
-  boot: (services: NativeShell['services'], attach: NativeShell['attach']) => void,
+  boot: (services: NativeShell['services']) => PageStack,
 ): Promise<void> {
   const shell = await createNativePlatform(settings);
-  boot(shell.services, shell.attach);
+  shell.attach(boot(shell.services));
 }
 
 export async function createNativePlatform(settings: BrowserPlatformSettings): Promise<NativeShell> {
