@@ -2,21 +2,18 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // The native shell around the built app. `npm run cap:sync` builds the shell's version of the
 // app into webDir and copies it into the Android and iOS projects.
+// A backend on plain http (a development machine in the same network) needs CAP_ALLOW_HTTP=1 at
+// sync time: the page itself is https://localhost, so its requests there are mixed content.
+const allowHttp = process.env.CAP_ALLOW_HTTP === '1';
+
 const config: CapacitorConfig = {
   appId: 'cn.zavimo.life',
   appName: 'Zavimo生活',
   // Its own folder, so the shell's build (another backend address, a policy in the page) never
   // stands in for the web build that `npm start` serves from dist/.
   webDir: 'dist/shell',
-  android: {
-    // The shell talks to its backend over https only; a backend on plain http (a development
-    // machine on the same network) needs CAP_ALLOW_HTTP=1 at sync time.
-    allowMixedContent: false,
-  },
-  server: {
-    androidScheme: 'https',
-    ...(process.env.CAP_ALLOW_HTTP === '1' ? { cleartext: true } : {}),
-  },
+  android: { allowMixedContent: allowHttp },
+  server: { androidScheme: 'https', cleartext: allowHttp },
   plugins: {
     SplashScreen: {
       // The app hides it once its first screen is drawn.
