@@ -24,6 +24,7 @@ it('defaults to a local sandbox on loopback', () => {
     smsPerMobileDay: 10,
     uploadDailyFiles: 100,
     uploadDailyBytes: 100_000_000,
+    uploadPolicySecret: '',
   });
   expect(loadSettings({ SANDBOX_PORT: '0', SANDBOX_DB: ':memory:' })).toMatchObject({
     port: 0,

@@ -45,6 +45,11 @@ export interface SandboxSettings {
   uploadDailyFiles: number;
   /** SANDBOX_UPLOAD_DAILY_BYTES: bytes of pictures one member may upload in a day (China time). */
   uploadDailyBytes: number;
+  /**
+   * SANDBOX_UPLOAD_POLICY_SECRET: key the storage upload policies are signed with. Empty: the key
+   * the backend made for itself and keeps in the store, shared by every instance over it.
+   */
+  uploadPolicySecret: string;
 }
 
 /** How the payment stand-in answers a payment. */
@@ -97,5 +102,6 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     smsPerMobileDay: whole(env, 'SANDBOX_SMS_PER_MOBILE_DAY', 10, 1, 1000000),
     uploadDailyFiles: whole(env, 'SANDBOX_UPLOAD_DAILY_FILES', 100, 1, 1000000),
     uploadDailyBytes: whole(env, 'SANDBOX_UPLOAD_DAILY_BYTES', 100_000_000, 1, 1_000_000_000_000),
+    uploadPolicySecret: text(env, 'SANDBOX_UPLOAD_POLICY_SECRET', ''),
   };
 }

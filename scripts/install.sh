@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Installs the npm packages from the lock file when they are missing or stale, and with
-# --with-browser Debian's chromium when no Chromium is found (CHROMIUM_PATH or PATH) together with
+# Installs the npm packages from the lock file when they are missing or stale; with
+# --with-postgres Debian's postgresql when no PostgreSQL server programs are found (PG_BIN,
+# /usr/lib/postgresql/*/bin or PATH; the sandbox's tests start a throw-away cluster of their own);
+# and with --with-browser Debian's chromium when no Chromium is found (CHROMIUM_PATH or PATH) together with
 # a small Chinese font (fonts-wqy-microhei), without which every page the browser draws shows
 # boxes for Chinese text.
 set -euo pipefail
@@ -15,7 +17,16 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-[ "${1:-}" = "--with-browser" ] || exit 0
+with_browser=false
+with_postgres=false
+for flag in "$@"; do
+  case "$flag" in
+    --with-browser) with_browser=true ;;
+    --with-postgres) with_postgres=true ;;
+    *) echo "install.sh: unknown flag $flag" >&2; exit 2 ;;
+  esac
+done
+[ "$with_browser" = true ] || [ "$with_postgres" = true ] || exit 0
 
 have_chromium() {
   [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
@@ -28,15 +39,29 @@ have_cjk_font() {
   fi
 }
 
+have_postgres() {
+  if [ -n "${PG_BIN:-}" ]; then
+    [ -x "$PG_BIN/initdb" ]
+  else
+    compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1
+  fi
+}
+
 packages=()
-have_chromium || packages+=(chromium)
-have_cjk_font || packages+=("$CJK_FONT_PACKAGE")
+if [ "$with_browser" = true ]; then
+  have_chromium || packages+=(chromium)
+  have_cjk_font || packages+=("$CJK_FONT_PACKAGE")
+fi
+if [ "$with_postgres" = true ] && ! have_postgres; then
+  packages+=(postgresql)
+fi
 [ "${#packages[@]}" -gt 0 ] || exit 0
 
 if [ "$(id -u)" != "0" ]; then
-  echo "Missing: ${packages[*]}. Install them (sudo apt-get install ${packages[*]}) or set CHROMIUM_PATH." >&2
+  echo "Missing: ${packages[*]}. Install them (sudo apt-get install ${packages[*]}) or set CHROMIUM_PATH / PG_BIN." >&2
+  [ "$with_postgres" = false ] || have_postgres || exit 1
   # The font only makes screenshots readable; the journeys run without it.
-  have_chromium || exit 1
+  [ "$with_browser" = false ] || have_chromium || exit 1
   exit 0
 fi
 

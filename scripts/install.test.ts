@@ -62,7 +62,7 @@ describe('scripts/install.sh --with-browser', () => {
   }
 
   /** `lockedTries`: how many apt-get calls find the lock held by another install. */
-  function run({ zhFont = false, lockedTries = 0, wait = 600 } = {}) {
+  function run({ zhFont = false, lockedTries = 0, wait = 600, flags = ['--with-browser'], pgBin = '' } = {}) {
     rmSync(log, { force: true });
     tool('id', 'echo 0');
     tool('npm', `echo "npm $*" >> "${log}"`);
@@ -78,13 +78,15 @@ if [ "$left" -gt 0 ]; then
   exit 100
 fi`,
     );
-    const result = spawnSync('bash', [join(project, 'scripts/install.sh'), '--with-browser'], {
+    const result = spawnSync('bash', [join(project, 'scripts/install.sh'), ...flags], {
       encoding: 'utf8',
       env: {
         ...process.env,
         PATH: `${bin}:${process.env.PATH}`,
         CHROMIUM_PATH: '/usr/bin/chromium',
         APT_LOCK_WAIT: String(wait),
+        // An empty folder stands for a machine without PostgreSQL; `pgBin` one with it.
+        PG_BIN: pgBin || join(project, 'no-postgres'),
       },
     });
     const calls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
@@ -111,6 +113,23 @@ fi`,
 
   it('asks for nothing when the browser and a Chinese font are there', () => {
     expect(run({ zhFont: true }).calls).toEqual([]);
+  });
+
+  it.each([
+    ['--with-postgres alone', ['--with-postgres'], false, ['postgresql']],
+    ['both', ['--with-browser', '--with-postgres'], false, ['fonts-wqy-microhei', 'postgresql']],
+    ['both with PostgreSQL there', ['--with-browser', '--with-postgres'], true, ['fonts-wqy-microhei']],
+  ])('installs PostgreSQL when asked and missing: %s', (_, flags, installed, wanted) => {
+    let pgBin = '';
+    if (installed) {
+      pgBin = join(project, 'pg');
+      mkdirSync(pgBin);
+      writeFileSync(join(pgBin, 'initdb'), '');
+      chmodSync(join(pgBin, 'initdb'), 0o755);
+    }
+    const { status, calls } = run({ flags, pgBin });
+    expect(status).toBe(0);
+    expect(calls.at(-1)).toBe(`apt-get -o DPkg::Lock::Timeout=600 install -y -qq ${wanted.join(' ')}`);
   });
 
   it('tries again while another install holds a lock, and gives up when the time is up', () => {

@@ -3,7 +3,9 @@
 # runs every check: types, lint, unit and component tests, the native projects, and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/install.sh --with-browser
+bash scripts/install.sh --with-browser --with-postgres
+# The sandbox's PostgreSQL tests are skipped on a machine without it, but never here.
+export SANDBOX_PG_REQUIRED=1
 npm run typecheck
 npm run lint
 # The shell's build copied into the Android and iOS projects. Nothing here needs the Android SDK,

@@ -2,6 +2,7 @@
 // end, or on a cancel after the key was stored), the close check, the plain cancel, and the
 // result page's pair of endpoints that address the order by its id and order time.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/db';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
@@ -21,6 +22,16 @@ function lockerCode(fields: Fields, name: string): string {
 
 /** How often the simulated doors and staff look for something to do. */
 const SIMULATION_BEAT_MS = 1000;
+
+/**
+ * One beat of the simulated doors and staff, in one immediate transaction: it takes the store's
+ * write lock before it looks for what is due, so the beats of several instances over one store
+ * run one after the other and each sees what the one before did. A door is shut and an order
+ * moved on once per due step, however many instances beat at the same moment.
+ */
+export function simulationBeat(db: Db, now: number): number {
+  return db.transaction(() => simulate(db, now)).immediate();
+}
 
 export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -107,7 +118,7 @@ export async function carCareTrackingArea(app: FastifyInstance): Promise<void> {
   const beat = setInterval(() => {
     // A beat that fails (the store is closing) must not bring the server down; the next one retries.
     try {
-      simulate(db, Date.now());
+      simulationBeat(db, Date.now());
     } catch {
       /* next beat */
     }

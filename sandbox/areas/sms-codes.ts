@@ -55,6 +55,8 @@ export function sendCode(
   { perMobileDay }: { perMobileDay: number },
   makeCode: CodeMaker = randomCode,
 ): void {
+  // Immediate: the checks read what another instance may be writing at the same moment, so they
+  // run under the write lock (inside the sending limits' transaction this is a savepoint of it).
   db.transaction(() => {
     const lastSent = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
       number | null;
@@ -82,7 +84,7 @@ export function sendCode(
       smsText(code),
       now,
     );
-  })();
+  }).immediate();
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };

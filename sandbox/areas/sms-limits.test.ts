@@ -1,10 +1,14 @@
 // @vitest-environment node
 // How many sign-in codes go out: per client address and overall each minute, and per mobile each
 // day. A refusal sends nothing and stores nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../http/envelope';
 import { buildServer } from '../server';
+import { startSandboxProcess } from '../testing/process';
 import { signedHeaders } from '../testing/sign';
 import { DAILY_CAP_REACHED, RESEND_INTERVAL_MS } from './sms-codes';
 import { SENDING_TOO_FAST } from './sms-limits';
@@ -28,8 +32,8 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const mobileNo = (n: number) => `139${String(n).padStart(8, '0')}`;
 const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
-async function sendFrom(address: string, mobile: string) {
-  const response = await app.inject({
+async function sendFrom(address: string, mobile: string, server = app) {
+  const response = await server.inject({
     method: 'POST',
     url: SEND,
     remoteAddress: address,
@@ -109,4 +113,63 @@ describe('codes per mobile and day', () => {
     expect((await sendFrom('10.0.0.6', mobile)).envelope.status).toBe(200);
     expect(count('sms_inbox')).toBe(4);
   });
+});
+
+describe('counts shared by every instance over one store', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-limits-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+  const limits = { smsPerClientPerMinute: 3, smsPerMinute: 5, smsPerMobileDay: 2 };
+
+  it('counts the sends of another server on the same file, and keeps them over a restart', async () => {
+    const db = path.join(folder, 'restart.db');
+    const first = await buildServer({ ...limits, db });
+    const second = await buildServer({ ...limits, db });
+    expect((await sendFrom('10.0.2.1', mobileNo(1), first)).envelope.status).toBe(200);
+    expect((await sendFrom('10.0.2.1', mobileNo(2), second)).envelope.status).toBe(200);
+    expect((await sendFrom('10.0.2.2', mobileNo(3), second)).envelope.status).toBe(200);
+    expect((await sendFrom('10.0.2.1', mobileNo(4), first)).envelope.status).toBe(200);
+    // The client's allowance is used up on both servers.
+    for (const server of [first, second])
+      expect((await sendFrom('10.0.2.1', mobileNo(5), server)).envelope.status).toBe(429);
+    await first.close();
+    await second.close();
+
+    const restarted = await buildServer({ ...limits, db });
+    expect((await sendFrom('10.0.2.1', mobileNo(5), restarted)).envelope.status).toBe(429);
+    // The overall allowance remembers the other client's send too: one slot is left.
+    expect((await sendFrom('10.0.2.3', mobileNo(6), restarted)).envelope.status).toBe(200);
+    expect((await sendFrom('10.0.2.4', mobileNo(7), restarted)).envelope.status).toBe(429);
+    later(60_000);
+    expect((await sendFrom('10.0.2.1', mobileNo(5), restarted)).envelope.status).toBe(200);
+    // What a passed minute no longer counts is gone from the store.
+    expect(restarted.db.prepare('SELECT COUNT(*) FROM sms_sends').pluck().get()).toBe(1);
+    await restarted.close();
+  });
+});
+
+// Two sandbox processes over one file, asked at once for more codes than the rules allow: the
+// store's write lock lets exactly what is allowed through, whichever process answers.
+it('two processes asked at once send no more than the rules allow', { timeout: 120_000 }, async () => {
+  vi.useRealTimers();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-race-'));
+  const env = { SANDBOX_SMS_PER_CLIENT_MINUTE: '4', SANDBOX_SMS_PER_MINUTE: '1000' };
+  const db = path.join(folder, 'race.db');
+  const first = await startSandboxProcess(db, env);
+  const second = await startSandboxProcess(db, env);
+  const burst = (mobiles: string[]) =>
+    Promise.all(mobiles.map((mobile, i) => (i % 2 ? second : first).call(SEND, { mobile })));
+  const statusesOf = (answers: Envelope[]) => answers.map((answer) => answer.status).sort();
+  try {
+    // One mobile: one code a minute.
+    expect(statusesOf(await burst(Array(6).fill(mobileNo(299))))).toEqual([200, 400, 400, 400, 400, 400]);
+    // One client: the three codes left of its four a minute.
+    const many = await burst(Array.from({ length: 24 }, (_, i) => mobileNo(300 + i)));
+    expect(statusesOf(many)).toEqual([200, 200, 200, ...Array(21).fill(429)]);
+    const inbox = await first.api<{ messages: unknown[] }>('GET', '/sandbox/api/sms');
+    expect(inbox.data!.messages).toHaveLength(4);
+  } finally {
+    await first.stop();
+    await second.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -22,8 +22,11 @@ import {
   type PictureType,
   type UploadPurpose,
 } from './upload-checks';
+import { keptSecret, secretOf } from './backend-secrets';
 
 export const STORAGE_PATH = '/oss/upload';
+/** Name of the policies' signing key among the backend's kept secrets. */
+const POLICY_SECRET = 'upload-policy';
 
 /** Road A's credentials: the app string (24 capital letters) and app signature (32 hex digits). */
 export interface UploadCredentials {
@@ -241,8 +244,13 @@ export function latestUpload(db: Db) {
 
 export async function uploadsArea(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  // Signs the policies of this server; a policy outlives neither its expiry nor a restart.
-  const policySecret = randomBytes(32).toString('hex');
+  // The policies' signing key: the setting's when given, else the one kept in the store, so a
+  // policy handed out by one instance is good at every other and after a restart. It is read
+  // from the store at each use, so an instance sees the new key a reset of the data leads to.
+  const configuredSecret = app.settings.uploadPolicySecret;
+  const signingSecret = () => configuredSecret || secretOf(db, POLICY_SECRET, Date.now());
+  const checkingSecret = () => configuredSecret || keptSecret(db, POLICY_SECRET);
+  signingSecret(); // made at the first start, unless the setting gives one
   const credentials = uploadCredentialsOf(process.env);
   const quota: UploadQuota = { files: app.settings.uploadDailyFiles, bytes: app.settings.uploadDailyBytes };
   const sessionLifetimeMs = app.settings.sessionDays * 86_400_000;
@@ -261,6 +269,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
   function requirePolicyHolder(
     request: FastifyRequest,
     grant: { memberId: number; session: string },
+    policySecret: string,
     now: number,
   ) {
     const live = db
@@ -285,6 +294,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const dir = `${folder}/${randomBytes(8).toString('hex')}`;
       const expiresAt = Date.now() + POLICY_LIFETIME_MS;
+      const policySecret = signingSecret();
       const session = policySessionOf(policySecret, sessionHashOf(request));
       return ok({
         oss: {
@@ -302,6 +312,9 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
   app.post(STORAGE_PATH, async (request) => {
     const { fields, bytes } = await readUpload(request);
     const now = Date.now();
+    // No kept key yet (none made since the last reset): no policy can be good.
+    const policySecret = checkingSecret();
+    if (policySecret === undefined) throw new ApiError(403, '上传凭证无效');
     let grant;
     try {
       grant = verifyPolicy(policySecret, fields, now);
@@ -310,7 +323,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, '上传凭证无效');
     }
     const type = checkPicture(bytes!);
-    requirePolicyHolder(request, grant, now);
+    requirePolicyHolder(request, grant, policySecret, now);
     // One transaction: the quota, the console's reading for this photo, the file and its reading.
     const outcome = db.transaction(() => {
       const upload = {

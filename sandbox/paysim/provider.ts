@@ -26,19 +26,30 @@ export function nextFault(db: Db): PayFault | undefined {
 
 /** Makes the next payment end with `fault`; undefined clears it. */
 export function setNextFault(db: Db, fault: PayFault | undefined): void {
-  db.prepare('DELETE FROM paysim_faults').run();
-  if (fault) db.prepare('INSERT INTO paysim_faults (id, outcome) VALUES (1, ?)').run(fault);
+  // One transaction: a failed insert leaves the fault set before, never none.
+  db.transaction(() => {
+    db.prepare('DELETE FROM paysim_faults').run();
+    if (fault) db.prepare('INSERT INTO paysim_faults (id, outcome) VALUES (1, ?)').run(fault);
+  })();
 }
 
-/** The fault this step meets: a one-shot one from the console (used up), else the standing setting. */
+/**
+ * The fault this step meets: a one-shot one from the console (used up), else the standing setting.
+ * Read and used up under the write lock, so of two payments at once on two instances only one
+ * meets the one-shot fault.
+ */
 function takeFault(db: Db, standing: PayOutcome, kinds: readonly PayFault[]): PayFault | undefined {
-  const once = nextFault(db);
-  if (once && kinds.includes(once)) {
-    setNextFault(db, undefined);
-    return once;
-  }
-  if (once) return undefined;
-  return standing !== 'paid' && kinds.includes(standing) ? standing : undefined;
+  return db
+    .transaction((): PayFault | undefined => {
+      const once = nextFault(db);
+      if (once && kinds.includes(once)) {
+        db.prepare('DELETE FROM paysim_faults WHERE id = 1').run();
+        return once;
+      }
+      if (once) return undefined;
+      return standing !== 'paid' && kinds.includes(standing) ? standing : undefined;
+    })
+    .immediate();
 }
 
 /** Sends the signed notification of a taken payment to the order service; true when acknowledged. */

@@ -1,0 +1,110 @@
+// One asynchronous, typed query layer over both engines the backend runs on: the embedded SQLite
+// file (the default) and PostgreSQL (`SANDBOX_DATABASE_URL=postgres://…`), for several instances
+// sharing one database. Queries are written once with Kysely, which compiles each to the
+// engine's own dialect and placeholders, so no statement is ever built from data.
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import type { Db } from './db';
+import type { Schema } from './schema-types';
+import { migratePostgres } from './postgres-migrate';
+
+export type Store = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
+
+const INT8 = 20;
+// BIGINT comes back from PostgreSQL as text by default; every integer the backend keeps (fen,
+// epoch milliseconds, ids, counts) lies well inside a double's exact range.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// SQLite's single connection takes its write lock when a transaction begins (as the backend's
+// transactions always have), not at its first write: two processes on one file then queue
+// instead of failing half-way with SQLITE_BUSY.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #db: Db;
+  constructor(db: Db) {
+    super({ database: db });
+    this.#db = db;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.#db });
+  }
+}
+
+const engines = new WeakMap<Store, Engine>();
+
+/** The store over an open SQLite handle (migrated by openDatabase). */
+export function sqliteStore(db: Db): Store {
+  const store = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(db) });
+  engines.set(store, 'sqlite');
+  return store;
+}
+
+export interface PostgresOptions {
+  /** Connections this instance keeps open at most. */
+  poolSize?: number;
+}
+
+/** The store over a PostgreSQL database, its schema brought up to date first. */
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+  const client = await pool.connect();
+  try {
+    await migratePostgres(client);
+  } finally {
+    client.release();
+  }
+  const store = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  engines.set(store, 'postgres');
+  return store;
+}
+
+export function engineOf(store: Store): Engine {
+  const engine = engines.get(store);
+  if (!engine) throw new Error('not a store opened by sqliteStore or postgresStore');
+  return engine;
+}
+
+// What PostgreSQL answers when a serialisable transaction lost a race (40001) or two
+// transactions waited on each other (40P01): the transaction changed nothing and may run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+
+export interface TransactionOptions {
+  /** Further runs after a lost race, each after a short random pause. Default 8. */
+  retries?: number;
+}
+
+/**
+ * Runs `work` in one transaction: on SQLite an immediate one (the single writer decides every
+ * race), on PostgreSQL a serialisable one, run again from the start when it lost a race, so a
+ * read that decides a write (stock, a coupon's use, a free door, points) holds across
+ * instances. `work` must do nothing but database work: it may run more than once.
+ */
+export async function inTransaction<T>(
+  store: Store,
+  work: (tx: Store) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  if (engineOf(store) === 'sqlite') return store.transaction().execute(work);
+  const retries = options.retries ?? 8;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await store.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= retries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)));
+    }
+  }
+}
