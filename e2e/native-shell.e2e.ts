@@ -160,4 +160,31 @@ describe('the app in the Android shell', () => {
     expect(await bridge.browserUse(page)).toEqual([]);
     await context.close();
   });
+
+  it('stays out of a browser: the first screen loads no native adapter and no Capacitor code', async () => {
+    const scripts: Array<{ url: string; body: string }> = [];
+    const { context, page } = await memberPhone(world, {
+      ready: 'none',
+      before: ({ page }) => {
+        page.on('response', (response) => {
+          if (response.request().resourceType() !== 'script') return;
+          void response.text().then(
+            (body) => scripts.push({ url: response.url(), body }),
+            () => {},
+          );
+        });
+      },
+    });
+    await page.goto(world.sandbox.url + '/');
+    await expect.poll(() => page.locator('.page-frame:visible .goods-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => scripts.length).toBeGreaterThan(1);
+    // The shell's chunk and the Capacitor core (its plugin registry and bridge calls) stay unloaded.
+    expect(scripts.filter(({ url }) => /\/assets\/shell-/.test(url))).toEqual([]);
+    expect(
+      scripts
+        .filter(({ body }) => /registerPlugin|nativePromise|PluginHeaders/.test(body))
+        .map(({ url }) => url),
+    ).toEqual([]);
+    await context.close();
+  });
 });

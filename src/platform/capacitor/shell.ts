@@ -22,6 +22,7 @@ import { createNativePermission } from './permission';
 import { createNativePush } from './push';
 import { createNativeRuntime } from './runtime';
 import { createNativeScanner } from './scanner';
+import { startShell } from './start';
 import { statusBarOf, statusBarPainter } from './status-bar';
 import { createNativeStorage } from './storage';
 import { WX_PAY_PLUGIN, type ZavimoWxPayPlugin } from './wx-pay-plugin';
@@ -44,13 +45,21 @@ function webStorage(): Storage | null {
   }
 }
 
-/** Makes the shell's platform, boots the app on it, then gives the back key and the status bar to its page stack. */
+/**
+ * Makes the shell's platform, boots the app on it, then gives the back key and the status bar to its
+ * page stack; on the browser's services when the phone's store cannot be read.
+ */
 export async function startInShell(
   settings: BrowserPlatformSettings,
   boot: (services: NativeShell['services']) => PageStack,
 ): Promise<void> {
-  const shell = await createNativePlatform(settings);
-  shell.attach(boot(shell.services));
+  await startShell({
+    createNative: () => createNativePlatform(settings),
+    createBrowser: () => createBrowserPlatform(settings),
+    boot,
+    hideSplash: () => SplashScreen.hide(),
+    report: (message, error) => console.error(message, error),
+  });
 }
 
 export async function createNativePlatform(settings: BrowserPlatformSettings): Promise<NativeShell> {
