@@ -31,13 +31,6 @@ function boot(services: NativeShell['services']) {
   return stack;
 }
 // In the native shell its adapters (a chunk of their own) load the phone's store before the app starts.
-// A shell chunk that cannot load leaves the app on the browser's services rather than unstarted.
 if (isNativeShell(window))
-  void import('@/platform/capacitor/shell').then(
-    (native) => native.startInShell(platformSettings, boot),
-    (error: unknown) => {
-      console.error('native shell failed to load', error);
-      boot(createBrowserPlatform(platformSettings));
-    },
-  );
+  void import('@/platform/capacitor/shell').then((native) => native.startInShell(platformSettings, boot));
 else boot(createBrowserPlatform(platformSettings));
