@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { hashOf, navigateInApp, setUpJourneys } from './harness';
 import { lockersOf } from './lockers';
 import { memberPhone, type MemberPhoneOptions } from './member-phone';
 import { installNativeBridge, type NativeBridge } from './native-bridge';
+import { withShellPolicy } from '../scripts/shell-page.ts';
 
 // The built app on a phone as the Android shell runs it: a stand-in of the Capacitor bridge is on
 // the page before the app starts, so the app takes its native adapters. A member who used the web
 // app before opens the shell, is located, signs in, books a wash and scans the locker, keeps the
 // session over a restart, pays a shop order and presses the back key; each goes through a plugin,
-// and none through the browser's camera, position or localStorage.
+// and none through the browser's camera, position or localStorage. The page carries the shell
+// build's own content security policy, with the sandbox as its backend, and nothing is refused by it.
 
 const world = setUpJourneys();
 const MOBILE = '13800000001';
@@ -17,12 +19,42 @@ const visible = (page: Page) => page.locator('.page-frame:visible').last();
 // Shenzhen, Nanshan, as the phone's positioning (WGS84) reports it.
 const FIX = { latitude: 22.5405, longitude: 113.9345, accuracy: 8 };
 
+/**
+ * The app's page as the shell build writes it: its policy, with the sandbox as the backend. Answers
+ * what the policy refused, kept over reloads.
+ */
+async function withShellPagePolicy(context: BrowserContext): Promise<string[]> {
+  const origins = { backend: new URL(world.sandbox.url).origin, others: [] };
+  await context.route(world.sandbox.url + '/', async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    // The body is handed on decoded.
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await route.fulfill({ response, headers, body: withShellPolicy(await response.text(), origins) });
+  });
+  const refused: string[] = [];
+  await context.exposeBinding('__refusedByPolicy', (_source, what: string) => void refused.push(what));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __refusedByPolicy: (what: string) => void }).__refusedByPolicy;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return refused;
+}
+
+const hasShellPolicy = (page: Page) =>
+  page.evaluate(() => !!document.querySelector('meta[http-equiv="Content-Security-Policy"]'));
+
 async function shellPhone(options: MemberPhoneOptions) {
   let bridge!: NativeBridge;
+  let refusedByPolicy!: string[];
   const phone = await memberPhone(world, {
     ...options,
     ready: 'none',
     before: async ({ context }) => {
+      refusedByPolicy = await withShellPagePolicy(context);
       bridge = await installNativeBridge(context, {
         'Geolocation.checkPermissions': () => ({ location: 'prompt', coarseLocation: 'prompt' }),
         'Geolocation.requestPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
@@ -46,7 +78,8 @@ async function shellPhone(options: MemberPhoneOptions) {
   });
   await phone.page.goto(world.sandbox.url + '/');
   await expect.poll(() => hashOf(phone.page)).toBe('#/pages/index/index');
-  return { ...phone, bridge };
+  expect(await hasShellPolicy(phone.page)).toBe(true);
+  return { ...phone, bridge, refusedByPolicy };
 }
 
 async function latestCode(mobile: string): Promise<string> {
@@ -60,7 +93,7 @@ async function latestCode(mobile: string): Promise<string> {
 describe('the app in the Android shell', () => {
   it('moves the web store in at the first start and finds the store from the phone position', async () => {
     // The web app ran before on this phone (its guide seen), but no store was chosen.
-    const { context, page, bridge } = await shellPhone({ storeId: null });
+    const { context, page, bridge, refusedByPolicy } = await shellPhone({ storeId: null });
 
     // The web app's storage moved into Preferences before the app started, the mark last.
     const keys = bridge.callsOf('Preferences', 'set').map((call) => call.options.key);
@@ -85,11 +118,12 @@ describe('the app in the Android shell', () => {
       .toEqual({ color: '#FFFFFF' });
     expect(bridge.callsOf('StatusBar', 'setStyle').at(-1)?.options).toEqual({ style: 'LIGHT' });
     expect(await bridge.browserUse(page)).toEqual([]);
+    expect(refusedByPolicy).toEqual([]);
     await context.close();
   });
 
   it('signs a member in, keeps the session over a restart, scans a locker, pays and leaves by the back key', async () => {
-    const { context, page, bridge } = await shellPhone({ community: true });
+    const { context, page, bridge, refusedByPolicy } = await shellPhone({ community: true });
 
     // Sign in with an SMS code.
     await page.getByTestId('home-guest').getByText('立即登录').click();
@@ -158,6 +192,7 @@ describe('the app in the Android shell', () => {
     expect(await page.getByTestId('pay-sheet').count()).toBe(0);
 
     expect(await bridge.browserUse(page)).toEqual([]);
+    expect(refusedByPolicy).toEqual([]);
     await context.close();
   });
 
