@@ -19,7 +19,14 @@ type Handler = (options: Record<string, unknown>, bridge: NativeBridge) => unkno
 
 const METHODS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo', 'getState', 'minimizeApp', 'removeAllListeners'],
-  BarcodeScanner: ['scan', 'readBarcodesFromImage', 'checkPermissions', 'requestPermissions', 'isSupported'],
+  BarcodeScanner: [
+    'scan',
+    'readBarcodesFromImage',
+    'checkPermissions',
+    'requestPermissions',
+    'isSupported',
+    'installGoogleBarcodeScannerModule',
+  ],
   Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
   Clipboard: ['write', 'read'],
   Device: ['getInfo', 'getId', 'getLanguageCode'],

@@ -23,6 +23,7 @@ function setUp(
     }),
     scan: options.scan ?? (() => code('https://x.test/box?code=L1')),
     readBarcodesFromImage: () => code('from-photo'),
+    installGoogleBarcodeScannerModule: () => undefined,
   });
   const camera = pluginDouble<CameraPlugin>('Camera', {
     getPhoto:
@@ -102,6 +103,19 @@ describe('the shell scanner', () => {
     const { service } = setUp(options);
     const onlyFromCamera = !('source' in options);
     expect(await reasonOf(service.scan({ onlyFromCamera, scanType: ['qrCode'] }))).toBe(reason);
+  });
+
+  it("starts the download of Android's missing scanner module, once per scan that needed it", async () => {
+    const missing = () => Promise.reject(pluginError('Google Barcode Scanner Module is not available.'));
+    const { scanner, service } = setUp({ scan: missing });
+    expect(await reasonOf(service.scan({ onlyFromCamera: true }))).toBe('unavailable');
+    expect(scanner.callsOf('installGoogleBarcodeScannerModule')).toHaveLength(1);
+    // A scan that failed otherwise downloads nothing.
+    const { scanner: other, service: otherService } = setUp({
+      scan: () => Promise.reject(pluginError('camera busy')),
+    });
+    expect(await reasonOf(otherService.scan({ onlyFromCamera: true }))).toBe('unavailable');
+    expect(other.callsOf('installGoogleBarcodeScannerModule')).toEqual([]);
   });
 
   it('asks iOS for the camera before it scans, and scans once granted', async () => {

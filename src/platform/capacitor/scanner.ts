@@ -22,11 +22,17 @@ const BARCODES = [
 
 /** The plugins' words for a member who closed the view or the album without a pick. */
 const CANCELLED = /cancel/i;
+/** Android's scanner view is a Google Play services module, downloaded on first need. */
+const MODULE_MISSING = /scanner module is not available/i;
 
 export interface NativeScannerDeps {
   scanner: Pick<
     BarcodeScannerPlugin,
-    'scan' | 'readBarcodesFromImage' | 'checkPermissions' | 'requestPermissions'
+    | 'scan'
+    | 'readBarcodesFromImage'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'installGoogleBarcodeScannerModule'
   >;
   camera: Pick<CameraPlugin, 'getPhoto'>;
   platform: 'ios' | 'android';
@@ -64,11 +70,18 @@ export function createNativeScanner(deps: NativeScannerDeps): ScannerService {
 
   async function fromCamera(options: ScanOptions) {
     if (!(await cameraAllowed())) throw new ScanError('unavailable');
-    const { barcodes } = await deps.scanner.scan({
-      formats: formatsOf(options.scanType),
-      autoZoom: options.autoZoom ?? false,
-    });
-    return firstText(barcodes);
+    try {
+      const { barcodes } = await deps.scanner.scan({
+        formats: formatsOf(options.scanType),
+        autoZoom: options.autoZoom ?? false,
+      });
+      return firstText(barcodes);
+    } catch (error) {
+      // This scan cannot be had; the module's download starts so that a later one can.
+      if (deps.platform === 'android' && MODULE_MISSING.test(error instanceof Error ? error.message : ''))
+        void deps.scanner.installGoogleBarcodeScannerModule().catch(() => {});
+      throw error;
+    }
   }
 
   async function fromAlbum(options: ScanOptions) {
