@@ -23,7 +23,7 @@ function layer(files, patterns) {
 }
 
 export default defineConfig(
-  { ignores: ['node_modules', 'dist', '.sandbox', 'components.d.ts', 'coverage'] },
+  { ignores: ['node_modules', 'dist', '.sandbox', 'components.d.ts', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

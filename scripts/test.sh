@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks (npm packages from the lock file, Debian's chromium) and
-# runs every check: types, lint, unit and component tests, and the browser journeys.
+# runs every check: types, lint, unit and component tests, the native projects, and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh --with-browser --with-postgres
@@ -8,4 +8,14 @@ bash scripts/install.sh --with-browser --with-postgres
 export SANDBOX_PG_REQUIRED=1
 npm run typecheck
 npm run lint
+# The shell's build copied into the Android and iOS projects. Nothing here needs the Android SDK,
+# Gradle, Xcode or CocoaPods: where CocoaPods and Xcode are missing the CLI skips their steps with
+# a line each ("Skipping pod install ...", "Unable to find xcodebuild ..."). The address is a
+# placeholder: no request goes out. The committed projects must be what the sync writes.
+VITE_API_BASE=https://api.zavimo.invalid npm run cap:sync
+if git rev-parse --is-inside-work-tree >/dev/null 2>&1 && ! git diff --quiet -- android ios; then
+  echo "cap:sync changed the committed android/ or ios/ project; run npm run cap:sync and commit the result" >&2
+  git --no-pager diff --stat -- android ios >&2
+  exit 1
+fi
 npm test
