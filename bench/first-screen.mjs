@@ -9,10 +9,10 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const CPU_SLOWDOWN = 4;
-const ADDED_LATENCY_MS = 150;
+export const CPU_SLOWDOWN = 4;
+export const ADDED_LATENCY_MS = 150;
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
   if (sorted.length === 0) return undefined;
   const mid = Math.floor(sorted.length / 2);

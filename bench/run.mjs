@@ -26,6 +26,8 @@ import { percentile as sortedPercentile, timedRequest } from './timed-request.mj
 import { firstScreen, printFirstScreen } from './first-screen.mjs';
 import { startTemplate } from './template-app.mjs';
 import { scrollBench } from './scroll.mjs';
+import { bareFirstScreen } from './bare-first-screen.mjs';
+import { entrySizes } from './entry-size.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -602,6 +604,71 @@ function printFloorTable(rows) {
   console.log(lines.join('\n') + '\n');
 }
 
+/** Every figure beside its yardstick, as one table: what the speed work is judged by. */
+function printGoals({ lh, first, bareFirst, entry, scroll, floor }) {
+  const lines = ['| What | Ours | Yardstick | Ratio |', '| --- | --- | --- | --- |'];
+  const row = (...cells) => lines.push('| ' + cells.join(' | ') + ' |');
+  const ratio = (ours, theirs, digits = 2) =>
+    ours === undefined || theirs === undefined || theirs === 0 ? '—' : fmt(ours / theirs, digits);
+  const home = lh?.find((tab) => tab.name === 'home');
+  const template = lh?.find((tab) => tab.name.startsWith('Vue 3'));
+  const page = (tab) =>
+    `${fmt(tab.score)}; FCP ${fmt(tab.fcp / 1000, 2, ' s')}, LCP ${fmt(tab.lcp / 1000, 2, ' s')}, ${kb(tab.bytes)}`;
+  if (home && template)
+    row(
+      'Lighthouse home tab (mobile)',
+      page(home),
+      `template: ${page(template)}`,
+      ratio(home.score, template.score),
+    );
+  if (first && bareFirst)
+    for (const [name, figures] of [
+      ['first launch ever', first.first],
+      ['later launch', first.later],
+    ])
+      row(
+        `Home wall drawn, ${name} (4× CPU, +150 ms)`,
+        `${fmt(figures.drawn)} ms, chain depth ${figures.depth}, first call at ${fmt(figures.firstCall)} ms`,
+        `bare page, one call: ${fmt(bareFirst.drawn)} ms`,
+        ratio(figures.drawn, bareFirst.drawn, 1) + '×',
+      );
+  if (entry)
+    row(
+      'Entry, gzip',
+      `${fmt(entry.entry / 1024, 1, ' KB')} (with the home tab ${fmt(entry.withHome / 1024, 1, ' KB')})`,
+      `Vue runtime alone: ${fmt(entry.vue / 1024, 1, ' KB')}`,
+      ratio(entry.entry, entry.vue, 1) + '×',
+    );
+  const categories = lh?.find((tab) => tab.name.startsWith('categories'));
+  if (categories) {
+    const others = lh.filter((tab) => tab !== categories && !tab.name.startsWith('Vue 3'));
+    row(
+      'Categories tab, layout shift',
+      fmt(categories.cls, 3),
+      `other tabs at most ${fmt(Math.max(...others.map((tab) => tab.cls ?? 0)), 3)}`,
+      '',
+    );
+  }
+  if (scroll) {
+    const run = (r) =>
+      `${fmt(r.fps, 0, ' fps')}, ${r.longTasks} long tasks (longest ${fmt(r.longestTask, 0, ' ms')}), ${fmt(r.toEnd, 1, ' s')}`;
+    row(
+      'Scroll over the big topic, 4× CPU',
+      run(scroll),
+      `bare list: ${run(scroll.bare)}`,
+      fmt(scroll.ratio, 2),
+    );
+  }
+  for (const r of floor ?? [])
+    row(
+      `${r.name} at the highest rate, 32 connections`,
+      `${fmt(r.ours.rps)} req/s, p99 ${fmt(r.ours.p99, 1, ' ms')}, worst ${fmt(r.ours.worst, 1, ' ms')}`,
+      `bare fastify, same body and compression: ${fmt(r.floor.rps)} req/s`,
+      fmt(r.ratio, 2),
+    );
+  console.log(lines.join('\n') + '\n');
+}
+
 // ---------------------------------------------------------------------------------------------
 
 const fmt = (value, digits = 0, unit = '') =>
@@ -710,6 +777,7 @@ try {
   if (wants('first')) {
     process.stderr.write('first screen\n');
     results.first = await firstScreen(sandbox.url, profile.storage, RUNS);
+    results.bareFirst = await bareFirstScreen({ base: sandbox.url, profile, call, runs: RUNS });
   }
   if (wants('load')) {
     process.stderr.write('load test\n');
@@ -724,5 +792,6 @@ printTable(results);
 if (results.lh) printLighthouseLoads(results.lh);
 if (results.floor) printFloorTable(results.floor);
 if (results.first) printFirstScreen(results.first);
+printGoals({ ...results, entry: entrySizes(ROOT) });
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));

@@ -15,8 +15,8 @@ const WHEEL_STEP = 400;
 const WHEEL_PAUSE_MS = 50;
 const GIVE_UP_MS = 240_000;
 const PAGE_SIZE = 20;
-const BARE_PATH = '/__bench/bare';
-const BARE_GOODS = '/__bench/goods';
+export const BARE_PATH = '/__bench/bare';
+export const BARE_GOODS = '/__bench/goods';
 
 /**
  * A photo-like JPEG for every goods picture: the sandbox draws its pictures as SVG, which a
@@ -191,7 +191,7 @@ export async function wallTrace(browser, base, profile, goal) {
 }
 
 /** The app's card as the wall draws it, with the wall's boxes around it and every stylesheet. */
-async function cardTemplate(browser, base, profile) {
+export async function cardTemplate(browser, base, profile) {
   const context = await newContext(browser, profile);
   try {
     const page = await context.newPage();
@@ -223,7 +223,7 @@ async function cardTemplate(browser, base, profile) {
 const opening = (shell) => shell.slice(0, shell.lastIndexOf('</'));
 
 /** The bare page: the wall's columns and cards, filled and appended by a plain loop. */
-function barePage(template) {
+export function barePage(template) {
   const script = `
 const template = document.createElement('template');
 template.innerHTML = ${JSON.stringify(template.card)};

@@ -148,7 +148,12 @@ export async function seedStorage(context: BrowserContext, values: Record<string
 export function setUpJourneys(): { readonly sandbox: Sandbox; readonly browser: Browser } {
   const world = {} as { sandbox: Sandbox; browser: Browser };
   beforeAll(async () => {
-    [world.sandbox, world.browser] = await Promise.all([startSandbox(), startBrowser()]);
+    // Both are kept even when the other fails to start, so afterAll stops what did start (a
+    // sandbox left running past its journey file would hold its port and its database).
+    const [sandbox, browser] = await Promise.allSettled([startSandbox(), startBrowser()]);
+    if (sandbox.status === 'fulfilled') world.sandbox = sandbox.value;
+    if (browser.status === 'fulfilled') world.browser = browser.value;
+    for (const started of [sandbox, browser]) if (started.status === 'rejected') throw started.reason;
   });
   afterAll(async () => {
     await world.browser?.close();

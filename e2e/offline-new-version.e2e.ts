@@ -16,7 +16,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   cpSync('dist', dist, { recursive: true });
-  [sandbox, browser] = await Promise.all([startSandbox({ SANDBOX_DIST: dist }), startBrowser()]);
+  // One after the other, so a browser that fails to start leaves a sandbox afterAll can stop.
+  sandbox = await startSandbox({ SANDBOX_DIST: dist });
+  browser = await startBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,0 +1,61 @@
+// The floor of the home wall's first screen: a bare page (the wall's own card and stylesheets, no
+// app) that draws the first 20 goods of the store's first topic from one signed listGoods call, in
+// the first-screen bench's conditions (4x CPU slow-down, 150 ms added to the backend call, the
+// page's own files local). Its draw time is what the home wall's is set beside.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { BARE_GOODS, BARE_PATH, barePage, cardTemplate } from './scroll.mjs';
+import { ADDED_LATENCY_MS, CPU_SLOWDOWN, median } from './first-screen.mjs';
+
+const PAGE_SIZE = 20;
+
+async function oneDraw(browser, base, profile, call, html) {
+  const topic = profile.topics[0];
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  try {
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.goods-card')) return;
+        window.__wallDrawn = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await context.route(base + BARE_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    await context.route(`${base}${BARE_GOODS}?*`, async (route) => {
+      const page = new URL(route.request().url()).searchParams.get('page');
+      const [data] = await Promise.all([
+        call(base, '/app/subject/listGoods.do', {
+          page,
+          pageSize: PAGE_SIZE,
+          subjectId: topic.subjectId,
+          sortingOfficeId: profile.store.id,
+        }),
+        new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS)),
+      ]);
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, data }) });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(base + BARE_PATH);
+    await page.waitForFunction(() => window.__wallDrawn !== undefined, undefined, { timeout: 60_000 });
+    return page.evaluate(() => window.__wallDrawn);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median draw time (ms from navigation) of the bare page over `runs` loads. */
+export async function bareFirstScreen({ base, profile, call, runs = 3 }) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const html = barePage(await cardTemplate(browser, base, profile));
+    const draws = [];
+    for (let run = 0; run < runs; run += 1) draws.push(await oneDraw(browser, base, profile, call, html));
+    return { drawn: median(draws), runs: draws };
+  } finally {
+    await browser.close();
+  }
+}
