@@ -26,6 +26,14 @@ describe('an offline start', () => {
     await cards(page).nth(0).locator('.goods-card__button--add').click();
     await expect.poll(() => badge(page).innerText()).toBe('1');
 
+    // Debian's Chromium blocks the network under offline emulation but leaves a new document's
+    // navigator.onLine true, where a phone started without a network reads false: the reloaded
+    // page reads false while this tab is marked offline.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('journey-offline') !== '1') return;
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
+    await page.evaluate(() => sessionStorage.setItem('journey-offline', '1'));
     await context.setOffline(true);
     const backendCalls: { url: string; fromWorker: boolean | undefined }[] = [];
     page.on('requestfailed', (request) => {
@@ -61,6 +69,7 @@ describe('an offline start', () => {
 
     // Back online, the same page reaches the backend again.
     await context.setOffline(false);
+    await page.evaluate(() => sessionStorage.removeItem('journey-offline'));
     await page.reload();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await context.close();
