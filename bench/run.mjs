@@ -9,7 +9,8 @@
 //   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
 //     bare fastify route answering the same body with the same compression, alternated in one run;
 //   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
-//     CPU and 150 ms added latency, on a first launch ever and on a later one.
+//     CPU and 150 ms added latency, on a first launch ever and on a later one; the same of the
+//     car-care tab and a goods detail, each tapped on the home tab by a member.
 // Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only (Lighthouse
 // on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
 // ports (a free one each when unset).
@@ -23,7 +24,13 @@ import http from 'node:http';
 import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
 import { percentile as sortedPercentile, timedRequest } from './timed-request.mjs';
-import { firstScreen, printFirstScreen } from './first-screen.mjs';
+import {
+  firstScreen,
+  memberStorage,
+  pageVisits,
+  printFirstScreen,
+  printPageVisits,
+} from './first-screen.mjs';
 import { startTemplate } from './template-app.mjs';
 import { scrollBench } from './scroll.mjs';
 
@@ -710,6 +717,7 @@ try {
   if (wants('first')) {
     process.stderr.write('first screen\n');
     results.first = await firstScreen(sandbox.url, profile.storage, RUNS);
+    results.visits = await pageVisits(sandbox.url, await memberStorage(sandbox.url, profile.storage), RUNS);
   }
   if (wants('load')) {
     process.stderr.write('load test\n');
@@ -724,5 +732,6 @@ printTable(results);
 if (results.lh) printLighthouseLoads(results.lh);
 if (results.floor) printFloorTable(results.floor);
 if (results.first) printFirstScreen(results.first);
+if (results.visits) printPageVisits(results.visits);
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));
