@@ -117,14 +117,21 @@ export async function firstScreen(base, storage, runs = 3) {
 /**
  * The pages reached from the home wall that wait for the backend before they draw: the car-care
  * tab (a tap on its tab, a member with a community chosen) and a goods detail (a tap on the wall's
- * first card). `drawn` is the first element only their data draws.
+ * first card). `drawn` is the first element only their data draws; `fresh` the call whose answer
+ * a visit waits for before it is read, so a visit drawn from kept answers still lists its calls.
  */
 export const VISITS = [
-  { name: 'car-care tab', tap: '.van-tabbar-item >> nth=2', drawn: '[data-testid="carcare-service"]' },
+  {
+    name: 'car-care tab',
+    tap: '.van-tabbar-item >> nth=2',
+    drawn: '[data-testid="carcare-service"]',
+    fresh: '/app/object/home.do',
+  },
   {
     name: 'goods detail',
     tap: '.page-frame:visible .goods-card >> nth=0',
     drawn: '[data-testid="price-band"]',
+    fresh: '/app/goods/getDetail.do',
   },
 ];
 
@@ -145,6 +152,14 @@ async function oneVisit(page, base, visit) {
   }, visit.drawn);
   await page.locator(visit.tap).click();
   await page.waitForFunction(() => window.__visitDrawn !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    (path) =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.startTime >= window.__tappedAt && new URL(entry.name).pathname === path),
+    visit.fresh,
+    { timeout: 60_000 },
+  );
   await page.waitForLoadState('networkidle');
   return page.evaluate(() => {
     const tapped = window.__tappedAt;
