@@ -9,7 +9,8 @@
 //   - the catalogue endpoints at their highest rate (32 connections) beside the backend floor, a
 //     bare fastify route answering the same body with the same compression, alternated in one run;
 //   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
-//     CPU and 150 ms added latency, on a first launch ever and on a later one.
+//     CPU and 150 ms added latency, on a first launch ever and on a later one; the same of the
+//     car-care tab and a goods detail, each tapped on the home tab by a member.
 // Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only (Lighthouse
 // on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
 // ports (a free one each when unset).
@@ -23,7 +24,13 @@ import http from 'node:http';
 import { findChromium } from '../scripts/chromium.mjs';
 import { maxLoad } from './max-load.mjs';
 import { percentile as sortedPercentile, timedRequest } from './timed-request.mjs';
-import { firstScreen, printFirstScreen } from './first-screen.mjs';
+import {
+  firstScreen,
+  memberStorage,
+  pageVisits,
+  printFirstScreen,
+  printPageVisits,
+} from './first-screen.mjs';
 import { startTemplate } from './template-app.mjs';
 import { scrollBench } from './scroll.mjs';
 import { bareFirstScreen } from './bare-first-screen.mjs';
@@ -605,7 +612,7 @@ function printFloorTable(rows) {
 }
 
 /** Every figure beside its yardstick, as one table: what the speed work is judged by. */
-function printGoals({ lh, first, bareFirst, entry, scroll, floor }) {
+function printGoals({ lh, first, bareFirst, visits, entry, scroll, floor }) {
   const lines = ['| What | Ours | Yardstick | Ratio |', '| --- | --- | --- | --- |'];
   const row = (...cells) => lines.push('| ' + cells.join(' | ') + ' |');
   const ratio = (ours, theirs, digits = 2) =>
@@ -631,6 +638,17 @@ function printGoals({ lh, first, bareFirst, entry, scroll, floor }) {
         `${fmt(figures.drawn)} ms, chain depth ${figures.depth}, first call at ${fmt(figures.firstCall)} ms`,
         `bare page, one call: ${fmt(bareFirst.drawn)} ms`,
         ratio(figures.drawn, bareFirst.drawn, 1) + '×',
+      );
+  for (const [name, result] of Object.entries(visits ?? {}))
+    for (const [launch, figures] of [
+      ['first launch ever', result.first],
+      ['later launch', result.later],
+    ])
+      row(
+        `${name} from the home tab, ${launch}`,
+        `drawn ${fmt(figures.drawn)} ms after the tap, chain depth ${figures.depth}`,
+        'at most one call waited for',
+        '',
       );
   if (entry)
     row(
@@ -778,6 +796,7 @@ try {
     process.stderr.write('first screen\n');
     results.first = await firstScreen(sandbox.url, profile.storage, RUNS);
     results.bareFirst = await bareFirstScreen({ base: sandbox.url, profile, call, runs: RUNS });
+    results.visits = await pageVisits(sandbox.url, await memberStorage(sandbox.url, profile.storage), RUNS);
   }
   if (wants('load')) {
     process.stderr.write('load test\n');
@@ -792,6 +811,7 @@ printTable(results);
 if (results.lh) printLighthouseLoads(results.lh);
 if (results.floor) printFloorTable(results.floor);
 if (results.first) printFirstScreen(results.first);
+if (results.visits) printPageVisits(results.visits);
 printGoals({ ...results, entry: entrySizes(ROOT) });
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope, flushMicrotasks, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import {
+  defer,
+  envelope,
+  flushMicrotasks,
+  heldBackend,
+  installTestPlatform,
+  type TestPlatform,
+} from '@/platform/testing';
 import { createGlobalData, type GlobalData } from '@/config/global-data';
-import { couponTag, orderCardPicture, useCarCareHome } from './car-beauty-page';
+import { sessionMark } from '@/common/kept-answers';
+import { couponTag, orderCardPicture, useCarCareHome, type CarCareHome } from './car-beauty-page';
+import { forgetKeptCarCareMembers, readKeptCarCare } from './kept-car-care';
 import type { Vehicle } from './car-care-records';
 
 const HOME = '/app/object/home.do';
@@ -150,5 +159,144 @@ describe('cards', () => {
     expect(orderCardPicture(order('大众'), list, 'default')).toBe('default');
     expect(orderCardPicture(null, list, 'default')).toBe('pic-1');
     expect(orderCardPicture(null, [], 'default')).toBe('default');
+  });
+});
+
+describe('order of the calls and kept answers', () => {
+  const ORDERS = '/app/vehObj/listVehicleOrder.do';
+  const STORE_HOME = '/app/sortingOffice/home.do';
+  const COUPON_TIME = '/app/actCashCoupon/getNextSendCouponTime.do';
+  const memberHome = (vehicles: Vehicle[], coupons = 2) => ({
+    objectList: SERVICES,
+    evaluationCount: 1,
+    evaluations: [{ associatorIcon: 'i', associatorStr: '赵**', score: 5, content: '好' }],
+    vehicles,
+    coupons,
+    order: null,
+  });
+  const titles = (home: CarCareHome) => home.objectList.value.map((item) => item.objectTitle);
+  const plates = (home: CarCareHome) => home.vehicles.value?.map((vehicle) => vehicle.licensePlate);
+
+  function held(homeAnswer: object, orders: unknown[] = []) {
+    globalData.sortingOffice = { id: 1, name: '南山店' } as GlobalData['sortingOffice'];
+    return heldBackend(p.http, {
+      [HOME]: homeAnswer,
+      [ORDERS]: { list: orders },
+      [STORE_HOME]: { unReadMsgNum: 2 },
+      [COUPON_TIME]: { nextSendCouponTimeStr: '3天' },
+    });
+  }
+  const tab = (getCommunity: () => Promise<undefined> = () => Promise.resolve(undefined)) =>
+    useCarCareHome({ globalData, getCommunity });
+
+  async function visit(token: string, homeAnswer: object, orders: unknown[] = []) {
+    if (token) p.storage.set('sessionkey', token);
+    else p.storage.remove('sessionkey');
+    const backend = held(homeAnswer, orders);
+    const home = tab();
+    home.load();
+    void home.show();
+    await flushMicrotasks();
+    return { home, backend };
+  }
+
+  it("sends a member's calls together: none waits on another's answer", async () => {
+    const { backend } = await visit('T', memberHome([car(1, '奥迪')]));
+    expect(backend.pending().sort()).toEqual([COUPON_TIME, HOME, ORDERS, STORE_HOME].sort());
+    await backend.answerAll();
+    expect(Object.values(backend.depths())).toEqual([1, 1, 1, 1]);
+  });
+
+  it('a located member: the order list and unread count go out while the community is found', async () => {
+    globalData.community = null;
+    p.storage.set('sessionkey', 'T');
+    p.storage.set('locationFlag', { flag: 1 });
+    const backend = held(memberHome([car(1, '奥迪')]));
+    const found = defer<undefined>();
+    const home = tab(() => found.promise);
+    home.load();
+    const shown = home.show();
+    await flushMicrotasks();
+    expect(backend.pending().sort()).toEqual([COUPON_TIME, ORDERS, STORE_HOME].sort());
+
+    globalData.community = { id: 1, name: '科苑花园' };
+    found.resolve(undefined);
+    await flushMicrotasks();
+    // The home is the one call that needs the community.
+    expect(backend.pending()).toContain(HOME);
+    await backend.answerAll();
+    await shown;
+    expect(titles(home)).toEqual(['精洗', '内饰']);
+  });
+
+  it('a later visit draws the kept answers at once, then replaces them in place', async () => {
+    const first = await visit('T', memberHome([car(1, '奥迪')], 2));
+    await first.backend.answerAll();
+
+    const fresh = { ...memberHome([car(1, '奥迪'), car(2, '宝马')], 1), objectList: [SERVICES[1]] };
+    const { home, backend } = await visit('T', fresh, [{ id: 9 }]);
+    // Before any answer: the services, vehicles, coupons and new-member flag of the last visit.
+    expect(backend.pending()).toContain(HOME);
+    expect(home.homeLoaded.value).toBe(true);
+    expect(titles(home)).toEqual(['精洗', '内饰']);
+    expect(plates(home)).toEqual(['粤B00001']);
+    expect(home.coupons.value).toBe(2);
+    expect(home.newMember.value).toBe(true);
+
+    await backend.answer(HOME);
+    expect(titles(home)).toEqual(['内饰']);
+    expect(plates(home)).toEqual(['粤B00001', '粤B00002']);
+    expect(home.coupons.value).toBe(1);
+    await backend.answerAll();
+    expect(home.newMember.value).toBe(false);
+
+    // The next visit starts from these.
+    const again = await visit('T', fresh, [{ id: 9 }]);
+    expect(plates(again.home)).toEqual(['粤B00001', '粤B00002']);
+    expect(again.home.newMember.value).toBe(false);
+  });
+
+  it.each([
+    ['another member', 'OTHER'],
+    ['a guest', ''],
+  ])("shows %s the community's kept services but never the member's vehicles", async (_who, token) => {
+    await (await visit('T', memberHome([car(1, '奥迪')]))).backend.answerAll();
+
+    const { home, backend } = await visit(token, memberHome([car(3, '大众')]));
+    expect(titles(home)).toEqual(['精洗', '内饰']);
+    expect(home.vehicles.value).toBeUndefined();
+    expect(home.coupons.value).toBeUndefined();
+    expect(home.order.value).toBeUndefined();
+    await backend.answerAll();
+    expect(plates(home)).toEqual(token ? ['粤B00003'] : undefined);
+  });
+
+  it("a community changed meanwhile: never the other community's kept or late answers", async () => {
+    await (await visit('T', memberHome([car(1, '奥迪')]))).backend.answerAll();
+
+    const { home, backend } = await visit('T', memberHome([car(1, '奥迪')]));
+    expect(titles(home)).toEqual(['精洗', '内饰']);
+    globalData.community = { id: 2, name: '海岸城公寓' };
+    void home.show();
+    await flushMicrotasks();
+    // Nothing kept for community 2: the tab starts empty, and community 1's late answer is dropped.
+    expect(home.homeLoaded.value).toBe(false);
+    expect(home.objectList.value).toEqual([]);
+    await backend.answer(HOME);
+    expect(home.objectList.value).toEqual([]);
+    await backend.answerAll();
+    expect(home.homeLoaded.value).toBe(true);
+    expect(p.http.requestsTo(HOME).map((req) => req.data.communityId)).toEqual([1, 1, 2]);
+  });
+
+  it("signing out forgets the members' kept part and keeps the community's", async () => {
+    await (await visit('T', memberHome([car(1, '奥迪')]))).backend.answerAll();
+    forgetKeptCarCareMembers();
+    expect(readKeptCarCare(1, sessionMark('T'))).toEqual({
+      communityId: 1,
+      objectList: SERVICES,
+      evaluationCount: 1,
+      evaluations: [expect.objectContaining({ associatorStr: '赵**' })],
+    });
   });
 });

@@ -3,11 +3,15 @@ import { platform } from '@/platform';
 import type { App } from '@/app/app';
 import { fetch, pageTo, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { readLocationChoice, type LocationChoice } from '@/common/location-choice';
+import { newestAnswer } from '@/common/newest-answer';
+import { sessionMark } from '@/common/kept-answers';
 import type { CarCareOrder, ServiceItem, Vehicle } from './car-care-records';
+import { keepCarCare, readKeptCarCare, type KeptCarCare } from './kept-car-care';
 
 // The state and operations of the car-care tab: the community's services and evaluations for
 // everyone, and for a signed-in member their vehicles, coupons and open order, with the hand-over
-// of a vehicle and a service item to the order form.
+// of a vehicle and a service item to the order form. The tab waits for one backend call at most:
+// its calls go out together, and a later visit draws the answers kept for the community at once.
 
 export const ORDER_FORM_ACTIVE = '/pages/carBeauty-order/order-add?flag=active';
 export const ORDER_DETAIL = '/pages/carBeauty-order/order-detail?orderId=';
@@ -98,23 +102,33 @@ export function useCarCareHome(appObject: CarCareApp) {
 
   const signedIn = computed(() => sessionkey.value !== '');
   const community = computed(() => globalData.community);
+  // Only the newest home answer may fill the tab: a community changed meanwhile drops the older.
+  const homes = newestAnswer();
+  /** The community and session whose answers are on screen, kept or fresh. */
+  let drawnFor: { communityId: number; session: string } | undefined;
+  /** Whether `newMember` holds an answer, and for which session. */
+  let newMemberKnown = false;
+  let newMemberSession = '';
+  const newMemberFor = (session: string) => newMemberKnown && newMemberSession === session;
 
-  async function getHomeData(): Promise<void> {
-    const communityId = globalData.community?.id;
-    if (!communityId) return;
-    let data: HomeData | null;
-    try {
-      data = await fetch('GET', api.home, { communityId });
-    } catch {
-      return;
-    }
-    data = data ?? {};
+  function clearHome(): void {
+    homeLoaded.value = false;
+    evaluationCount.value = 0;
+    evaluations.value = [];
+    objectList.value = [];
+    order.value = undefined;
+    coupons.value = undefined;
+    vehicles.value = undefined;
+  }
+
+  /** Lays one home answer (fresh or kept) over the tab; the member's part only when `member`. */
+  function drawHome(data: HomeData, member: boolean): void {
     evaluationCount.value = Number(data.evaluationCount) || 0;
     evaluations.value = data.evaluations ?? [];
     objectList.value = data.objectList ?? [];
     if (serviceIndex.value >= objectList.value.length) serviceIndex.value = 0;
     homeLoaded.value = true;
-    if (sessionkey.value !== '') {
+    if (member) {
       order.value = data.order ?? null;
       coupons.value = Number(data.coupons) || 0;
       vehicles.value = data.vehicles ?? [];
@@ -122,14 +136,83 @@ export function useCarCareHome(appObject: CarCareApp) {
     }
   }
 
+  /**
+   * Before the fresh answer: the tab shows this community's and session's answers. Those already
+   * on screen stay; otherwise the kept ones are drawn, or the tab starts empty (never another
+   * community's services or another member's vehicles).
+   */
+  function drawKept(communityId: number, session: string): void {
+    if (drawnFor?.communityId === communityId && drawnFor.session === session) return;
+    // The new-member flag is the session's, whatever the community: an answer already in stays.
+    if (drawnFor?.session !== session && !newMemberFor(session)) {
+      newMember.value = false;
+      newMemberKnown = false;
+    }
+    drawnFor = { communityId, session };
+    clearHome();
+    const kept = readKeptCarCare(communityId, session);
+    if (!kept) return;
+    drawHome({ ...kept, ...kept.member }, kept.member !== undefined);
+    if (!newMemberKnown && kept.member?.newMember !== undefined) {
+      newMember.value = kept.member.newMember;
+      newMemberKnown = true;
+      newMemberSession = session;
+    }
+  }
+
+  function keptRecord(communityId: number, session: string): KeptCarCare {
+    return {
+      communityId,
+      objectList: objectList.value,
+      evaluationCount: evaluationCount.value,
+      evaluations: evaluations.value,
+      member:
+        session === ''
+          ? undefined
+          : {
+              session,
+              vehicles: vehicles.value ?? [],
+              coupons: coupons.value ?? 0,
+              order: order.value ?? null,
+              newMember: newMemberFor(session) ? newMember.value : undefined,
+            },
+    };
+  }
+
+  async function getHomeData(): Promise<void> {
+    const communityId = globalData.community?.id;
+    if (!communityId) return;
+    const session = sessionMark(sessionkey.value);
+    drawKept(communityId, session);
+    const mine = homes.begin();
+    let data: HomeData | null;
+    try {
+      data = await fetch('GET', api.home, { communityId });
+    } catch {
+      // The kept answers, if any, stay on screen.
+      return;
+    }
+    if (!mine.current()) return;
+    drawHome(data ?? {}, session !== '');
+    keepCarCare(keptRecord(communityId, session));
+  }
+
   async function checkNewMember(): Promise<void> {
+    const session = sessionMark(sessionkey.value);
     try {
       const data = await fetch('POST', api.orders, {
         page: 1,
         pageSize: 2,
         orderType: 1,
       });
+      if (sessionMark(sessionkey.value) !== session) return;
       newMember.value = (data?.list ?? []).length === 0;
+      newMemberKnown = true;
+      newMemberSession = session;
+      const communityId = drawnFor?.communityId;
+      // Kept with the home answers once they are in; before that they take it along themselves.
+      if (homeLoaded.value && communityId !== undefined && drawnFor?.session === session)
+        keepCarCare(keptRecord(communityId, session));
     } catch {
       // The flag keeps its value.
     }
@@ -163,9 +246,16 @@ export function useCarCareHome(appObject: CarCareApp) {
     if (readToken() !== '') void getNextCouponTime();
   }
 
-  /** Every time the tab shows, and when the network comes back. */
+  /**
+   * Every time the tab shows, and when the network comes back. Every call that needs no other's
+   * answer goes out at once; only the home waits, for the community a located member's position
+   * finds.
+   */
   async function show(): Promise<void> {
     sessionkey.value = readToken();
+    // The store's unread count the home tab last heard, until this tab's own answer.
+    unReadMsgNum.value = globalData.unReadMsgNum;
+    const storeKnown = Boolean(globalData.sortingOffice?.id);
     if (globalData.community) {
       void getHomeData();
       if (sessionkey.value !== '') void checkNewMember();
@@ -173,7 +263,10 @@ export function useCarCareHome(appObject: CarCareApp) {
       return;
     }
     if (locationFlag.value?.flag === 0) return;
+    if (sessionkey.value !== '') void checkNewMember();
+    if (storeKnown) void getUnread();
     await appObject.getCommunity();
+    if (!storeKnown) void getUnread();
     if (globalData.community) await getHomeData();
   }
 

@@ -4,12 +4,15 @@ import { globalData } from '@/config/global-data';
 import { useCart } from '@/common/cart';
 import { fetch, rap, SESSION_KEY, type Takes } from '@/common/request';
 import { newestAnswer } from '@/common/newest-answer';
+import { sessionMark } from '@/common/kept-answers';
 import { showServiceChat } from '@/common/service-chat';
 import type { SkuGoods } from '@/components-pure/goods-sku';
 import type { SkuSheetState } from '@/components-pure/goods-sku-submit';
 import type { Evaluation } from '@/components-pure/goods-evaluate';
+import { detailKey, keepDetail, readKeptDetail } from './kept-detail';
 
-// The state and operations of the goods detail page, in its normal and its group mode.
+// The state and operations of the goods detail page, in its normal and its group mode. Its calls
+// go out together, and a goods opened before is drawn at once from its kept answer.
 
 const api = rap<{
   detail: Takes<{ id: number | string }, DetailAnswer | null>;
@@ -148,23 +151,35 @@ export function useGoodsDetail() {
   const lastSku = computed(() => skuList.value[skuList.value.length - 1]);
   const chosenSku = computed(() => skuList.value[detailIndex.value] ?? firstSku.value);
 
+  function drawDetail(data: DetailAnswer & { goods: DetailGoods }): void {
+    detailData.value = data.goods;
+    evalCount.value = Number(data.evalCount) || 0;
+    evalList.value = data.evalList ?? [];
+    if (group.value) {
+      groupList.value = data.groupList ?? [];
+      groupGoods.value = data.groupGoods ?? null;
+    }
+    loads.value += 1;
+  }
+
   async function getDetail(): Promise<void> {
+    const key = detailKey(type.value, id.value);
+    const session = sessionMark(sessionkey.value);
+    // A goods opened before draws at once; one already on screen stays until its fresh answer.
+    if (!detailData.value) {
+      const kept = readKeptDetail<DetailAnswer>(key, session);
+      if (kept?.goods) drawDetail({ ...kept, goods: kept.goods });
+    }
     const mine = details.begin();
     try {
       const data = await fetch('POST', group.value ? api.groupDetail : api.detail, {
         id: id.value,
       });
       if (!mine.current() || !data?.goods) return;
-      detailData.value = data.goods;
-      evalCount.value = Number(data.evalCount) || 0;
-      evalList.value = data.evalList ?? [];
-      if (group.value) {
-        groupList.value = data.groupList ?? [];
-        groupGoods.value = data.groupGoods ?? null;
-      }
-      loads.value += 1;
+      drawDetail({ ...data, goods: data.goods });
+      keepDetail(key, session, data);
     } catch {
-      // Shown by the request layer; the page keeps what it had (empty on a first load).
+      // Shown by the request layer; the page keeps what it had (the kept answer, or empty).
     }
   }
 

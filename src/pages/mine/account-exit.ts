@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { onShow } from '@/platform/navigation/hooks';
 import type { GlobalData } from '@/config/global-data';
 import { fetch, rap, SESSION_KEY, type NoFields, type Takes } from '@/common/request';
+import { forgetKeptCarCareMembers } from '@/pages/carBeauty/kept-car-care';
 import { readSessionKey, USER_INFO_KEY } from './mine-page';
 
 // Leaving the account on this device: signing out, and closing the account for good. Both forget
@@ -50,6 +51,8 @@ export function useAccountExit(globalData: GlobalData) {
     globalData.userInfo = {};
     globalData.consignee = null;
     for (const key of [SESSION_KEY, USER_INFO_KEY, CID_KEY, POPUP_TIME_KEY]) platform.storage.remove(key);
+    // The car-care tab's kept vehicles and order are the member's: not left on the device.
+    forgetKeptCarCareMembers();
     platform.feedback.toast({ title: '您已退出登录', icon: 'success' });
     goHomeLater();
   }
@@ -76,6 +79,7 @@ export function useAccountExit(globalData: GlobalData) {
     globalData.userInfo = {};
     globalData.consignee = null;
     for (const key of [SESSION_KEY, USER_INFO_KEY, CID_KEY]) platform.storage.remove(key);
+    forgetKeptCarCareMembers();
     platform.feedback.toast({ title: '您已注销账号', icon: 'success' });
     goHomeLater();
   }

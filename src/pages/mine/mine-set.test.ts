@@ -137,6 +137,9 @@ describe('sign-out and closure', () => {
   it('forgets the member on the device, ends the session with the token before it goes, and goes home', async () => {
     vi.useFakeTimers();
     prepareStorage();
+    const kept = { communityId: 1, objectList: [], evaluationCount: 0, evaluations: [] };
+    const vehicles = [{ id: 1, licensePlate: '粤B12345', brand: '宝马', vehicleType: '3系', brandPic: '' }];
+    p.storage.set('carCareHome', [{ ...kept, member: { session: 'm', vehicles, coupons: 1, order: null } }]);
     const wrapper = await openSettings();
     p.feedback.modalAnswers.push('cancel');
     await wrapper.find('[data-testid="settings-logout"]').trigger('click');
@@ -154,6 +157,8 @@ describe('sign-out and closure', () => {
     expect(logout[0].headers?.zv_app_token).toBe('token-1');
     for (const key of ['sessionkey', 'userInfo', 'cid', 'popupTime'])
       expect(p.storage.get(key)).toBeUndefined();
+    // The car-care tab's kept answers lose the member's vehicles, not the community's services.
+    expect(p.storage.get('carCareHome')).toEqual([kept]);
     expect(globalData.consignee).toBeNull();
     expect(globalData.userInfo).toEqual({});
     expect(p.feedback.toasts.at(-1)).toMatchObject({ title: '您已退出登录', icon: 'success' });

@@ -77,3 +77,4 @@ export * from './runtime';
 export * from './scanner';
 export * from './signing';
 export * from './storage';
+export * from './held-backend';
