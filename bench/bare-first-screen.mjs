@@ -41,7 +41,7 @@ async function oneDraw(browser, base, profile, call, html) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(base + BARE_PATH);
     await page.waitForFunction(() => window.__wallDrawn !== undefined, undefined, { timeout: 60_000 });
-    return page.evaluate(() => window.__wallDrawn);
+    return await page.evaluate(() => window.__wallDrawn);
   } finally {
     await context.close();
   }
