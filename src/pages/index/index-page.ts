@@ -91,8 +91,9 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   }
 
   function loadStore(): void {
-    void getDiamonds();
+    // The topics first: the wall's slides and goods wait for them, nothing waits for the rest.
     void goodsWall.getTopics();
+    void getDiamonds();
     void getHomeData();
     void cart.getCarInit();
   }
