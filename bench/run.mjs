@@ -11,8 +11,8 @@
 //   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
 //     CPU and 150 ms added latency, on a first launch ever and on a later one; the same of the
 //     car-care tab and a goods detail, each tapped on the home tab by a member.
-// Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only (Lighthouse
-// on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
+// Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only
+// (Lighthouse on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
 // ports (a free one each when unset).
 import { spawn, execSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
