@@ -5,29 +5,23 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { BARE_GOODS, BARE_PATH, barePage, cardTemplate } from './scroll.mjs';
-import { ADDED_LATENCY_MS, CPU_SLOWDOWN, median } from './first-screen.mjs';
+import { ADDED_LATENCY_MS, median, slowPhone } from './first-screen.mjs';
 
 const PAGE_SIZE = 20;
 
 async function oneDraw(browser, base, profile, call, html) {
   const topic = profile.topics[0];
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  // The bare page's one call is answered by the bench itself, with the latency added there.
+  const { context, page } = await slowPhone(browser, {}, { drawn: '.goods-card', backendLatency: false });
   try {
-    await context.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.goods-card')) return;
-        window.__wallDrawn = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
     await context.route(base + BARE_PATH, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
     );
     await context.route(`${base}${BARE_GOODS}?*`, async (route) => {
-      const page = new URL(route.request().url()).searchParams.get('page');
+      const pageNumber = new URL(route.request().url()).searchParams.get('page');
       const [data] = await Promise.all([
         call(base, '/app/subject/listGoods.do', {
-          page,
+          page: pageNumber,
           pageSize: PAGE_SIZE,
           subjectId: topic.subjectId,
           sortingOfficeId: profile.store.id,
@@ -36,9 +30,6 @@ async function oneDraw(browser, base, profile, call, html) {
       ]);
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, data }) });
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(base + BARE_PATH);
     await page.waitForFunction(() => window.__wallDrawn !== undefined, undefined, { timeout: 60_000 });
     return await page.evaluate(() => window.__wallDrawn);

@@ -72,6 +72,41 @@ const summaryOf = (list) => ({
   chains: list.map((f) => f.chain),
 });
 
+/**
+ * A phone-sized page at 4x CPU slow-down whose local storage holds `storage` at every launch, with
+ * `ADDED_LATENCY_MS` added to every backend call unless `backendLatency` is false. With `drawn` (a
+ * selector), `window.__wallDrawn` takes the time the first such element entered the document.
+ */
+export async function slowPhone(browser, storage, { drawn, backendLatency = true } = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  await context.addInitScript(
+    ([entries, selector]) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem('zavimo:' + key, JSON.stringify(value));
+      if (!selector) return;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        window.__wallDrawn = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [storage, drawn],
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The app's own files are local, as in the native shell; only the backend is far away.
+  if (backendLatency)
+    await context.route(
+      (url) => url.pathname.startsWith('/app/'),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS));
+        await route.continue();
+      },
+    );
+  return { context, page };
+}
+
 /** Runs `runs` pairs of launches (first ever, then a later one) and returns their medians. */
 export async function firstScreen(base, storage, runs = 3) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -79,31 +114,7 @@ export async function firstScreen(base, storage, runs = 3) {
   const later = [];
   try {
     for (let run = 0; run < runs; run += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-      });
-      await context.addInitScript((entries) => {
-        for (const [key, value] of Object.entries(entries))
-          localStorage.setItem('zavimo:' + key, JSON.stringify(value));
-        // The first goods card in the document is the wall drawn with data.
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('.goods-card')) return;
-          window.__wallDrawn = performance.now();
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
-      }, storage);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // The app's own files are local, as in the native shell; only the backend is far away.
-      await context.route(
-        (url) => url.pathname.startsWith('/app/'),
-        async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS));
-          await route.continue();
-        },
-      );
+      const { context, page } = await slowPhone(browser, storage, { drawn: '.goods-card' });
       first.push(figuresOf(await oneLaunch(page, base)));
       later.push(figuresOf(await oneLaunch(page, base)));
       await context.close();
@@ -199,25 +210,8 @@ export async function pageVisits(base, storage, runs = 3) {
       const first = [];
       const later = [];
       for (let run = 0; run < runs; run += 1) {
-        const context = await browser.newContext({
-          viewport: { width: 375, height: 812 },
-          deviceScaleFactor: 2,
-        });
-        await context.addInitScript((entries) => {
-          for (const [key, value] of Object.entries(entries))
-            localStorage.setItem('zavimo:' + key, JSON.stringify(value));
-        }, storage);
         // Every launch writes these keys again, as the wall's run does; what the app kept stays.
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await context.route(
-          (url) => url.pathname.startsWith('/app/'),
-          async (route) => {
-            await new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS));
-            await route.continue();
-          },
-        );
+        const { context, page } = await slowPhone(browser, storage);
         first.push(visitFiguresOf(await oneVisit(page, base, visit)));
         later.push(visitFiguresOf(await oneVisit(page, base, visit)));
         await context.close();

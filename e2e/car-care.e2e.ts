@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { hashOf, setUpJourneys } from './harness';
 import { lockersOf as lockersOfCommunity } from './lockers';
 import { memberPhone } from './member-phone';
+import { chooseCoupon } from './wash-order';
 
 // A member booking a wash on the car-care tab with a coupon and scanning a key locker, against
 // the built app and the sandbox; the dev console then shows the door open for that order.
@@ -126,13 +127,7 @@ describe('binding a car', () => {
     await page.getByTestId('carcare-service').click();
     await expect.poll(() => page.getByTestId('order-vehicle').innerText()).toBe('粤B88888 特斯拉 Model Y');
     await page.getByTestId('order-parking').locator('input').fill('B1-007');
-    await page.getByTestId('order-coupon-row').click();
-    await page
-      .getByTestId('coupon-card')
-      .filter({ hasText: '新车主洗车券' })
-      .getByTestId('coupon-mark')
-      .click();
-    await page.getByTestId('coupon-confirm').click();
+    await chooseCoupon(page, '新车主洗车券');
     await page.getByTestId('order-submit').click();
     await page.locator('.van-dialog__confirm').click();
     await page.getByTestId('order-success').getByText('首次下单成功').waitFor();

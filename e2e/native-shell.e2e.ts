@@ -5,6 +5,7 @@ import { lockersOf } from './lockers';
 import { memberPhone, type MemberPhoneOptions } from './member-phone';
 import { installNativeBridge, type NativeBridge } from './native-bridge';
 import { withShellPolicy } from '../scripts/shell-page.ts';
+import { chooseCoupon } from './wash-order';
 
 // The built app on a phone as the Android shell runs it: a stand-in of the Capacitor bridge is on
 // the page before the app starts, so the app takes its native adapters. A member who used the web
@@ -160,13 +161,7 @@ describe('the app in the Android shell', () => {
     await page.getByTestId('carcare-service').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=active');
     await expect.poll(() => page.getByTestId('order-vehicle').innerText()).toBe('粤B12345 宝马 3系');
-    await page.getByTestId('order-coupon-row').click();
-    await page
-      .getByTestId('coupon-card')
-      .filter({ hasText: '熟客洗车券' })
-      .getByTestId('coupon-mark')
-      .click();
-    await page.getByTestId('coupon-confirm').click();
+    await chooseCoupon(page, '熟客洗车券');
     await page.getByTestId('order-submit').click();
     await page.locator('.van-dialog__confirm').click();
     await page.getByTestId('order-success').getByText('下单成功').waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { hashOf, navigateInApp, setUpJourneys } from './harness';
 import { memberPhone } from './member-phone';
+import { chooseCoupon } from './wash-order';
 
 // The network failing under the app: every call of the backend answers, one kind at a time, with
 // a time-out, a reset connection, an HTML error page, broken JSON, an envelope without a status,
@@ -461,13 +462,7 @@ describe('what the member did survives a failed call', () => {
       const parking = page.getByTestId('order-parking').locator('input');
       await expect.poll(() => parking.inputValue()).toBe('237');
       await parking.fill('B2-018');
-      await page.getByTestId('order-coupon-row').click();
-      await page
-        .getByTestId('coupon-card')
-        .filter({ hasText: '熟客洗车券' })
-        .getByTestId('coupon-mark')
-        .click();
-      await page.getByTestId('coupon-confirm').click();
+      await chooseCoupon(page, '熟客洗车券');
       await expect.poll(() => page.getByTestId('order-pay').innerText()).toBe('￥0.00');
       const placed = async () =>
         (

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { hashOf, setUpJourneys } from './harness';
 import { lockersOf, type Locker } from './lockers';
 import { memberPhone } from './member-phone';
+import { chooseCoupon } from './wash-order';
 
 // A wash followed from key in to key out in the app, with the doors shut and the staff acting on
 // the dev console; coupons claimed in the centre and found under my coupons; and a session that
@@ -53,9 +54,7 @@ async function bookWash(page: Page): Promise<number> {
   await page.getByTestId('carcare-service').click();
   await expect.poll(() => hashOf(page)).toBe('#/pages/carBeauty-order/order-add?flag=active');
   await expect.poll(() => page.getByTestId('order-parking').locator('input').inputValue()).toBe('237');
-  await page.getByTestId('order-coupon-row').click();
-  await page.getByTestId('coupon-card').filter({ hasText: '熟客洗车券' }).getByTestId('coupon-mark').click();
-  await page.getByTestId('coupon-confirm').click();
+  await chooseCoupon(page, '熟客洗车券');
   await page.getByTestId('order-submit').click();
   await page.locator('.van-dialog__confirm').click();
   await page.getByTestId('order-success').getByText('下单成功').waitFor();
