@@ -56,4 +56,26 @@ describe('lazyService', () => {
     expect(attempts).toBe(2);
     expect(log).toEqual(['ask again']);
   });
+
+  it('runs the calls that waited before any call made while they are handed over', async () => {
+    const log: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const lazy = lazyService<Sample>(
+      async () => {
+        await gate;
+        return sample(log);
+      },
+      { say: 'void', ask: 'async' },
+    );
+    lazy.service.say('show');
+    // Code that runs as the chunk arrives, before the calls that waited were handed over: a call it
+    // makes must come after them.
+    // (one step after the chunk: the moment the service counts as loaded)
+    const arrived = gate.then(() => undefined).then(() => lazy.service.say('hide'));
+    release();
+    await arrived;
+    await lazy.load();
+    expect(log).toEqual(['say show', 'say hide']);
+  });
 });

@@ -19,12 +19,25 @@ export function lazyService<T extends object>(
 ): LazyService<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
+  // Calls made before the code is there, in the order they were made. They run in the same step
+  // that marks the service loaded, so no call made meanwhile can overtake one that waited.
+  let waiting: Array<{ run(implementation: T): void; fail(error: unknown): void }> = [];
   const load = (): Promise<T> => {
     loading ??= fetchImplementation().then(
-      (implementation) => (loaded = implementation),
+      (implementation) => {
+        loaded = implementation;
+        const due = waiting;
+        waiting = [];
+        for (const call of due) call.run(implementation);
+        return implementation;
+      },
       (error: unknown) => {
-        // A chunk that could not be fetched (no connection) is tried again on the next call.
+        // A chunk that could not be fetched (no connection) is tried again on the next call; a
+        // void operation waiting for it is lost with it, an asynchronous one fails.
         loading = undefined;
+        const due = waiting;
+        waiting = [];
+        for (const call of due) call.fail(error);
         throw error;
       },
     );
@@ -36,16 +49,26 @@ export function lazyService<T extends object>(
       (implementation[name] as (...args: unknown[]) => unknown).apply(implementation, args);
     service[name] =
       kinds[name] === 'async'
-        ? (...args) =>
-            loaded ? call(loaded, args) : load().then((implementation) => call(implementation, args))
+        ? (...args) => {
+            if (loaded) return call(loaded, args);
+            return new Promise((resolve, reject) => {
+              waiting.push({
+                run: (implementation) => {
+                  try {
+                    resolve(call(implementation, args));
+                  } catch (error) {
+                    reject(error);
+                  }
+                },
+                fail: reject,
+              });
+              load().catch(() => undefined);
+            });
+          }
         : (...args) => {
             if (loaded) return void call(loaded, args);
-            load().then(
-              (implementation) => call(implementation, args),
-              () => {
-                // Nothing to answer to: the operation is lost with the chunk that failed to load.
-              },
-            );
+            waiting.push({ run: (implementation) => void call(implementation, args), fail: () => {} });
+            load().catch(() => undefined);
           };
   }
   return { service: service as T, load };
