@@ -1,5 +1,4 @@
 import { platform } from '@/platform';
-import { SESSION_KEY } from '@/common/request';
 
 // Pages that draw at once from their last answers kept on the device (stale while the fresh ones
 // arrive) share two things: which session a kept answer belongs to, and a small bounded list of
@@ -10,7 +9,7 @@ import { SESSION_KEY } from '@/common/request';
  * is drawn only for the same session, so another member (or a guest) never sees it. The token
  * itself is not written a second time.
  */
-export function sessionMark(token = platform.storage.get<unknown>(SESSION_KEY)): string {
+export function sessionMark(token: unknown): string {
   if (typeof token !== 'string' || token === '') return '';
   // FNV-1a, 32 bits: enough to tell sessions apart on one device.
   let hash = 0x811c9dc5;

@@ -322,4 +322,18 @@ describe('goods wall ordering and kept answers', () => {
     expect(readKeptWall(1)).toBeUndefined();
     expect(readKeptWall(3)?.goods.map((item) => item.id)).toEqual([3]);
   });
+
+  it('still shows the fresh wall when the device store is full', async () => {
+    p.http.route(GOODS, envelope({ list: goods(1, 2), next: true }));
+    const set = p.storage.set.bind(p.storage);
+    p.storage.set = (key, value) => {
+      if (key === KEPT_WALL_KEY) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+    const { wall, getTopics } = wallOf();
+    await getTopics();
+    expect(ids(wall.shopListA)).toEqual([1]);
+    expect(wall.showFlag).toBe(true);
+    expect(wall.loadMoreStatus).toBe('loadmore');
+  });
 });

@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { keptList } from '@/common/kept-answers';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 
@@ -31,26 +31,20 @@ function isKeptWall(value: unknown): value is KeptWall {
   );
 }
 
-function readAll(): KeptWall[] {
-  const stored = platform.storage.get<unknown>(KEPT_WALL_KEY);
-  return Array.isArray(stored) ? stored.filter(isKeptWall) : [];
-}
+const kept = keptList(KEPT_WALL_KEY, KEPT_STORES, isKeptWall);
 
 /** The wall kept for `storeId`, or undefined (never another store's). */
 export function readKeptWall(storeId: number | undefined): KeptWall | undefined {
   if (storeId === undefined) return undefined;
-  return readAll().find((kept) => kept.storeId === storeId);
+  return kept.find((wall) => wall.storeId === storeId);
 }
 
 /** Keeps `wall` as its store's latest, dropping the store used longest ago past the bound. */
 export function keepWall(wall: KeptWall): void {
-  const others = readAll().filter((kept) => kept.storeId !== wall.storeId);
-  platform.storage.set(KEPT_WALL_KEY, [wall, ...others].slice(0, KEPT_STORES));
+  kept.keep(wall, (other) => other.storeId === wall.storeId);
 }
 
 /** Forgets the wall kept for `storeId` (its store has no topics any more). */
 export function dropKeptWall(storeId: number): void {
-  const all = readAll();
-  const others = all.filter((kept) => kept.storeId !== storeId);
-  if (others.length !== all.length) platform.storage.set(KEPT_WALL_KEY, others);
+  kept.update((wall) => (wall.storeId === storeId ? undefined : wall));
 }
