@@ -1,8 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, heldBackend, installTestPlatform, type TestPlatform } from '@/platform/testing';
+import {
+  envelope,
+  flushMicrotasks,
+  heldBackend,
+  installTestPlatform,
+  transportFailure,
+  type TestPlatform,
+} from '@/platform/testing';
 import { globalData, resetGlobalData, type SortingOffice } from '@/config/global-data';
 import { useGoodsDetail } from './goods-detail-page';
-import { KEPT_DETAIL_KEY, KEPT_DETAILS, KEPT_DETAIL_MAX_CHARS } from './kept-detail';
+import {
+  KEPT_DETAIL_KEY,
+  KEPT_DETAILS,
+  KEPT_DETAIL_MAX_CHARS,
+  detailKey,
+  readKeptDetail,
+} from './kept-detail';
 
 // The goods detail's calls and its kept answers, against a backend that answers only when told.
 
@@ -80,6 +93,27 @@ describe('goods detail calls and kept answers', () => {
     // Another goods has nothing kept: it starts empty, never with the last goods.
     const other = await openDetail({ id: '8' }, { goods: goods(8, '香蕉') });
     expect(other.detail.detailData.value).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal (off the shelf) empties the page and forgets the kept goods',
+      envelope(null, 500, '该商品已下架'),
+      false,
+    ],
+    ['an answer without goods empties the page and forgets the kept goods', envelope({}), false],
+    ['a lost connection keeps the kept goods on the page and on the device', transportFailure(), true],
+  ])('%s', async (_case, fresh, kept) => {
+    await (await openDetail({ id: '7' }, { goods: goods(7, '苹果') })).held.answerAll();
+
+    backend({ goods: goods(7, '苹果') });
+    p.http.route(DETAIL, fresh);
+    const detail = useGoodsDetail();
+    detail.load({ id: '7' });
+    detail.show();
+    await flushMicrotasks(30);
+    expect(detail.detailData.value?.alias).toBe(kept ? '苹果' : undefined);
+    expect(readKeptDetail(detailKey('', '7'), '') !== undefined).toBe(kept);
   });
 
   it('the favourite mark is drawn only for the session it was kept under', async () => {

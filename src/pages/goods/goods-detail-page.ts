@@ -9,7 +9,7 @@ import { showServiceChat } from '@/common/service-chat';
 import type { SkuGoods } from '@/components-pure/goods-sku';
 import type { SkuSheetState } from '@/components-pure/goods-sku-submit';
 import type { Evaluation } from '@/components-pure/goods-evaluate';
-import { detailKey, keepDetail, readKeptDetail } from './kept-detail';
+import { detailKey, dropKeptDetail, keepDetail, readKeptDetail } from './kept-detail';
 
 // The state and operations of the goods detail page, in its normal and its group mode. Its calls
 // go out together, and a goods opened before is drawn at once from its kept answer.
@@ -175,11 +175,22 @@ export function useGoodsDetail() {
       const data = await fetch('POST', group.value ? api.groupDetail : api.detail, {
         id: id.value,
       });
-      if (!mine.current() || !data?.goods) return;
+      if (!mine.current()) return;
+      if (!data?.goods) {
+        forgetDetail();
+        return;
+      }
       drawDetail({ ...data, goods: data.goods });
       keepDetail(key, session, data);
-    } catch {
-      // Shown by the request layer; the page keeps what it had (the kept answer, or empty).
+    } catch (error) {
+      // Shown by the request layer. Without a network the page keeps what it had (the kept answer,
+      // or empty); a goods the backend refused (taken off the shelf) is no longer offered.
+      if (mine.current() && (error as { status?: unknown } | null)?.status !== -1) forgetDetail();
+    }
+
+    function forgetDetail(): void {
+      detailData.value = null;
+      dropKeptDetail(key);
     }
   }
 

@@ -89,3 +89,8 @@ export function keepDetail(key: string, session: string, answer: KeptDetailAnswe
   if (JSON.stringify(answer).length > KEPT_DETAIL_MAX_CHARS) return;
   kept.keep({ key, session, at: now, answer }, (other) => other.key === key);
 }
+
+/** Forgets the answer kept for `key` (the backend no longer offers that goods). */
+export function dropKeptDetail(key: string): void {
+  kept.update((record) => (record.key === key ? undefined : record));
+}
