@@ -20,8 +20,6 @@ const FIRST_SCREEN_ICONS = [
   'warning-o',
   'back-top',
   'arrow',
-  'plus',
-  'minus',
   'arrow-left',
 ];
 

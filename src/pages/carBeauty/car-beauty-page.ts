@@ -106,10 +106,9 @@ export function useCarCareHome(appObject: CarCareApp) {
   const homes = newestAnswer();
   /** The community and session whose answers are on screen, kept or fresh. */
   let drawnFor: { communityId: number; session: string } | undefined;
-  /** Whether `newMember` holds an answer, and for which session. */
-  let newMemberKnown = false;
-  let newMemberSession = '';
-  const newMemberFor = (session: string) => newMemberKnown && newMemberSession === session;
+  /** The session whose answer `newMember` holds; undefined while it holds none. */
+  let newMemberSession: string | undefined;
+  const newMemberFor = (session: string) => newMemberSession === session;
 
   function clearHome(): void {
     homeLoaded.value = false;
@@ -146,16 +145,15 @@ export function useCarCareHome(appObject: CarCareApp) {
     // The new-member flag is the session's, whatever the community: an answer already in stays.
     if (drawnFor?.session !== session && !newMemberFor(session)) {
       newMember.value = false;
-      newMemberKnown = false;
+      newMemberSession = undefined;
     }
     drawnFor = { communityId, session };
     clearHome();
     const kept = readKeptCarCare(communityId, session);
     if (!kept) return;
     drawHome({ ...kept, ...kept.member }, kept.member !== undefined);
-    if (!newMemberKnown && kept.member?.newMember !== undefined) {
+    if (newMemberSession === undefined && kept.member?.newMember !== undefined) {
       newMember.value = kept.member.newMember;
-      newMemberKnown = true;
       newMemberSession = session;
     }
   }
@@ -207,7 +205,6 @@ export function useCarCareHome(appObject: CarCareApp) {
       });
       if (sessionMark(sessionkey.value) !== session) return;
       newMember.value = (data?.list ?? []).length === 0;
-      newMemberKnown = true;
       newMemberSession = session;
       const communityId = drawnFor?.communityId;
       // Kept with the home answers once they are in; before that they take it along themselves.

@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { STORAGE_PREFIX } from '../storage';
+import { STORAGE_PREFIX, createBrowserStorage } from '../storage';
 import type { StorageService } from '../types';
 
 // The device store of the shell, on Preferences. The app reads its storage synchronously, so every
@@ -90,23 +90,9 @@ export async function createNativeStorage(
     clear: () => [...mirror.keys()].forEach(removeRaw),
   };
 
+  // Reads and writes of the app go through the same JSON layer as in the browser, over the mirror.
   return {
-    get<T = unknown>(key: string): T | undefined {
-      const text = mirror.get(STORAGE_PREFIX + key);
-      if (text === undefined) return undefined;
-      try {
-        return JSON.parse(text) as T;
-      } catch {
-        return undefined;
-      }
-    },
-    set(key, value) {
-      if (value === undefined) removeRaw(STORAGE_PREFIX + key);
-      else writeRaw(STORAGE_PREFIX + key, JSON.stringify(value));
-    },
-    remove(key) {
-      removeRaw(STORAGE_PREFIX + key);
-    },
+    ...createBrowserStorage(raw),
     raw,
     flushed: () => queue,
   };
