@@ -117,6 +117,32 @@ describe('pure-recycle-list', () => {
     wrapper.unmount();
   });
 
+  it('measures every drawn item again after a new list', async () => {
+    const observed: number[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(element: HTMLElement) {
+          observed.push(Number(element.dataset.recycleIndex));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { wrapper, state } = column(40);
+    await settle();
+    const drawn = drawnIds(wrapper).length;
+    expect(new Set(observed).size).toBe(drawn);
+
+    // The same indexes drawn again for other goods: each is measured anew, not taken as known.
+    observed.length = 0;
+    state.items = Array.from({ length: 40 }, (_, i) => ({ id: 100 + i }));
+    await settle();
+    expect(drawnIds(wrapper)[0]).toBe(100);
+    expect(new Set(observed).size).toBe(drawnIds(wrapper).length);
+    wrapper.unmount();
+  });
+
   it('draws appended items when the end of the column is in view, and starts over on a new list', async () => {
     const { wrapper, state } = column(10);
     await settle();
