@@ -57,50 +57,67 @@ export async function startPgCluster(): Promise<PgCluster> {
       : [join(bin, program), args];
     execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
-    chownSync(dir, uid, gid);
-  }
+  // A start that fails half-way leaves no server running and no folder behind.
   const data = join(dir, 'data');
-  const port = await freePort();
-  const password = 'local';
-  const passwordFile = join(dir, 'password');
-  writeFileSync(passwordFile, password);
-  if (asRoot)
-    chownSync(passwordFile, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
-  run('initdb', [
-    '-D',
-    data,
-    '-U',
-    USER,
-    '--pwfile',
-    passwordFile,
-    '-A',
-    'scram-sha-256',
-    '-E',
-    'UTF8',
-    '--locale',
-    'C',
-    '--no-sync',
-  ]);
-  // A test cluster: durability off (fsync), connections from this machine only.
-  run('pg_ctl', [
-    'start',
-    '-w',
-    '-s',
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`,
-  ]);
-  const base = `postgres://${USER}:${password}@127.0.0.1:${port}`;
-  execFileSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE], {
-    env: { ...process.env, PGPASSWORD: password },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  let started = false;
+  let base: string;
+  try {
+    const owner = asRoot
+      ? {
+          uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+          gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+        }
+      : undefined;
+    if (owner) chownSync(dir, owner.uid, owner.gid);
+    const port = await freePort();
+    const password = 'local';
+    const passwordFile = join(dir, 'password');
+    writeFileSync(passwordFile, password);
+    if (owner) chownSync(passwordFile, owner.uid, 0);
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      USER,
+      '--pwfile',
+      passwordFile,
+      '-A',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale',
+      'C',
+      '--no-sync',
+    ]);
+    // A test cluster: durability off (fsync), connections from this machine only.
+    started = true;
+    run('pg_ctl', [
+      'start',
+      '-w',
+      '-s',
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`,
+    ]);
+    base = `postgres://${USER}:${password}@127.0.0.1:${port}`;
+    execFileSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE], {
+      env: { ...process.env, PGPASSWORD: password },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  } catch (error) {
+    if (started) {
+      try {
+        run('pg_ctl', ['stop', '-s', '-D', data, '-m', 'immediate']);
+      } catch {
+        // not running after all
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: `${base}/${DATABASE}`,
     stop() {
