@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './db';
+import { migrationText, pendingMigrations } from './migration-files';
 import { seed } from './seed';
-
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 
 export interface OpenedDatabase {
   db: Db;
@@ -73,13 +72,10 @@ export function cachePreparedStatements(db: Db, size = STATEMENT_CACHE_SIZE): vo
 function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
-  const pending = fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((name) => /^\d+_.+\.sql$/.test(name) && !done.has(name))
-    .sort();
+  const pending = pendingMigrations(done);
   const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
   for (const name of pending) {
-    const sql = fs.readFileSync(new URL(name, MIGRATIONS_DIR), 'utf8');
+    const sql = migrationText(name);
     db.transaction(() => {
       db.exec(sql);
       record.run(name, Date.now());
@@ -93,10 +89,10 @@ function migrate(db: Db): string[] {
  * version, which must only grow (a reset that set it back could meet answers kept at the same
  * number).
  */
-function dataTables(db: Db): string[] {
+export function dataTables(db: Db): string[] {
   return db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'catalogue_state')",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'catalogue_state') ORDER BY name",
     )
     .pluck()
     .all() as string[];

@@ -2,11 +2,10 @@
 // SQLite store uses (translated by ./postgres-ddl), each applied once, in name order, in a
 // transaction of its own, and recorded in the same `migrations` table. Instances starting at
 // once take turns through an advisory lock, so a file is never applied twice.
-import fs from 'node:fs';
 import type pg from 'pg';
+import { migrationText, pendingMigrations } from './migration-files';
 import { postgresStatements } from './postgres-ddl';
 
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 // Any fixed number; it names the lock that every instance's migration waits for.
 const MIGRATION_LOCK = 20270104;
 
@@ -19,12 +18,9 @@ export async function migratePostgres(client: pg.ClientBase): Promise<string[]> 
     const done = new Set(
       (await client.query<{ name: string }>('SELECT name FROM migrations')).rows.map((row) => row.name),
     );
-    const pending = fs
-      .readdirSync(MIGRATIONS_DIR)
-      .filter((name) => /^\d+_.+\.sql$/.test(name) && !done.has(name))
-      .sort();
+    const pending = pendingMigrations(done);
     for (const name of pending) {
-      const statements = postgresStatements(fs.readFileSync(new URL(name, MIGRATIONS_DIR), 'utf8'));
+      const statements = postgresStatements(migrationText(name));
       await client.query('BEGIN');
       try {
         for (const statement of statements) await client.query(statement);

@@ -5,25 +5,12 @@
 // on SQLite (the version only ever grows).
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { openDatabase, reset as resetSqlite, type OpenOptions } from './database';
+import { dataTables, openDatabase, reset as resetSqlite, type OpenOptions } from './database';
 import type { Schema } from './schema-types';
 import type { Store } from './store';
 
 // PostgreSQL takes at most 65,535 parameters a statement.
 const PARAMETERS_PER_INSERT = 30_000;
-const KEPT_TABLES = new Set(['migrations', 'catalogue_state']);
-
-function dataTables(db: Db): string[] {
-  return (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[]
-  ).filter((name) => !KEPT_TABLES.has(name));
-}
-
 /** A SQLite database in memory holding the seed (and the setting's extra records). */
 export function seededSqlite(options: OpenOptions = {}): Db {
   const { db } = openDatabase(':memory:', options);
@@ -40,6 +27,7 @@ export async function copyRows(store: Store, source: Db): Promise<void> {
     await sql`TRUNCATE ${sql.join(tables.map((table) => sql.table(table)))} RESTART IDENTITY CASCADE`.execute(
       tx,
     );
+    const copied = new Set(tables);
     for (const table of tables) {
       const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
       if (rows.length === 0) continue;
@@ -57,7 +45,7 @@ export async function copyRows(store: Store, source: Db): Promise<void> {
       SELECT table_name, column_name FROM information_schema.columns
       WHERE table_schema = 'public' AND is_identity = 'YES'`.execute(tx);
     for (const { table_name: table, column_name: column } of identities.rows) {
-      if (KEPT_TABLES.has(table)) continue;
+      if (!copied.has(table)) continue;
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(
         tx,
       );

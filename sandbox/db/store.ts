@@ -1,7 +1,8 @@
-// One asynchronous, typed query layer over both engines the backend runs on: the embedded SQLite
-// file (the default) and PostgreSQL (`SANDBOX_DATABASE_URL=postgres://…`), for several instances
-// sharing one database. Queries are written once with Kysely, which compiles each to the
-// engine's own dialect and placeholders, so no statement is ever built from data.
+// One asynchronous, typed query layer over both engines the backend is to run on: the embedded
+// SQLite file (the default) and PostgreSQL, for several instances sharing one database. The areas
+// still call SQLite directly; until they move onto this layer nothing selects PostgreSQL for the
+// running sandbox (only its tests use it). Queries are written once with Kysely, which compiles
+// each to the engine's own dialect and placeholders, so no statement is ever built from data.
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';

@@ -8,9 +8,10 @@
 // another origin. The preflight has routes of its own, one wildcard per backend prefix, so it too
 // is decided on a matched route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SIGNED_PREFIXES } from './signature';
 
-/** Route prefixes of the backend a shell calls: the endpoints and the storage stand-in. */
-export const CROSS_ORIGIN_PREFIXES = ['/app/', '/aliyun/', '/province/', '/city/', '/district/', '/oss/'];
+/** Route prefixes of the backend a shell calls: the signed endpoints and the storage stand-in. */
+export const CROSS_ORIGIN_PREFIXES = [...SIGNED_PREFIXES, '/oss/'];
 
 /** The only methods the app uses. */
 export const ALLOWED_METHODS = ['GET', 'POST'];
@@ -56,41 +57,50 @@ export function cors(app: FastifyInstance, options: { origins: readonly string[]
 
   // Registered before the signature and session checks: a preflight carries neither, and it is
   // answered here, before they run.
-  app.addHook('onRequest', async (request, reply) => {
-    const pattern = request.routeOptions.url;
+  // Every request passes here, so it answers in the callback form and reads the route once.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url: pattern, config } = request.routeOptions;
     if (!isCrossOriginRoute(pattern)) {
       // An endpoint this backend does not have (an app newer than it): the shell reads the same
       // fixed "接口不存在" envelope a page on the backend's origin reads. That answer is one text
       // for every path, so the raw target decides nothing here but who may read it.
-      if (!request.is404 || request.method === 'OPTIONS' || !isCrossOriginRoute(request.url)) return;
-      addVary(reply, 'Origin');
-      const origin = allowedOrigin(request, allowed);
-      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      if (request.is404 && request.method !== 'OPTIONS' && isCrossOriginRoute(request.url)) {
+        addVary(reply, 'Origin');
+        const origin = allowedOrigin(request, allowed);
+        if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      }
+      done();
       return;
     }
     addVary(reply, 'Origin');
     const origin = allowedOrigin(request, allowed);
-    if (request.routeOptions.config.crossOrigin === PREFLIGHT.crossOrigin) {
+    if (config.crossOrigin === PREFLIGHT.crossOrigin) {
       const method = request.headers['access-control-request-method'];
       const fits =
         origin !== undefined &&
         typeof method === 'string' &&
         ALLOWED_METHODS.includes(method) &&
         headersAllowed(request.headers['access-control-request-headers']);
-      if (!fits)
-        return reply.code(403).type('text/plain; charset=utf-8').send('cross-origin request refused\n');
-      return reply
+      // Answered here, before the route's own hooks (a preflight carries no signature).
+      if (!fits) {
+        void reply.code(403).type('text/plain; charset=utf-8').send('cross-origin request refused\n');
+        return;
+      }
+      void reply
         .code(204)
         .header('access-control-allow-origin', origin)
         .header('access-control-allow-methods', ALLOWED_METHODS.join(', '))
         .header('access-control-allow-headers', ALLOWED_HEADERS.join(', '))
         .header('access-control-max-age', PREFLIGHT_MAX_AGE)
         .send();
+      return;
     }
     if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+    done();
   });
 
   for (const prefix of CROSS_ORIGIN_PREFIXES) {
+    // The hook above answers every preflight; the route is what lets it decide on a matched one.
     app.options(prefix + '*', { config: PREFLIGHT }, async (_request, reply) => reply.code(204).send());
   }
 }

@@ -7,7 +7,7 @@ import { ApiError } from './envelope';
 import { prependRouteHook } from './route-hooks';
 
 /** Paths that only answer signed requests. */
-const SIGNED_PREFIXES = ['/app/', '/aliyun/', '/province/', '/city/', '/district/'];
+export const SIGNED_PREFIXES = ['/app/', '/aliyun/', '/province/', '/city/', '/district/'];
 
 export function isSignedPath(path: string): boolean {
   return SIGNED_PREFIXES.some((prefix) => path.startsWith(prefix));
