@@ -9,7 +9,7 @@ import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
 import { pageOf, readPaging } from '../http/paging';
 import { contract } from '../http/route-schema';
-import { GOODS_LIST, PAGING_FIELDS } from './catalogue-schemas';
+import { GOODS_LIST, PAGING_FIELDS, STORE_FIELD } from './catalogue-schemas';
 import { loadGoods } from './goods-records';
 import { requireStore } from './store';
 
@@ -64,43 +64,47 @@ const bestSellers: Scene = (db, fields) =>
 const newest: Scene = (db, fields) =>
   candidatesOf(db, requireStore(db, fields).id).sort((a, b) => b.isNew - a.isNew || b.id - a.id);
 
-const SCENES: Record<string, Scene> = {
-  '/app/goods/listRecommendV2.do': besideGoods,
-  '/app/goods/washOrderSuccess.do': afterWash,
-  '/app/goods/orderSuccess.do': bestSellers,
-  '/app/goods/listPaySuccess.do': newest,
-};
-
-const STORE = { type: 'integer', required: true, description: 'the store' } as const;
-
-/** What each scene is asked with. */
-const SCENE_CONTRACTS: Record<string, Parameters<typeof contract>[1]> = {
+/** Each recommendation scene: how it picks, and what it is asked with. */
+const SCENES: Record<string, { scene: Scene; asked: Parameters<typeof contract>[1] }> = {
   '/app/goods/listRecommendV2.do': {
-    summary: "goods recommended beside a goods: the rest of its top category first, then its store's others",
-    fields: {
-      ...PAGING_FIELDS,
-      goodsId: { type: 'integer', required: true, description: 'the goods shown' },
+    scene: besideGoods,
+    asked: {
+      summary:
+        "goods recommended beside a goods: the rest of its top category first, then its store's others",
+      fields: {
+        ...PAGING_FIELDS,
+        goodsId: { type: 'integer', required: true, description: 'the goods shown' },
+      },
     },
   },
   '/app/goods/washOrderSuccess.do': {
-    summary: 'goods recommended after a car wash: car goods, then household goods, then the best sellers',
-    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+    scene: afterWash,
+    asked: {
+      summary: 'goods recommended after a car wash: car goods, then household goods, then the best sellers',
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD },
+    },
   },
   '/app/goods/orderSuccess.do': {
-    summary: "goods recommended around a shop order: the store's best sellers",
-    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+    scene: bestSellers,
+    asked: {
+      summary: "goods recommended around a shop order: the store's best sellers",
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD },
+    },
   },
   '/app/goods/listPaySuccess.do': {
-    summary: 'goods recommended after a payment: new goods first, the latest listed first',
-    fields: { ...PAGING_FIELDS, sortingOfficeId: STORE },
+    scene: newest,
+    asked: {
+      summary: 'goods recommended after a payment: new goods first, the latest listed first',
+      fields: { ...PAGING_FIELDS, ...STORE_FIELD },
+    },
   },
 };
 
 export async function goodsArea(app: FastifyInstance): Promise<void> {
-  for (const [path, scene] of Object.entries(SCENES)) {
+  for (const [path, { scene, asked }] of Object.entries(SCENES)) {
     app.post(
       path,
-      contract('POST', { ...SCENE_CONTRACTS[path], answer: GOODS_LIST }),
+      contract('POST', { ...asked, answer: GOODS_LIST }),
       async (request: FastifyRequest, reply) =>
         catalogueAnswer(app.db, request, reply, () => {
           const fields = fieldsOf(request);
