@@ -4,15 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { reset } from '../db/database';
 import { createSession } from './session';
-import { callConsole, testServer } from '../testing/client';
-import { signedHeaders } from '../testing/sign';
+import { callConsole, callEndpoint, injectEndpoint, testServer } from '../testing/client';
 import { matchesEtag } from './answer-cache';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server';
-import { callEndpoint } from '../testing/client';
 
 async function listGoodsOf(server: FastifyInstance, subjectId: number) {
   const answer = await callEndpoint<{ list: Goods[] }>(
@@ -57,22 +55,7 @@ async function send(
   fields: Record<string, string | number>,
   { token = '', headers = {} }: { token?: string; headers?: Record<string, string> } = {},
 ): Promise<Sent> {
-  const form = new URLSearchParams(
-    Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
-      name,
-      String(value),
-    ]),
-  ).toString();
-  const response = await app.inject({
-    method,
-    url: method === 'GET' ? `${path}?${form}` : path,
-    headers: {
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...signedHeaders(path, token),
-      ...headers,
-    },
-    payload: method === 'POST' ? form : undefined,
-  });
+  const response = await injectEndpoint(app, path, fields, { method, token, extraHeaders: headers });
   const raw = response.rawPayload;
   const encoding = response.headers['content-encoding'];
   const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;

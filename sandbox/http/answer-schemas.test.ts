@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, FastifySerializerCompiler } from 'fastify';
 import type { Db } from '../db/db';
 import { buildServer } from '../server';
-import { signedHeaders } from '../testing/sign';
+import { injectEndpoint } from '../testing/client';
 import { createSession } from './session';
 
 type Fields = Record<string, string | number>;
@@ -136,21 +136,7 @@ async function serverWith(compiler?: FastifySerializerCompiler<unknown>): Promis
 }
 
 async function ask(app: FastifyInstance, token: string, { method, path, fields, member }: Question) {
-  const form = new URLSearchParams(
-    Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
-      name,
-      String(value),
-    ]),
-  ).toString();
-  const response = await app.inject({
-    method,
-    url: method === 'GET' ? `${path}?${form}` : path,
-    headers: {
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...signedHeaders(path, member ? token : ''),
-    },
-    payload: method === 'POST' ? form : undefined,
-  });
+  const response = await injectEndpoint(app, path, fields, { method, token: member ? token : '' });
   return { status: response.statusCode, etag: response.headers.etag, text: response.body };
 }
 

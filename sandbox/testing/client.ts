@@ -22,27 +22,43 @@ export interface CallResult<T> {
   envelope: Envelope<T>;
 }
 
-/** Sends a signed, form-encoded call with `appVersion` 200 and answers the envelope. */
-export async function callEndpoint<T = unknown>(
+export interface InjectOptions extends CallOptions {
+  /** Sent beside the signature headers (an Accept-Encoding, an If-None-Match). */
+  extraHeaders?: Record<string, string>;
+}
+
+/** Sends a signed, form-encoded call with `appVersion` 200 and answers the raw response. */
+export function injectEndpoint(
   app: FastifyInstance,
   path: string,
   fields: Record<string, string | number> = {},
-  { method = 'POST', token = '', headers }: CallOptions = {},
-): Promise<CallResult<T>> {
+  { method = 'POST', token = '', headers, extraHeaders }: InjectOptions = {},
+) {
   const values = Object.entries({ ...fields, appVersion: 200 }).map(([name, value]): [string, string] => [
     name,
     String(value),
   ]);
   const form = new URLSearchParams(values).toString();
-  const response = await app.inject({
+  return app.inject({
     method,
     url: method === 'GET' ? `${path}?${form}` : path,
     headers: {
       ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(headers ?? signedHeaders(path, token)),
+      ...extraHeaders,
     },
     payload: method === 'POST' ? form : undefined,
   });
+}
+
+/** Sends a signed, form-encoded call with `appVersion` 200 and answers the envelope. */
+export async function callEndpoint<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  options: CallOptions = {},
+): Promise<CallResult<T>> {
+  const response = await injectEndpoint(app, path, fields, options);
   return { httpStatus: response.statusCode, envelope: response.json() as Envelope<T> };
 }
 
