@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBrowserStorage } from './storage';
+import { createBrowserStorage, memoryBacking } from './storage';
 
 describe('createBrowserStorage', () => {
   beforeEach(() => localStorage.clear());
@@ -32,5 +32,17 @@ describe('createBrowserStorage', () => {
     storage.set('cid', 'x');
     storage.set('cid', undefined);
     expect(localStorage.getItem('zavimo:cid')).toBeNull();
+  });
+
+  it('keeps values for one run in memory, apart from the web store', () => {
+    localStorage.clear();
+    const store = createBrowserStorage(memoryBacking());
+    store.set('sessionkey', 'T');
+    store.set('cart', [{ id: 1 }]);
+    expect(store.get('sessionkey')).toBe('T');
+    expect(store.get('cart')).toEqual([{ id: 1 }]);
+    store.remove('sessionkey');
+    expect(store.get('sessionkey')).toBeUndefined();
+    expect(localStorage.length).toBe(0);
   });
 });

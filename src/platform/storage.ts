@@ -32,3 +32,18 @@ export function createBrowserStorage(
     },
   };
 }
+
+/** A Storage held in memory for one run: for a start that must not read or write the web store. */
+export function memoryBacking(): Storage {
+  const entries = new Map<string, string>();
+  return {
+    get length() {
+      return entries.size;
+    },
+    key: (index) => [...entries.keys()][index] ?? null,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, String(value)),
+    removeItem: (key) => void entries.delete(key),
+    clear: () => entries.clear(),
+  };
+}

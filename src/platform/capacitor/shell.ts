@@ -12,6 +12,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { watch } from 'vue';
 import { platform } from '..';
 import { createBrowserPlatform, type BrowserPlatformSettings } from '../browser';
+import { createBrowserStorage, memoryBacking } from '../storage';
 import type { PageStack } from '../navigation';
 import type { Platform } from '../types';
 import { wireBackKey } from './back-key';
@@ -55,7 +56,13 @@ export async function startInShell(
 ): Promise<void> {
   await startShell({
     createNative: () => createNativePlatform(settings),
-    createBrowser: () => createBrowserPlatform(settings).services,
+    // The web store still holds what was moved from it at the first start, and what the member
+    // changed since (a session signed out) is on the phone's store alone: this start keeps its
+    // values in memory rather than bring the old ones back.
+    createBrowser: () => ({
+      ...createBrowserPlatform(settings).services,
+      storage: createBrowserStorage(memoryBacking()),
+    }),
     boot,
     hideSplash: () => SplashScreen.hide(),
     report: (message, error) => console.error(message, error),
