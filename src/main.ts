@@ -1,3 +1,5 @@
+// First: sends the first screen's calls before the rest of the app is evaluated.
+import '@/app/first-calls';
 import { createApp } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
@@ -7,12 +9,12 @@ import { createPageStack } from '@/platform/navigation';
 import { registry, warmUpScreens } from '@/app/pages';
 import { ENTRY_PAGE } from '@/config/page-paths';
 import { tabBar } from '@/config/tabbar';
-import { launch } from '@/app/launch';
+import { launch, sendFirstCalls } from '@/app/launch';
 import App from '@/app/App.vue';
 import { APP_VERSION_CODE, settings } from '@/config/settings';
 
-// Boot order: the platform services, the page stack with the entry page, the shell on screen,
-// then the application's launch hook decides the first real page.
+// Boot order: the platform services, the page stack, the first screen's calls, the entry page and
+// the shell on screen, then the application's launch hook decides the first real page.
 const platformSettings = {
   apiBase: settings.apiBase,
   signKey: settings.signKey,
@@ -23,6 +25,8 @@ function boot(services: NativeShell['services']) {
   installPlatform(services);
   const stack = createPageStack({ registry, tabBar, runtime: platform.runtime });
   installPlatform({ navigation: stack.navigation });
+  // Before the first drawing (already done in the browser, by the first import).
+  sendFirstCalls();
   stack.navigation.reLaunch(ENTRY_PAGE);
   createApp(App, { stack }).mount('#app');
   launch();

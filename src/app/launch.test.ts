@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { launch } from './launch';
 
@@ -58,5 +58,25 @@ describe('launch', () => {
     launch();
     await flush();
     expect(p.http.requestsTo('/app/message/uploadCid.do')).toHaveLength(0);
+  });
+});
+
+describe('first calls', () => {
+  it.each([
+    [200, 1],
+    [undefined, 0],
+  ])('with runFlag %j sends %i topics call before the home tab, once per process', async (runFlag, count) => {
+    // A process of its own: the calls are sent once per app process.
+    vi.resetModules();
+    const testing = await import('@/platform/testing');
+    const { sendFirstCalls } = await import('./launch');
+    const p = testing.installTestPlatform();
+    p.http.route('/app/subject/list.do', testing.envelope({ list: [] }));
+    if (runFlag !== undefined) p.storage.set('runFlag', runFlag);
+    p.storage.set('locationFlag', { flag: 0, location: { sortingOffice: { id: 3 }, community: '' } });
+    sendFirstCalls();
+    sendFirstCalls();
+    await flush();
+    expect(p.http.requestsTo('/app/subject/list.do')).toHaveLength(count);
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { fetch, rap, type Takes } from '@/common/request';
 import { HOME_PAGE } from '@/config/page-paths';
+import { sendWallCallsEarly } from '@/pages/index/wall-early';
 
 export const GUIDE_PAGE = '/pages/popup/guide';
 
@@ -26,6 +27,24 @@ export function sendCid(): void {
   );
 }
 
+/** Whether this start goes straight to the home tab: the first-run guide was shown before. */
+function guideSeen(): boolean {
+  const runFlag = platform.storage.get('runFlag');
+  return runFlag !== undefined && runFlag !== null && runFlag !== '';
+}
+
+let firstCallsSent = false;
+
+/**
+ * Sends the first screen's calls before anything is drawn, once per app process: when the start
+ * goes to the home tab, its wall's data is on its way while the tab's code loads and draws.
+ */
+export function sendFirstCalls(): void {
+  if (firstCallsSent) return;
+  firstCallsSent = true;
+  if (guideSeen()) sendWallCallsEarly();
+}
+
 /** The application's launch hook: runs once per app process, with the empty entry page showing. */
 export function launch(): void {
   platform.runtime.closeSplash();
@@ -33,8 +52,7 @@ export function launch(): void {
   // A tapped notification only brings the app to the front, on whatever page it shows.
   platform.push.on('click', () => {});
   platform.push.on('receive', () => {});
-  const runFlag = platform.storage.get('runFlag');
-  if (runFlag !== undefined && runFlag !== null && runFlag !== '') {
+  if (guideSeen()) {
     platform.navigation.switchTab(HOME_PAGE);
   } else {
     platform.storage.set('runFlag', 200);

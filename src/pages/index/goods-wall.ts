@@ -1,37 +1,15 @@
 import { markRaw, reactive } from 'vue';
-import { fetch, rap, type ListAnswer, type Takes } from '@/common/request';
+import { fetchOnce } from '@/common/early-calls';
 import { newestAnswer } from '@/common/newest-answer';
 import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 import { dropKeptWall, keepWall, readKeptWall } from './kept-wall';
+import { GOODS_PAGE_SIZE, goodsFields, slidesFields, topicsFields, wallApi as api } from './wall-calls';
 
 // The goods wall of the home tab: the topics as tabs, the chosen topic's slides, and its goods
 // paged into two columns.
 
 export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore';
-
-/** A page of one topic's slides or goods in the member's store. */
-interface TopicPageFields {
-  page: number;
-  pageSize: number;
-  subjectId: Topic['subjectId'];
-  sortingOfficeId?: number;
-}
-
-const api = rap<{
-  topics: Takes<
-    { page: number; pageSize: number; sortingOfficeId?: number; type: number },
-    ListAnswer<Topic>
-  >;
-  slides: Takes<TopicPageFields, ListAnswer<SlideItem>>;
-  goods: Takes<TopicPageFields, ListAnswer<Goods>>;
-}>({
-  topics: '/app/subject/list.do',
-  slides: '/app/subject/listSlide.do',
-  goods: '/app/subject/listGoods.do',
-});
-
-const PAGE_SIZE = 20;
 
 /** A page of goods over the two columns: the first ⌈n/2⌉ on the right, the other ⌊n/2⌋ on the left. */
 export function splitGoods<T>(list: readonly T[]): { right: T[]; left: T[] } {
@@ -49,7 +27,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
     shopListA: [] as Goods[],
     /** Left column, under the slides. */
     shopListB: [] as Goods[],
-    page: { page: 1, pageSize: PAGE_SIZE },
+    page: { page: 1, pageSize: GOODS_PAGE_SIZE },
     next: true,
     photoNext: true,
     showFlag: false,
@@ -78,17 +56,15 @@ export function useGoodsWall(storeId: () => number | undefined) {
 
     // The slides and the goods page need only the topic: they go out together.
     const slidesDue = wall.photoNext;
-    const slides = slidesDue
-      ? fetch('GET', api.slides, { page: 1, pageSize: 5, subjectId: topic.subjectId, sortingOfficeId: store })
-      : undefined;
+    // A call the start sent ahead for the first topic's first page is taken instead of a new one.
+    const slides = slidesDue ? fetchOnce('GET', api.slides, slidesFields(topic, store)) : undefined;
     const status = wall.loadMoreStatus;
     wall.loadMoreStatus = 'loading';
-    const goodsPage = fetch('GET', api.goods, {
-      page: wall.page.page,
-      pageSize: wall.page.pageSize,
-      subjectId: topic.subjectId,
-      sortingOfficeId: store,
-    });
+    const goodsPage = fetchOnce(
+      'GET',
+      api.goods,
+      goodsFields(topic, store, wall.page.page, wall.page.pageSize),
+    );
     const [slidesAnswer, goodsAnswer] = await Promise.allSettled([slides, goodsPage]);
     if (!mine.current()) return;
 
@@ -183,7 +159,7 @@ export function useGoodsWall(storeId: () => number | undefined) {
     topicsOf = store;
     let data: { list?: Topic[] } | null;
     try {
-      data = await fetch('GET', api.topics, { page: 1, pageSize: 5, sortingOfficeId: store, type: 1 });
+      data = await fetchOnce('GET', api.topics, topicsFields(store));
     } catch {
       wall.listFlag = true;
       return;

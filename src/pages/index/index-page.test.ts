@@ -8,7 +8,7 @@ import {
   type TestPlatform,
 } from '@/platform/testing';
 import { createGlobalData, type GlobalData, type SortingOffice } from '@/config/global-data';
-import { useHomePage, type HomeApp } from './index-page';
+import { FIRST_SCREEN_HOLD_MS, useHomePage, type HomeApp } from './index-page';
 import { todayMark } from './popup-time';
 
 const HOME = '/app/sortingOffice/home.do';
@@ -244,5 +244,54 @@ describe('home show', () => {
     expect(p.navigation.urls).toEqual(['/pages/popup/popupLocation']);
     expect(p.http.requests).toHaveLength(0);
     expect(getByLngLat).not.toHaveBeenCalled();
+  });
+});
+
+describe('work kept off the first screen', () => {
+  // afterNextDrawing waits for a frame; the test runs frames as timers.
+  const drawings = () => vi.advanceTimersByTimeAsync(50);
+
+  it('runs once the wall has drawn its first fresh goods, not while its calls are out', async () => {
+    vi.useFakeTimers();
+    try {
+      const goodsPage = defer<ReturnType<typeof envelope>>();
+      p.http.route(GOODS, () => goodsPage.promise);
+      globalData.sortingOffice = store;
+      const home = homePage();
+      const work = vi.fn();
+      home.afterWallDrawn(work);
+      void home.refresh();
+      await drawings();
+      expect(p.http.requestsTo(GOODS)).toHaveLength(1);
+      expect(work).not.toHaveBeenCalled();
+
+      goodsPage.resolve(envelope({ list: [{ id: 1 }], next: false }));
+      await drawings();
+      expect(work).toHaveBeenCalledTimes(1);
+      // Once: a later page or refresh does not run it again.
+      void home.refresh(true);
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_HOLD_MS * 2);
+      expect(work).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs after its longest wait when the wall never gets its goods', async () => {
+    vi.useFakeTimers();
+    try {
+      p.http.route(TOPICS, transportFailure());
+      globalData.sortingOffice = store;
+      const home = homePage();
+      const work = vi.fn();
+      home.afterWallDrawn(work);
+      void home.refresh();
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_HOLD_MS - 100);
+      expect(work).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(work).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

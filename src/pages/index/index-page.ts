@@ -5,6 +5,7 @@ import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
 import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
 import { useCart } from '@/common/cart';
+import { afterNextDrawing } from '@/common/after-drawing';
 import { applySavedChoice } from './saved-choice';
 import { decidePopupTime, todayMark } from './popup-time';
 import { useGoodsWall } from './goods-wall';
@@ -15,6 +16,8 @@ import type { HomeData, QuickEntry } from './home-records';
 // events to them.
 
 export const PROPERTY_POPUP = '/pages/popup/popupProperty';
+/** How long work kept off the first screen waits for the wall at most (a wall that cannot load). */
+export const FIRST_SCREEN_HOLD_MS = 5000;
 
 const api = rap<{
   home: Takes<{ sortingOfficeId?: number }, HomeData | null>;
@@ -122,6 +125,29 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
     loadStore();
   }
 
+  /**
+   * Runs `work` once, after the drawing that follows the wall's first fresh goods page (or its
+   * failure), or FIRST_SCREEN_HOLD_MS on when the wall does not get that far: a call that is not
+   * part of the first screen then never goes out between the wall's own.
+   */
+  function afterWallDrawn(work: () => void): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop();
+      afterNextDrawing(work);
+    };
+    const timer = setTimeout(run, FIRST_SCREEN_HOLD_MS);
+    const stop = watch(
+      () => goodsWall.wall.showFlag,
+      (shown) => {
+        if (shown) run();
+      },
+    );
+  }
+
   /** Once per page life. */
   function load(): void {
     Object.assign(time, decidePopupTime());
@@ -145,6 +171,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
     refresh,
     load,
     show,
+    afterWallDrawn,
   };
 }
 
