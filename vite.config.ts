@@ -36,7 +36,7 @@ export default defineConfig({
       dts: 'components.d.ts',
       dirs: [],
     }),
-    preloadFirstScreen('/src/pages/index/index.vue', { pictures: ['/src/static/home/banner-carwash.svg'] }),
+    preloadFirstScreen('/src/pages/index/index.vue', { pictures: ['/src/static/home/banner-carwash.webp'] }),
     // The manifest and the service worker of the installable web app.
     webApp(process.env.VITE_API_BASE ?? ''),
     precompress(),

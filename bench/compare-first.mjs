@@ -100,4 +100,11 @@ const merged = (results, launch) => ({
 for (const build of builds) {
   console.log(`\n## ${build.name} (${ROUNDS} rounds)`);
   printFirstScreen({ first: merged(build.results, 'first'), later: merged(build.results, 'later') });
+  for (const launch of ['first', 'later'])
+    console.log(
+      `${launch} runs, first call / drawn (ms): ` +
+        build.results
+          .map((r) => `${Math.round(r[launch].firstCall)}/${Math.round(r[launch].drawn)}`)
+          .join(' '),
+    );
 }

@@ -305,7 +305,7 @@ describe('search bar', () => {
     await expect
       .poll(() => tips.allInnerTexts())
       .toEqual(['输入内容进行搜索', '土鸡蛋', '全脂纯牛奶', '洗车液']);
-    const track = visible(page, '.pure-search__tips .van-swipe__track');
+    const track = visible(page, '.pure-search__track');
     const start = await track.getAttribute('style');
     await page.waitForTimeout(3000);
     expect(await track.getAttribute('style')).toBe(start);

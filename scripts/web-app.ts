@@ -81,7 +81,7 @@ export function workerOptions(apiBase: string): Partial<VitePWAOptions> {
     manifest: MANIFEST,
     includeAssets: ['icons/*.png'],
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
       // The build's own bookkeeping is no file of the app.
       globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
       // The wall's goods font and chunks stay far below this; it only stops a stray large file.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { envelope, installTestPlatform, transportFailure, type TestPlatform } from '@/platform/testing';
 import PureSearch from './pure-search.vue';
@@ -8,6 +8,9 @@ const TIPS = '/app/searchTip/list.do';
 let p: TestPlatform;
 beforeEach(() => {
   p = installTestPlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const tips = (wrapper: ReturnType<typeof mount>) =>
@@ -41,7 +44,38 @@ describe('pure-search', () => {
   it('opens the search page on a tap', async () => {
     p.http.route(TIPS, envelope({ list: [] }));
     const wrapper = mount(PureSearch);
-    await wrapper.find('.van-notice-bar').trigger('click');
+    await wrapper.find('.pure-search').trigger('click');
     expect(p.navigation.callsOf('navigateTo')).toEqual([['/pages/goods/goods-search']]);
+  });
+
+  it('moves on one tip every 4 seconds and from the last back to the first, upwards', async () => {
+    vi.useFakeTimers();
+    p.http.route(TIPS, envelope({ list: [{ content: '牛奶' }, { content: '鸡蛋' }] }));
+    const wrapper = mount(PureSearch);
+    await flushPromises();
+    const track = wrapper.find('.pure-search__track');
+    const shown = () => Number(track.attributes('data-shown'));
+    // The copy of the first tip after the last, which the slide from the last one ends on.
+    expect(wrapper.find('.pure-search__again').text()).toBe('输入内容进行搜索');
+
+    const steps: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(4000);
+      steps.push(shown());
+    }
+    expect(steps).toEqual([1, 2, 3, 1]);
+    expect(track.attributes('style')).toContain('translateY(-100%)');
+    wrapper.unmount();
+  });
+
+  it('stands still with only its own text', async () => {
+    vi.useFakeTimers();
+    p.http.route(TIPS, envelope({ list: [] }));
+    const wrapper = mount(PureSearch);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(wrapper.find('.pure-search__track').attributes('data-shown')).toBe('0');
+    expect(wrapper.find('.pure-search__again').exists()).toBe(false);
+    wrapper.unmount();
   });
 });
