@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { fetch, rap, type Takes } from '@/common/request';
 import { HOME_PAGE } from '@/config/page-paths';
-import { sendWallCallsEarly } from '@/pages/index/wall-early';
+import { sendHomeCallsEarly } from '@/pages/index/home-early';
 
 export const GUIDE_PAGE = '/pages/popup/guide';
 
@@ -37,12 +37,12 @@ let firstCallsSent = false;
 
 /**
  * Sends the first screen's calls before anything is drawn, once per app process: when the start
- * goes to the home tab, its wall's data is on its way while the tab's code loads and draws.
+ * goes to the home tab, its data is on its way while the tab's code loads and draws.
  */
 export function sendFirstCalls(): void {
   if (firstCallsSent) return;
   firstCallsSent = true;
-  if (guideSeen()) sendWallCallsEarly();
+  if (guideSeen()) sendHomeCallsEarly();
 }
 
 /** The application's launch hook: runs once per app process, with the empty entry page showing. */

@@ -10,6 +10,8 @@ import {
 import { createGlobalData, type GlobalData, type SortingOffice } from '@/config/global-data';
 import { FIRST_SCREEN_HOLD_MS, useHomePage, type HomeApp } from './index-page';
 import { todayMark } from './popup-time';
+import { sendHomeCallsEarly } from './home-early';
+import { forgetEarlyCalls } from '@/common/early-calls';
 
 const HOME = '/app/sortingOffice/home.do';
 const DIAMONDS = '/app/diamond/list.do';
@@ -293,5 +295,30 @@ describe('work kept off the first screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('calls sent at start', () => {
+  it('takes up the start’s calls: one of each of the first screen’s calls in all', async () => {
+    forgetEarlyCalls();
+    p.storage.set('locationFlag', { flag: 0, location: { sortingOffice: store, community: '' } });
+    sendHomeCallsEarly();
+    globalData.sortingOffice = store;
+    const home = homePage();
+    await home.refresh();
+    await flushMicrotasks(30);
+    expect([HOME, DIAMONDS, TOPICS, SLIDES, GOODS].map((path) => p.http.requestsTo(path).length)).toEqual([
+      1, 1, 1, 1, 1,
+    ]);
+    expect(home.homeData.value).toMatchObject({ unReadMsgNum: 3 });
+    expect(home.diaMondList.value).toHaveLength(1);
+    expect(home.goodsWall.wall.shopListA.length + home.goodsWall.wall.shopListB.length).toBe(3);
+
+    // A pull-down asks the backend again for each.
+    await home.refresh(true);
+    await flushMicrotasks(30);
+    expect([HOME, DIAMONDS, TOPICS, SLIDES, GOODS].map((path) => p.http.requestsTo(path).length)).toEqual([
+      2, 2, 2, 2, 2,
+    ]);
   });
 });

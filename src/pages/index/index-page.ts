@@ -3,7 +3,8 @@ import { platform } from '@/platform';
 import type { PageContext } from '@/platform/navigation/context';
 import type { App } from '@/app/app';
 import type { GlobalData } from '@/config/global-data';
-import { fetch, rap, SESSION_KEY, type ListAnswer, type Takes } from '@/common/request';
+import { SESSION_KEY } from '@/common/request';
+import { fetchOnce } from '@/common/early-calls';
 import { useCart } from '@/common/cart';
 import { afterNextDrawing } from '@/common/after-drawing';
 import { applySavedChoice } from './saved-choice';
@@ -11,6 +12,7 @@ import { decidePopupTime, todayMark } from './popup-time';
 import { useGoodsWall } from './goods-wall';
 import { useScanFlow } from './scan-flow';
 import type { HomeData, QuickEntry } from './home-records';
+import { diamondsFields, homeApi, homeFields } from './home-calls';
 
 // The state and operations of the home tab; the page component draws them and wires the page
 // events to them.
@@ -18,14 +20,6 @@ import type { HomeData, QuickEntry } from './home-records';
 export const PROPERTY_POPUP = '/pages/popup/popupProperty';
 /** How long work kept off the first screen waits for the wall at most (a wall that cannot load). */
 export const FIRST_SCREEN_HOLD_MS = 5000;
-
-const api = rap<{
-  home: Takes<{ sortingOfficeId?: number }, HomeData | null>;
-  diamonds: Takes<{ page: number; pageSize: number; sortingOfficeId?: number }, ListAnswer<QuickEntry>>;
-}>({
-  home: '/app/sortingOffice/home.do',
-  diamonds: '/app/diamond/list.do',
-});
 
 export type HomeApp = Pick<App, 'globalData' | 'getByLngLat'>;
 /** The home tab's own page instance: a refresh stops its indicator, not the top page's. */
@@ -66,9 +60,8 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   async function getHomeData(): Promise<void> {
     pending.homeData = true;
     try {
-      const data = await fetch('POST', api.home, {
-        sortingOfficeId: globalData.sortingOffice?.id,
-      });
+      // The first load's may be on its way already, sent by the start (home-early.ts).
+      const data = await fetchOnce('POST', homeApi.home, homeFields(globalData.sortingOffice?.id));
       homeData.value = data ?? {};
       globalData.unReadMsgNum = Number(homeData.value.unReadMsgNum) || 0;
     } catch {
@@ -81,11 +74,7 @@ export function useHomePage(appObject: HomeApp, page: HomePageInstance) {
   async function getDiamonds(): Promise<void> {
     pending.diamonds = true;
     try {
-      const data = await fetch('GET', api.diamonds, {
-        page: 1,
-        pageSize: 10,
-        sortingOfficeId: globalData.sortingOffice?.id,
-      });
+      const data = await fetchOnce('GET', homeApi.diamonds, diamondsFields(globalData.sortingOffice?.id));
       diaMondList.value = data?.list ?? [];
     } catch {
       // The entries stay as they were.

@@ -3,7 +3,7 @@ import type { Goods } from '@/common/goods';
 import type { SlideItem, Topic } from './home-records';
 
 // The home wall's backend calls and their fields, shared by the wall and by the start, which
-// sends the first ones ahead of the home tab (wall-early.ts).
+// sends the first ones ahead of the home tab (home-early.ts).
 
 /** A page of one topic's slides or goods in the member's store. */
 interface TopicPageFields {

@@ -10,17 +10,23 @@ import {
 import { forgetEarlyCalls } from '@/common/early-calls';
 import type { Goods } from '@/common/goods';
 import { useGoodsWall } from './goods-wall';
-import { sendWallCallsEarly } from './wall-early';
+import { sendHomeCallsEarly } from './home-early';
 
 const TOPICS = '/app/subject/list.do';
 const SLIDES = '/app/subject/listSlide.do';
 const GOODS = '/app/subject/listGoods.do';
+const TIPS = '/app/searchTip/list.do';
+const DIAMONDS = '/app/diamond/list.do';
+const HOME = '/app/sortingOffice/home.do';
 const store = { id: 7, name: '滨江店' };
 const goods = (...ids: number[]): Goods[] => ids.map((id) => ({ id, skuList: [{ id: id * 10 }] }));
 const answers = {
   [TOPICS]: { list: [{ subjectId: 3, subjectName: '鲜' }] },
   [SLIDES]: { list: [{ slide: { image: 'a.png' } }] },
   [GOODS]: { list: goods(1, 2, 3), next: true },
+  [TIPS]: { list: [] },
+  [DIAMONDS]: { list: [] },
+  [HOME]: { unReadMsgNum: 0 },
 };
 
 let p: TestPlatform;
@@ -33,12 +39,16 @@ beforeEach(() => {
 
 const callCounts = () => [TOPICS, SLIDES, GOODS].map((path) => p.http.requestsTo(path).length);
 
-describe('the wall’s calls sent at start', () => {
+describe('the home tab’s calls sent at start', () => {
   it('sends the slides and goods as the topics answer, and the wall takes all three once', async () => {
     const backend = heldBackend(p.http, answers);
-    sendWallCallsEarly();
+    sendHomeCallsEarly();
     await flushMicrotasks();
-    expect(backend.called).toEqual([TOPICS]);
+    // The tab's other first calls go out beside the topics.
+    expect(backend.called).toEqual([TOPICS, TIPS, DIAMONDS, HOME]);
+    expect(p.http.requestsTo(HOME)[0]).toMatchObject({ method: 'POST', data: { sortingOfficeId: 7 } });
+    expect(p.http.requestsTo(DIAMONDS)[0].data).toMatchObject({ page: 1, pageSize: 10, sortingOfficeId: 7 });
+    expect(p.http.requestsTo(TIPS)[0].data).toMatchObject({ page: 1, pageSize: 10, type: 1 });
     expect(p.http.requestsTo(TOPICS)[0].data).toMatchObject({
       page: 1,
       pageSize: 5,
@@ -47,7 +57,7 @@ describe('the wall’s calls sent at start', () => {
     });
     await backend.answer(TOPICS);
     // No wall yet: the start sent them itself, side by side.
-    expect(backend.pending()).toEqual([SLIDES, GOODS]);
+    expect(backend.pending()).toEqual([TIPS, DIAMONDS, HOME, SLIDES, GOODS]);
 
     const { wall, getTopics, reachBottom } = useGoodsWall(() => 7);
     const loaded = getTopics();
@@ -72,11 +82,11 @@ describe('the wall’s calls sent at start', () => {
 
   it('lets a wall that starts before the topics answer wait for the same call', async () => {
     const backend = heldBackend(p.http, answers);
-    sendWallCallsEarly();
+    sendHomeCallsEarly();
     const { wall, getTopics } = useGoodsWall(() => 7);
     const loaded = getTopics();
     await flushMicrotasks();
-    expect(backend.pending()).toEqual([TOPICS]);
+    expect(backend.pending()).toEqual([TOPICS, TIPS, DIAMONDS, HOME]);
     await backend.answerAll();
     await loaded;
     expect(callCounts()).toEqual([1, 1, 1]);
@@ -86,7 +96,7 @@ describe('the wall’s calls sent at start', () => {
 
   it('leaves a wall of another store to its own calls', async () => {
     heldBackend(p.http, answers);
-    sendWallCallsEarly();
+    sendHomeCallsEarly();
     const { getTopics } = useGoodsWall(() => 8);
     void getTopics();
     await flushMicrotasks();
@@ -95,10 +105,13 @@ describe('the wall’s calls sent at start', () => {
 
   it('lets the wall ask again when the early topics failed', async () => {
     p.http
+      .route(TIPS, envelope(answers[TIPS]))
+      .route(DIAMONDS, envelope(answers[DIAMONDS]))
+      .route(HOME, envelope(answers[HOME]))
       .route(TOPICS, transportFailure(), envelope(answers[TOPICS]))
       .route(SLIDES, envelope(answers[SLIDES]))
       .route(GOODS, envelope(answers[GOODS]));
-    sendWallCallsEarly();
+    sendHomeCallsEarly();
     await flushMicrotasks();
     const { wall, getTopics } = useGoodsWall(() => 7);
     await getTopics();
@@ -114,8 +127,9 @@ describe('the wall’s calls sent at start', () => {
     heldBackend(p.http, answers);
     if (choice) p.storage.set('locationFlag', choice);
     else p.storage.remove('locationFlag');
-    sendWallCallsEarly();
+    sendHomeCallsEarly();
     await flushMicrotasks();
     expect(callCounts()).toEqual([0, 0, 0]);
+    expect(p.http.requests).toHaveLength(0);
   });
 });
