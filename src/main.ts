@@ -59,19 +59,9 @@ if (isNativeShell(window)) {
   whenIdle(warmUpPages);
 } else {
   const browser = createBrowserPlatform(platformSettings);
-  // The app mounts once the splash is on screen, so the first paint does not wait for the app's
-  // first drawing; the first screen's calls have gone out already (first-calls.ts). A hidden tab
-  // draws no frame: the app then starts a moment later all the same.
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    boot(browser.services);
-    // The web app's service worker and offline message: its own chunk, which waits for the first drawing.
-    setTimeout(() => void import('@/platform/web-app'));
-  };
-  requestAnimationFrame(() => setTimeout(start));
-  setTimeout(start, 100);
+  boot(browser.services);
+  // The web app's service worker and offline message: its own chunk, which waits for the first drawing.
+  setTimeout(() => void import('@/platform/web-app'));
   whenIdle(() => {
     browser.warmUp();
     warmUpPages();
