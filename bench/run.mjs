@@ -188,12 +188,6 @@ function figuresOf(lhr) {
     lcp: audit('largest-contentful-paint'),
     bytes: audit('total-byte-weight'),
     longTasks: lhr.audits['long-tasks']?.details?.items?.length,
-    // For the --json file: which element the LCP is, and where its time went.
-    lcpElement:
-      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
-    lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map(
-      (item) => `${item.phase} ${Math.round(item.timing)} ms`,
-    ),
     // For the --json file: what the trace says the long tasks were.
     longTaskList: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
       url: item.url,
