@@ -319,6 +319,9 @@ describe('a storm of "session ended" answers', () => {
   it('while the home and member tabs load their lists: one login page', async () => {
     const { context, page } = await phoneFor('13800000001');
     await visible(page, '.goods-card').first().waitFor();
+    // The version check follows the wall's first goods: once the network is quiet, the storm meets
+    // the lists, not a check whose login page would cover the tab bar before the tap.
+    await page.waitForLoadState('networkidle');
     const storm = await inject(page, 'status-300', 400);
     await tab(page, 4).click();
     await page.waitForTimeout(1500);
