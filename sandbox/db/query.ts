@@ -72,3 +72,12 @@ export function inIds(db: Store, column: RawBuilder<unknown>, ids: readonly numb
     ? sql`${column} = ANY(CAST(${[...ids]} AS BIGINT[]))`
     : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }
+
+/**
+ * Whether an error is a unique constraint refusing a duplicate (SQLite's SQLITE_CONSTRAINT_UNIQUE
+ * or PRIMARYKEY, PostgreSQL's 23505): what a request that lost a race to insert the same row meets.
+ */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
