@@ -5,13 +5,15 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { openDatabase, reset } from './database';
+import { sqliteHandleOf } from './store';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-db-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 it('migrates and seeds a new file once, then keeps its data across starts', async () => {
   const file = path.join(folder, 'nested', 'zavimo.db');
-  const first = await buildServer({ db: file });
+  const server = await buildServer({ db: file });
+  const first = { db: sqliteHandleOf(server.store)! };
   expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 is FULL: every answered commit is on the disk, power cut or not.
   expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
@@ -32,7 +34,7 @@ it('migrates and seeds a new file once, then keeps its data across starts', asyn
   ]);
   expect(first.db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual(files);
   first.db.prepare("UPDATE members SET cid = 'kept' WHERE id = 1").run();
-  await first.close();
+  await server.close();
 
   const again = openDatabase(file);
   expect(again.applied).toEqual([]);
