@@ -100,7 +100,8 @@ function requestOf(call: Call): Outgoing {
       };
 }
 
-export async function send(call: Call, via: Via = 'inject'): Promise<Answer> {
+/** Sends a call through inject or over HTTP, to the bound server's port or to `toPort` (another instance). */
+export async function send(call: Call, via: Via = 'inject', toPort = port): Promise<Answer> {
   const request = requestOf(call);
   if (via === 'inject') {
     const response = await app.inject({
@@ -112,7 +113,7 @@ export async function send(call: Call, via: Via = 'inject'): Promise<Answer> {
     });
     return { httpStatus: response.statusCode, body: response.json() };
   }
-  const response = await fetch(`http://127.0.0.1:${port}${request.path}`, {
+  const response = await fetch(`http://127.0.0.1:${toPort}${request.path}`, {
     method: request.method,
     headers: request.headers,
     body: request.body,
