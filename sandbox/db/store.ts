@@ -124,16 +124,21 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
 
 export interface TransactionOptions {
-  /** Further runs after a lost race, each after a short random pause. Default 8. */
+  /** Further runs after a lost race, each after a growing random pause. Default 30. */
   retries?: number;
 }
+
+/** The pause before run `attempt` + 1: random, growing from a few milliseconds to at most 100. */
+const pauseBefore = (attempt: number) => Math.random() * Math.min(100, 2 ** (attempt + 1));
 
 /**
  * Runs `work` in one transaction: on SQLite an immediate one (the single writer decides every
  * race), on PostgreSQL a serialisable one, run again from the start when it lost a race, so a
  * read that decides a write (stock, a coupon's use, a free door, points) holds across
- * instances. `work` must do nothing but database work: it may run more than once. Called with
- * a transaction, it runs `work` in that transaction (the outer one decides, retries included).
+ * instances. Of racing transactions one always commits, so a burst of N on one row settles
+ * within N runs; the retries leave room for that. `work` must do nothing but database work: it
+ * may run more than once. Called with a transaction, it runs `work` in that transaction (the
+ * outer one decides, retries included).
  */
 export async function inTransaction<T>(
   store: Store,
@@ -142,13 +147,13 @@ export async function inTransaction<T>(
 ): Promise<T> {
   if (store.isTransaction) return work(store);
   if (engineOf(store) === 'sqlite') return store.transaction().execute(work);
-  const retries = options.retries ?? 8;
+  const retries = options.retries ?? 30;
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await store.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (!isRetryable(error) || attempt >= retries) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)));
+      await new Promise((resolve) => setTimeout(resolve, pauseBefore(attempt)));
     }
   }
 }
