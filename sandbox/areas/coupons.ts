@@ -40,8 +40,8 @@ const ACTIVITY_COLUMNS = sql`id, sorting_office_id AS "storeId", name, type, cas
 type ClaimInput = { memberId: number; activityId: number; now: number };
 type Claimed = { couponId: number; repeated: boolean };
 
-function claimIn(tx: Store, input: ClaimInput): Promise<Claimed> {
-  return inTransaction(tx, async (tx) => {
+function claimIn(store: Store, input: ClaimInput): Promise<Claimed> {
+  return inTransaction(store, async (tx) => {
     const activity = await row<ActivityRow>(
       tx,
       sql`SELECT ${ACTIVITY_COLUMNS} FROM coupon_activities WHERE id = ${input.activityId}`,
