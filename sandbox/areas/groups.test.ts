@@ -289,6 +289,14 @@ describe('joining is refused', () => {
     expect((await join(1, 11, 111)).envelope.message).toBe('该拼团已结束');
   });
 
+  it('for all but one of the members racing for the last seat', async () => {
+    // Group 11 needs 2 and holds member 2: one seat left for members 1 and 3 asking at once.
+    const answers = await Promise.all([join(1, 11, 111), join(3, 11, 111)]);
+    expect(answers.map((answer) => answer.envelope.status).sort()).toEqual([200, 400]);
+    expect(answers.map((answer) => answer.envelope.message)).toContain('该拼团人数已满');
+    expect(await newOrders()).toBe(1);
+  });
+
   it.each([
     ['joining', 12],
     ['opening', -1],

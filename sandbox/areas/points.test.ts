@@ -179,6 +179,15 @@ describe('points deduction codes', () => {
     expect(await balance()).toEqual({ welfare: 60, integral: 500 });
   });
 
+  it('deduct once when the same code is scanned twice at the same moment', async () => {
+    const { token: code } = await issue();
+    const answers = await Promise.all([deduct(code, 300), deduct(code, 300)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(answers.map((answer) => answer.message)).toContain('抵扣码已使用');
+    expect(await balance()).toEqual({ welfare: 0, integral: 260 });
+    expect(await count('points_entries')).toBe(1);
+  });
+
   it('refuse an expired or replaced code, a bad amount and a short balance, and keep the code then', async () => {
     const expired = await issue();
     vi.setSystemTime(START + CODE_LIFETIME_MS);

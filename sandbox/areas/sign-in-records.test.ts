@@ -78,6 +78,17 @@ describe('the daily sign-in', () => {
     expect(await welfare()).toBe(240);
   });
 
+  it('signs in once when the same sign-in arrives several times at once', async () => {
+    const answers = await Promise.all([sign(), sign(), sign()]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
+    expect(answers.filter((answer) => answer.status === 400).map((answer) => answer.message)).toEqual([
+      '您今天已经签到了',
+      '您今天已经签到了',
+    ]);
+    expect(await welfare()).toBe(80);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM points_entries WHERE member_id = 3')).toBe(1);
+  });
+
   it("counts each member's own days only", async () => {
     const other = await createSession(app.store, 1);
     const before = await welfare(1);
