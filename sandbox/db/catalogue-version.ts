@@ -9,7 +9,9 @@
 // is read from its socket in a later turn than any read kept before the commit.
 //
 // On PostgreSQL other instances write the same database and nothing tells this one, so the
-// version is read for every request: one small query, and the answer itself stays a look-up.
+// version is read anew for every request. The requests of one turn share one read, sent at the
+// turn's end: sent after each of them arrived, it sees every write committed before any of them
+// was sent, and a burst costs one query rather than one each.
 import { setImmediate } from 'node:timers';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
@@ -61,10 +63,28 @@ async function readVersion(db: Store): Promise<number> {
   return Number(await value<number>(db, catalogueVersionQuery(db)));
 }
 
+const turnReads = new WeakMap<Store, Promise<number>>();
+
+/** The version read once for every caller of this turn, the read sent after the last of them. */
+function readThisTurn(store: Store): Promise<number> {
+  let read = turnReads.get(store);
+  if (!read) {
+    read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Callers from here on wait for a read of their own.
+      turnReads.delete(store);
+      return readVersion(store);
+    });
+    turnReads.set(store, read);
+  }
+  return read;
+}
+
 /** The catalogue version of the store; it only ever grows, across resets and restarts. */
 export async function catalogueVersion(store: Store): Promise<number> {
   // A transaction (of either engine) reads its own, perhaps uncommitted, version: keep nothing.
-  const handle = engineOf(store) === 'sqlite' ? sqliteHandleOf(store) : undefined;
+  if (store.isTransaction) return readVersion(store);
+  if (engineOf(store) === 'postgres') return readThisTurn(store);
+  const handle = sqliteHandleOf(store);
   if (!handle) return readVersion(store);
   const reader = readerOf(handle);
   if (reader.kept !== undefined) return reader.kept;
