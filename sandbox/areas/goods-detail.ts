@@ -2,7 +2,7 @@
 // signed in leaves a footprint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { row, rows, sql, value, values } from '../db/query';
-import type { Store as Db } from '../db/store';
+import type { Store } from '../db/store';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
@@ -62,7 +62,7 @@ interface EvaluationRow {
   evaluatedAt: number;
 }
 
-async function evaluationsOf(db: Db, goodsId: number): Promise<EvaluationRow[]> {
+async function evaluationsOf(db: Store, goodsId: number): Promise<EvaluationRow[]> {
   return rows<EvaluationRow>(
     db,
     sql`SELECT id, nickname, head_image AS "headImage", anonymous, score, content, pictures,
@@ -90,7 +90,7 @@ function absoluteMedia(html: string, origin: string): string {
 }
 
 /** The detail record of a goods on sale; an unknown or off-shelf goods is refused. */
-async function loadDetail(db: Db, request: FastifyRequest, goodsId: number): Promise<GoodsDetailRecord> {
+async function loadDetail(db: Store, request: FastifyRequest, goodsId: number): Promise<GoodsDetailRecord> {
   const mediaUrl = mediaUrlOf(request);
   const [goods] = await loadGoods(db, [goodsId], mediaUrl);
   if (!goods) throw fieldError('参数 id 对应的商品不存在');
@@ -138,7 +138,7 @@ interface DetailAnswer {
 }
 
 /** The detail as everyone sees it: a guest's, not marked as anyone's favourite. */
-async function sharedDetail(db: Db, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
+async function sharedDetail(db: Store, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
   const goods = await loadDetail(db, request, goodsId);
   const evaluations = await evaluationsOf(db, goodsId);
   const mediaUrl = mediaUrlOf(request);
@@ -151,7 +151,7 @@ async function sharedDetail(db: Db, request: FastifyRequest, goodsId: number): P
   };
 }
 
-async function isCollected(db: Db, member: Member, goodsId: number): Promise<boolean> {
+async function isCollected(db: Store, member: Member, goodsId: number): Promise<boolean> {
   return (
     (await value(
       db,
@@ -161,13 +161,13 @@ async function isCollected(db: Db, member: Member, goodsId: number): Promise<boo
 }
 
 /** A signed-in member's detail: the favourite mark is theirs and the read leaves a footprint. */
-async function personalDetail(db: Db, shared: DetailAnswer, member: Member): Promise<DetailAnswer> {
+async function personalDetail(db: Store, shared: DetailAnswer, member: Member): Promise<DetailAnswer> {
   const goodsId = shared.goods.id;
   await recordFootmark(db, member.id, goodsId, Date.now());
   return { ...shared, goods: { ...shared.goods, collect: await isCollected(db, member, goodsId) } };
 }
 
-async function detailAnswer(db: Db, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
+async function detailAnswer(db: Store, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
   const member = await optionalMember(request);
   const shared = await sharedDetail(db, request, goodsId);
   return member ? personalDetail(db, shared, member) : shared;
@@ -189,7 +189,7 @@ export interface OpenGroupRecord {
  * group the member is already in without learning anyone else's number.
  */
 async function openGroupsOf(
-  db: Db,
+  db: Store,
   groupGoodsId: number,
   groupUserNumber: number,
   member: Member | undefined,

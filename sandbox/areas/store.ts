@@ -2,7 +2,7 @@
 // store picker.
 import type { FastifyInstance } from 'fastify';
 import { row, rows, sql } from '../db/query';
-import type { Store as Db } from '../db/store';
+import type { Store as DataStore } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { decimalNumber, fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';
@@ -19,16 +19,16 @@ export interface Store {
 
 const STORE_COLUMNS = sql`id, name, address, mobile, lng, lat`;
 
-export async function listStores(db: Db): Promise<Store[]> {
+export async function listStores(db: DataStore): Promise<Store[]> {
   return rows<Store>(db, sql`SELECT ${STORE_COLUMNS} FROM sorting_offices ORDER BY id`);
 }
 
-export async function findStore(db: Db, id: number): Promise<Store | undefined> {
+export async function findStore(db: DataStore, id: number): Promise<Store | undefined> {
   return row<Store>(db, sql`SELECT ${STORE_COLUMNS} FROM sorting_offices WHERE id = ${id}`);
 }
 
 /** The store named by the field `name` (default `sortingOfficeId`); an unknown one is refused. */
-export async function requireStore(db: Db, fields: Fields, name = 'sortingOfficeId'): Promise<Store> {
+export async function requireStore(db: DataStore, fields: Fields, name = 'sortingOfficeId'): Promise<Store> {
   const store = await findStore(db, wholeNumber(fields, name));
   if (!store) throw fieldError(`参数 ${name} 对应的门店不存在`);
   return store;
