@@ -329,6 +329,26 @@ describe('a whole wash through the doors', () => {
     expect(await couponOf(3001)).toEqual({ status: 2, usedBy: null });
   });
 
+  it('moves an order once when the same step arrives several times at once', async () => {
+    const id = await placeOrder();
+    const cancels = await Promise.all([1, 2, 3].map(() => MEMBER_CALLS.cancel(id)));
+    expect(cancels.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
+    expect(await row(id)).toBe(105);
+    expect(await couponOf(3001)).toEqual({ status: 2, usedBy: null });
+
+    // One door shut three times at once: the key is stored once, the other shuts are refused.
+    await resetStore(app.store);
+    await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+    token = await createSession(app.store, 1);
+    const stored = await placeOrder();
+    await MEMBER_CALLS.storeOpen(stored);
+    const door = (await doorOf(stored)).id;
+    const shuts = await Promise.allSettled([1, 2, 3].map(() => closeDoor(app.store, door, Date.now())));
+    expect(shuts.map((shut) => shut.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(await row(stored)).toBe(25);
+    expect(await doorsOf(stored)).toEqual([expect.objectContaining({ id: door, state: 'closed' })]);
+  });
+
   it('plain cancel in 15 ends in 105 with the coupon back, but not while a door stands open', async () => {
     const id = await placeOrder();
     await MEMBER_CALLS.storeOpen(id);
