@@ -31,6 +31,16 @@ interface KeptAnswer {
 }
 
 const caches = new WeakMap<Store, Map<string, KeptAnswer>>();
+const inFlight = new WeakMap<Store, Map<string, { version: number; answer: Promise<KeptAnswer> }>>();
+
+function buildsOf(db: Store): Map<string, { version: number; answer: Promise<KeptAnswer> }> {
+  let builds = inFlight.get(db);
+  if (!builds) {
+    builds = new Map();
+    inFlight.set(db, builds);
+  }
+  return builds;
+}
 
 function cacheOf(db: Store): Map<string, KeptAnswer> {
   let cache = caches.get(db);
@@ -91,6 +101,9 @@ function keep(
     encoded: {},
   };
   const cache = cacheOf(db);
+  // A build that took longer than one begun after a later change leaves that one's answer kept.
+  const newer = cache.get(key);
+  if (newer && newer.version > version) return kept;
   cache.set(key, kept);
   if (cache.size > ANSWER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   return kept;
@@ -116,7 +129,18 @@ async function keptAnswer(
     cache.set(key, hit);
     return hit;
   }
-  return keep(db, version, key, await build(), withData, reply);
+  // The same question asked again while its answer is being built waits for that build: a burst
+  // of one question after a change builds it once.
+  const builds = buildsOf(db);
+  const pending = builds.get(key);
+  if (pending && pending.version === version) return pending.answer;
+  const answer = build().then((data) => keep(db, version, key, data, withData, reply));
+  builds.set(key, { version, answer });
+  try {
+    return await answer;
+  } finally {
+    if (builds.get(key)?.answer === answer) builds.delete(key);
+  }
 }
 
 export interface CatalogueAnswerOptions<T> {

@@ -236,6 +236,19 @@ describe('answer schemas', () => {
     expect(serialised).toEqual(['/app/sortingOffice/home.do', '/app/sortingOffice/home.do']);
   });
 
+  it('a burst of one question not yet kept builds and serialises its answer once', async () => {
+    const question: Question = {
+      method: 'GET',
+      path: '/app/subject/list.do',
+      fields: { sortingOfficeId: 2, type: 2 },
+    };
+    serialised.length = 0;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => ask(counted, '', question)));
+    expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    expect(serialised).toEqual(['/app/subject/list.do']);
+  });
+
   it('a described field is still checked by the area, which answers with its own envelope', async () => {
     const refused = await ask(schemas, '', {
       method: 'GET',
