@@ -5,7 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
-import { groupNow, markGroupOrderPaid, moveGroupClock } from './group-store';
+import { groupNow, markGroupOrderPaid, moveGroupClock, openAndJoin } from './group-store';
 
 // Store 1's group goods: 11 and 13 need 2 members, 12 needs 3. Seeded open groups: 11 (goods 11,
 // member 2, 10 minutes left), 12 (goods 11, member 1, 20 hours), 13 (goods 12, member 3, 10 hours).
@@ -290,10 +290,39 @@ describe('joining is refused', () => {
   });
 
   it('for all but one of the members racing for the last seat', async () => {
-    // Group 11 needs 2 and holds member 2: one seat left for members 1 and 3 asking at once.
-    const answers = await Promise.all([join(1, 11, 111), join(3, 11, 111)]);
-    expect(answers.map((answer) => answer.envelope.status).sort()).toEqual([200, 400]);
-    expect(answers.map((answer) => answer.envelope.message)).toContain('该拼团人数已满');
+    // Group 11 needs 2 and holds member 2: one seat left for six new members asking at once.
+    // Called under the endpoint, so the joins overlap query by query rather than request by request.
+    const racers = [11, 12, 13, 14, 15, 16];
+    const sql = testSql(app);
+    for (const id of racers) {
+      await sql.run(
+        'INSERT INTO members (id, mobile, nickname, created_at) VALUES (?, ?, ?, 0)',
+        id,
+        `1390000${id}00`,
+        `m${id}`,
+      );
+      await sql.run(
+        `INSERT INTO consignees (id, member_id, name, mobile, province, city, district, address, created_at)
+         VALUES (?, ?, '王五', '13900000000', '广东省', '深圳市', '南山区', '科技园1号', 0)`,
+        id + 50,
+        id,
+      );
+    }
+    // A connection for each (on PostgreSQL), so none is still connecting while the others run.
+    await Promise.all(racers.map(() => sql.value('SELECT 1')));
+    const now = await groupNow(app.store);
+    const answers = await Promise.allSettled(
+      racers.map((id) =>
+        openAndJoin(
+          app.store,
+          { memberId: id, groupId: 11, consigneeId: id + 50, groupGoodsSkuId: 111, number: 1 },
+          now,
+        ),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('该拼团人数已满');
     expect(await newOrders()).toBe(1);
   });
 

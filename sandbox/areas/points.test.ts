@@ -5,7 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
-import { CODE_LIFETIME_MS } from './points-codes';
+import { CODE_LIFETIME_MS, deductWithCode } from './points-codes';
 
 const OFFERS = '/app/welfareActivity/list.do';
 const RECEIVE = '/app/welfareActivity/receive.do';
@@ -179,11 +179,17 @@ describe('points deduction codes', () => {
     expect(await balance()).toEqual({ welfare: 60, integral: 500 });
   });
 
-  it('deduct once when the same code is scanned twice at the same moment', async () => {
+  it('deduct once when the same code is scanned several times at the same moment', async () => {
     const { token: code } = await issue();
-    const answers = await Promise.all([deduct(code, 300), deduct(code, 300)]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
-    expect(answers.map((answer) => answer.message)).toContain('抵扣码已使用');
+    // Called under the endpoint, each on a connection of its own (on PostgreSQL), so the scans
+    // overlap query by query.
+    await Promise.all([1, 2, 3, 4].map(() => testSql(app).value('SELECT 1')));
+    const answers = await Promise.allSettled(
+      [1, 2, 3, 4].map(() => deductWithCode(app.store, code, 300, Date.now())),
+    );
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('抵扣码已使用');
     expect(await balance()).toEqual({ welfare: 0, integral: 260 });
     expect(await count('points_entries')).toBe(1);
   });

@@ -5,7 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
-import { calendarOf, type SignRecord } from './sign-in-records';
+import { calendarOf, signIn, type SignRecord } from './sign-in-records';
 
 const RECORD = '/app/signInRecord/getRecordV2.do';
 const SIGN = '/app/signInRecord/signV2.do';
@@ -79,12 +79,13 @@ describe('the daily sign-in', () => {
   });
 
   it('signs in once when the same sign-in arrives several times at once', async () => {
-    const answers = await Promise.all([sign(), sign(), sign()]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
-    expect(answers.filter((answer) => answer.status === 400).map((answer) => answer.message)).toEqual([
-      '您今天已经签到了',
-      '您今天已经签到了',
-    ]);
+    // Called under the endpoint, each on a connection of its own (on PostgreSQL), so the
+    // sign-ins overlap query by query.
+    await Promise.all([1, 2, 3, 4].map(() => testSql(app).value('SELECT 1')));
+    const answers = await Promise.allSettled([1, 2, 3, 4].map(() => signIn(app.store, 3, Date.now())));
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('您今天已经签到了');
     expect(await welfare()).toBe(80);
     expect(await testSql(app).value('SELECT COUNT(*) FROM points_entries WHERE member_id = 3')).toBe(1);
   });
