@@ -53,6 +53,15 @@ describe('goods search', () => {
     expect(new Set(everywhere.map((goods) => goods.sortingOfficeId)).size).toBeGreaterThan(1);
   });
 
+  it('matches Latin letters in either case', async () => {
+    const id = await testSql(app).value<number>(
+      'SELECT id FROM goods WHERE sorting_office_id = 1 AND state = 1 ORDER BY id LIMIT 1',
+    );
+    await testSql(app).run("UPDATE goods SET alias = 'Zavimo Cola' WHERE id = ?", id);
+    for (const keywords of ['cola', 'COLA', 'zAvImO c'])
+      expect((await search(keywords)).data!.list.map((goods) => goods.id)).toEqual([id]);
+  });
+
   it.each(['%', '_', '\\', "' OR 1=1 --", '牛%', '"; DROP TABLE goods; --'])(
     'takes %j literally: no goods name holds it',
     async (keywords) => {
@@ -77,6 +86,14 @@ describe('goods search', () => {
     const list = await historyOf(member1);
     expect(list).toHaveLength(HISTORY_SIZE);
     expect(list[0]).toBe('词' + (HISTORY_SIZE + 2));
+  });
+
+  it('keeps at most 20 when a member searches many times at once', async () => {
+    await Promise.all(Array.from({ length: HISTORY_SIZE + 5 }, (_, i) => search('词' + i, member2)));
+    expect(await historyOf(member2)).toHaveLength(HISTORY_SIZE);
+    expect(await testSql(app).value('SELECT count(*) FROM search_history WHERE member_id = 2')).toBe(
+      HISTORY_SIZE,
+    );
   });
 
   it('a guest’s search notes nothing; the history needs a member', async () => {
