@@ -171,7 +171,13 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
       ),
     );
     expect(answers.every((answer) => answer.httpStatus < 500)).toBe(true);
-    expect(answers.filter((answer) => answer.envelope.status === 200)).toHaveLength(2);
+    // A member's second claim within a minute answers the coupon it was handed again.
+    const handed = new Set(
+      answers
+        .filter((answer) => answer.envelope.status === 200)
+        .map((answer) => (answer.envelope.data as { couponId: number }).couponId),
+    );
+    expect(handed.size).toBe(2);
     expect(await sql.value('SELECT stock FROM coupon_activities WHERE id = ?', activity)).toBe(0);
     expect(
       (await sql.value<number>('SELECT COUNT(*) FROM member_coupons WHERE activity_id = ?', activity))! -
@@ -312,7 +318,9 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
       // The instance left standing goes on serving, and a new one joins.
       expect((await call(firstPort, '/app/shoppingCart/listV2.do', {}, tokens[1])).envelope.status).toBe(200);
       await startSecond();
-      expect((await call(secondPort, '/app/shoppingCart/listV2.do', {}, tokens[1])).envelope.status).toBe(200);
+      expect((await call(secondPort, '/app/shoppingCart/listV2.do', {}, tokens[1])).envelope.status).toBe(
+        200,
+      );
     },
   );
 });

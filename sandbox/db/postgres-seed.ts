@@ -64,8 +64,10 @@ interface Snapshot {
 const snapshots = new WeakMap<Store, Promise<Snapshot>>();
 
 async function takeSnapshot(store: Store, options: OpenOptions): Promise<Snapshot> {
-  const seededAt = Date.now();
   const source = seededSqlite(options);
+  // Taken once the seed has run, so the times it counted from its own clock never end up later
+  // after a reset than they were meant to be (a group closing in 10 minutes stays within 10).
+  const seededAt = Date.now();
   try {
     const tables = dataTables(source);
     const filled: string[] = [];

@@ -34,7 +34,27 @@ const pgTypes = {
 // SQLite's single connection takes its write lock when a transaction begins (as the backend's
 // transactions always have), not at its first write: two processes on one file then queue
 // instead of failing half-way with SQLITE_BUSY.
+//
+// The one connection goes to its waiters first come, first served, one at a time: the driver's
+// own lock wakes every waiter at each release, so a burst of N queries cost N² wake-ups.
 class ImmediateSqliteDriver extends SqliteDriver {
+  #held = false;
+  readonly #waiting: Array<() => void> = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    // Handed straight to the next waiter: one arriving meanwhile queues behind it.
+    if (next) next();
+    else this.#held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
