@@ -207,7 +207,8 @@ describe('answer schemas', () => {
     expect(all).toContain('"collect":true');
     expect(texts.some((answer) => answer.status === 400)).toBe(true);
     expect(texts.some((answer) => (JSON.parse(answer.text).data?.list?.length ?? 0) >= 99)).toBe(true);
-  });
+    // Some four hundred questions, each built on two servers: seconds on PostgreSQL beside other files.
+  }, 30_000);
 
   it('a kept answer is serialised through its schema once, and not again while it is kept', async () => {
     const store = 1;
