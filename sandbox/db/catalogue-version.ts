@@ -88,8 +88,8 @@ export async function catalogueVersion(store: Store): Promise<number> {
   if (!handle) return readVersion(store);
   const reader = readerOf(handle);
   if (reader.kept !== undefined) return reader.kept;
-  // Another request's transaction holds the one connection: wait for it through the store,
-  // since read on the handle now the version might yet be rolled back.
+  // Another request's transaction holds the one connection: wait for it through the store, as
+  // the handle would answer that transaction's own version, which may yet be rolled back.
   if (handle.inTransaction) return readVersion(store);
   if (!reader.watched) watchOwnWrites(handle, reader);
   const version = reader.read.get() as number;
