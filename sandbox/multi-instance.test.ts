@@ -316,11 +316,15 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
         expect(quantity, `cart line ${line}`).toBeLessThanOrEqual(bounds.sent);
       }
       // The instance left standing goes on serving, and a new one joins.
-      expect((await call(firstPort, '/app/shoppingCart/listV2.do', {}, tokens[1])).envelope.status).toBe(200);
+      expect(
+        (await call(firstPort, '/app/shoppingCart/listV2.do', { sortingOfficeId: 1 }, tokens[1])).envelope
+          .status,
+      ).toBe(200);
       await startSecond();
-      expect((await call(secondPort, '/app/shoppingCart/listV2.do', {}, tokens[1])).envelope.status).toBe(
-        200,
-      );
+      expect(
+        (await call(secondPort, '/app/shoppingCart/listV2.do', { sortingOfficeId: 1 }, tokens[1])).envelope
+          .status,
+      ).toBe(200);
     },
   );
 });
