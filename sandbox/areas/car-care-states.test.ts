@@ -171,7 +171,8 @@ describe('every step against every state', () => {
     ['the staff step', staffStep, { 25: 35, 35: 45, 45: 46, 46: 47, 47: 55, 55: 65, 65: 75 }],
     ['the evaluation', evaluate, { 85: 95 }],
   ];
-  it.each(STEPS)('%s', async (_step, perform, allowed) => {
+  // Each case walks every state, with a fresh order and two snapshots of the store each.
+  it.each(STEPS)('%s', { timeout: 30_000 }, async (_step, perform, allowed) => {
     for (const state of STATES) {
       const id = await freshOrderAt(state);
       const before = await snapshot();
