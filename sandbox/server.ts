@@ -51,9 +51,8 @@ import { groupsArea } from './areas/groups';
 import { wxpayArea } from './areas/wxpay';
 import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
-import type { Db } from './db/db';
 import { openStore } from './db/open-store';
-import { closeStore, sqliteHandleOf, type Store } from './db/store';
+import { closeStore, type Store } from './db/store';
 import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
 import { cors } from './http/cors';
@@ -71,7 +70,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, on either engine. */
     store: Store;
-    db: Db;
     settings: SandboxSettings;
     /** Every endpoint the server answers, in the order registered. */
     endpoints: readonly Endpoint[];
@@ -154,8 +152,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     : Fastify({ ...refusals, logger: false });
   if (serializerCompiler) app.setSerializerCompiler(serializerCompiler);
   app.decorate('store', store);
-  // The SQLite handle itself, for what still reads it directly; none on PostgreSQL.
-  app.decorate('db', sqliteHandleOf(store) as Db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => closeStore(store));
   if (logger) logRequests(app);
