@@ -16,7 +16,12 @@ import { loadGoods } from './goods-records';
 export const MAX_DELETE_IDS = 200;
 
 /** Leaves today's footprint of a goods, or moves it up when the goods was already seen today. */
-export async function recordFootmark(db: Store, memberId: number, goodsId: number, now: number): Promise<void> {
+export async function recordFootmark(
+  db: Store,
+  memberId: number,
+  goodsId: number,
+  now: number,
+): Promise<void> {
   await run(
     db,
     sql`INSERT INTO goods_footmarks (member_id, goods_id, day, viewed_at)

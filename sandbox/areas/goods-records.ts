@@ -59,7 +59,11 @@ function groupBy<T extends { goodsId: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** The goods records of `ids`, in that order; ids of no goods are left out. */
-export async function loadGoods(db: Store, ids: readonly number[], mediaUrl: MediaUrl): Promise<GoodsRecord[]> {
+export async function loadGoods(
+  db: Store,
+  ids: readonly number[],
+  mediaUrl: MediaUrl,
+): Promise<GoodsRecord[]> {
   if (ids.length === 0) return [];
   // The three statements' texts do not depend on how many ids there are: each is prepared once.
   const goods = await rows<GoodsRow>(

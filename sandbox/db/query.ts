@@ -57,7 +57,11 @@ export function least(db: Store, a: RawBuilder<unknown>, b: RawBuilder<unknown>)
 }
 
 /** A group's texts joined by `separator` (SQLite's group_concat, PostgreSQL's string_agg). */
-export function joinedTexts(db: Store, expression: RawBuilder<unknown>, separator: string): RawBuilder<string> {
+export function joinedTexts(
+  db: Store,
+  expression: RawBuilder<unknown>,
+  separator: string,
+): RawBuilder<string> {
   return engineOf(db) === 'postgres'
     ? sql<string>`string_agg(CAST(${expression} AS TEXT), ${separator})`
     : sql<string>`group_concat(${expression}, ${separator})`;

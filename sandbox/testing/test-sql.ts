@@ -8,7 +8,9 @@ import { engineOf, type Store } from '../db/store';
 /** `?` placeholders outside quoted text and identifiers become `$n`. */
 export function numberedPlaceholders(text: string): string {
   let n = 0;
-  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) => (match === '?' ? `$${(n += 1)}` : match));
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) =>
+    match === '?' ? `$${(n += 1)}` : match,
+  );
 }
 
 export interface TestSql {
@@ -35,7 +37,8 @@ export function testSql(target: FastifyInstance | Store): TestSql {
   };
   return {
     all: async <T>(text: string, ...params: unknown[]) => (await execute(text, params)).rows as T[],
-    get: async <T>(text: string, ...params: unknown[]) => (await execute(text, params)).rows[0] as T | undefined,
+    get: async <T>(text: string, ...params: unknown[]) =>
+      (await execute(text, params)).rows[0] as T | undefined,
     value: async <T>(text: string, ...params: unknown[]) => {
       const first = (await execute(text, params)).rows[0];
       return (first === undefined ? undefined : Object.values(first)[0]) as T | undefined;
@@ -44,6 +47,7 @@ export function testSql(target: FastifyInstance | Store): TestSql {
       (await execute(text, params)).rows.map((each) => Object.values(each)[0] as T),
     raw: async <T extends unknown[]>(text: string, ...params: unknown[]) =>
       (await execute(text, params)).rows.map((each) => Object.values(each) as T),
-    run: async (text: string, ...params: unknown[]) => Number((await execute(text, params)).numAffectedRows ?? 0),
+    run: async (text: string, ...params: unknown[]) =>
+      Number((await execute(text, params)).numAffectedRows ?? 0),
   };
 }
