@@ -104,3 +104,59 @@ it('prepares each SQL text once and hands it out again in its default modes', ()
   expect([...outer].map((row) => row.id)).toEqual([2, 3]);
   db.close();
 });
+
+it('builds the one-running-order indexes over a store written before them, keeping the first of each', () => {
+  const file = path.join(folder, 'before-rules.db');
+  const first = openDatabase(file).db;
+  reset(first);
+  // The store as it was before the three rules: no indexes, and duplicates they would refuse.
+  first.exec(`
+    DROP INDEX vehicle_orders_running_vehicle; DROP INDEX group_orders_one_running; DROP INDEX pay_prepays_one_open;
+    DELETE FROM migrations WHERE name IN ('160_car_care_open_order.sql', '180_group_order_per_member.sql', '190_pay_prepay_once.sql');`);
+  const running = first
+    .prepare(
+      'SELECT id, vehicle_id FROM vehicle_orders WHERE vehicle_id IS NOT NULL AND state = 25 ORDER BY id LIMIT 1',
+    )
+    .get() as { id: number; vehicle_id: number } | undefined;
+  expect(running).toBeDefined();
+  // Every column but the id: a second running order of the same vehicle.
+  const columns = (first.pragma('table_info(vehicle_orders)') as Array<{ name: string }>)
+    .map((column) => column.name)
+    .filter((name) => name !== 'id');
+  const copied = columns.map((name) => (name === 'order_number' ? "order_number || '-2'" : name));
+  first
+    .prepare(
+      `INSERT INTO vehicle_orders (${columns.join(', ')}) SELECT ${copied.join(', ')} FROM vehicle_orders WHERE id = ?`,
+    )
+    .run(running!.id);
+  for (const id of ['wx-a', 'wx-b'])
+    first
+      .prepare(
+        "INSERT INTO pay_prepays (prepay_id, module, order_id, amount_fen, description, state, created_at) VALUES (?, 'of', 1, 100, 'x', 'pending', 0)",
+      )
+      .run(id);
+  first.close();
+
+  const again = openDatabase(file);
+  expect(again.applied).toEqual([
+    '160_car_care_open_order.sql',
+    '180_group_order_per_member.sql',
+    '190_pay_prepay_once.sql',
+  ]);
+  expect(
+    again.db
+      .prepare('SELECT COUNT(*) FROM vehicle_orders WHERE vehicle_id = ? AND state = 25')
+      .pluck()
+      .get(running!.vehicle_id),
+  ).toBe(1);
+  expect(
+    again.db
+      .prepare("SELECT prepay_id, state FROM pay_prepays WHERE order_id = 1 AND module = 'of' ORDER BY 1")
+      .raw()
+      .all(),
+  ).toEqual([
+    ['wx-a', 'pending'],
+    ['wx-b', 'closed'],
+  ]);
+  again.db.close();
+});
