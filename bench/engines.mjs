@@ -130,6 +130,7 @@ async function highest(bases, request) {
 /** Members settling and placing orders closed-loop, each order on the next base in turn. */
 async function placements(bases, members, sku) {
   const latencies = [];
+  const refusals = new Map();
   let errors = 0;
   let turn = 0;
   const until = performance.now() + SECONDS * 1000;
@@ -160,7 +161,10 @@ async function placements(bases, members, sku) {
           )
         : settled;
       if (placed.status === 200) latencies.push(performance.now() - from);
-      else errors += 1;
+      else {
+        errors += 1;
+        refusals.set(placed.message, (refusals.get(placed.message) ?? 0) + 1);
+      }
     }
   };
   const started = performance.now();

@@ -3,7 +3,7 @@
 // provider's verified notification; receipt (3) and cancelling (4) follow. Money is fen inside,
 // yuan in every answer.
 import { randomInt } from 'node:crypto';
-import { insertId, row, rows, run, sql, value } from '../db/query';
+import { insertId, row, rows, run, sql, value, values } from '../db/query';
 import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError } from '../http/envelope';
 import type { MediaUrl } from '../http/media-url';
@@ -219,109 +219,123 @@ async function newQueueNumber(db: Store, storeId: number): Promise<string> {
  * checks of the coupon, the points and the stock are read in the transaction that takes them,
  * so two placements racing for the last units or the same coupon cannot both succeed.
  */
-export function placeOrder(db: Store, order: OrderRow, choice: Placement, now: number): Promise<OrderRow> {
-  return inTransaction(db, async (tx): Promise<OrderRow> => {
-    const current = await findOrder(tx, order.id);
-    if (!current) throw new ApiError(404, '订单不存在');
-    if (current.state !== STATE_DRAFT) return current;
-    if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
-    const memberId = current.member_id;
+export async function placeOrder(
+  db: Store,
+  order: OrderRow,
+  choice: Placement,
+  now: number,
+): Promise<OrderRow> {
+  // Placements meet on the member (points, coupons) and on their SKUs' stock: on PostgreSQL they
+  // take turns on those instead of racing and running again.
+  const skus = await values<number>(
+    db,
+    sql`SELECT goods_sku_id FROM shop_order_lines WHERE order_id = ${order.id}`,
+  );
+  const queueOn = [`member:${order.member_id}`, ...skus.map((sku) => `sku:${sku}`)];
+  return inTransaction(
+    db,
+    async (tx): Promise<OrderRow> => {
+      const current = await findOrder(tx, order.id);
+      if (!current) throw new ApiError(404, '订单不存在');
+      if (current.state !== STATE_DRAFT) return current;
+      if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
+      const memberId = current.member_id;
 
-    let coupon: CouponRow | undefined;
-    if (choice.cashCouponId !== -1) {
-      coupon = (
-        await usableCoupons(tx, memberId, current.sorting_office_id, current.food_amount_fen, now)
-      ).find((candidate) => candidate.id === choice.cashCouponId);
-      if (!coupon) throw fieldError('优惠券不可用');
-      if (choice.integralFlag === 1) throw fieldError('优惠券跟抵扣不能同时使用');
-      if (coupon.type === BUY_ONE_GET_ONE && choice.deliveryMode !== PICK_UP)
-        throw fieldError('此券下单仅支持门店自提');
-    }
+      let coupon: CouponRow | undefined;
+      if (choice.cashCouponId !== -1) {
+        coupon = (
+          await usableCoupons(tx, memberId, current.sorting_office_id, current.food_amount_fen, now)
+        ).find((candidate) => candidate.id === choice.cashCouponId);
+        if (!coupon) throw fieldError('优惠券不可用');
+        if (choice.integralFlag === 1) throw fieldError('优惠券跟抵扣不能同时使用');
+        if (coupon.type === BUY_ONE_GET_ONE && choice.deliveryMode !== PICK_UP)
+          throw fieldError('此券下单仅支持门店自提');
+      }
 
-    let recipient: { name: string; phone: string; address: string };
-    if (choice.deliveryMode === DELIVERY) {
-      const address = await row<ConsigneeRow>(
-        tx,
-        sql`SELECT * FROM consignees WHERE id = ${choice.consigneeId} AND member_id = ${memberId}`,
-      );
-      if (!address) throw fieldError('请添加收货地址');
-      recipient = {
-        name: address.name,
-        phone: address.mobile,
-        address: address.province + address.city + address.district + address.address,
-      };
-    } else {
-      if (choice.consigneeId !== current.sorting_office_id)
-        throw fieldError('参数 consigneeId 不是订单的门店');
-      const own = await defaultConsignee(tx, memberId);
-      const member = (await row<{ nickname: string; mobile: string }>(
-        tx,
-        sql`SELECT nickname, mobile FROM members WHERE id = ${memberId}`,
-      ))!;
-      recipient = { name: own?.name ?? member.nickname, phone: own?.mobile ?? member.mobile, address: '' };
-    }
+      let recipient: { name: string; phone: string; address: string };
+      if (choice.deliveryMode === DELIVERY) {
+        const address = await row<ConsigneeRow>(
+          tx,
+          sql`SELECT * FROM consignees WHERE id = ${choice.consigneeId} AND member_id = ${memberId}`,
+        );
+        if (!address) throw fieldError('请添加收货地址');
+        recipient = {
+          name: address.name,
+          phone: address.mobile,
+          address: address.province + address.city + address.district + address.address,
+        };
+      } else {
+        if (choice.consigneeId !== current.sorting_office_id)
+          throw fieldError('参数 consigneeId 不是订单的门店');
+        const own = await defaultConsignee(tx, memberId);
+        const member = (await row<{ nickname: string; mobile: string }>(
+          tx,
+          sql`SELECT nickname, mobile FROM members WHERE id = ${memberId}`,
+        ))!;
+        recipient = { name: own?.name ?? member.nickname, phone: own?.mobile ?? member.mobile, address: '' };
+      }
 
-    const lines = await linesOf(tx, current.id);
-    // Goods may have left the shelf or sold out since the draft was settled.
-    for (const line of lines) {
-      const { stock, state } = (await row<{ stock: number; state: number }>(
-        tx,
-        sql`SELECT s.stock, g.state FROM goods_skus s JOIN goods g ON g.id = s.goods_id
+      const lines = await linesOf(tx, current.id);
+      // Goods may have left the shelf or sold out since the draft was settled.
+      for (const line of lines) {
+        const { stock, state } = (await row<{ stock: number; state: number }>(
+          tx,
+          sql`SELECT s.stock, g.state FROM goods_skus s JOIN goods g ON g.id = s.goods_id
             WHERE s.id = ${line.goods_sku_id}`,
-      ))!;
-      if (state !== 1) throw fieldError(`商品「${line.alias}」已下架`);
-      if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
-    }
+        ))!;
+        if (state !== 1) throw fieldError(`商品「${line.alias}」已下架`);
+        if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
+      }
 
-    const points =
-      choice.integralFlag === 1
-        ? pointsDeduction(current.designated_fen, await pointsBalance(tx, memberId))
-        : { welfare: 0, integral: 0, reduceFen: 0 };
-    // A payment of nothing cannot go through the wallet: a coupon leaves at least one fen to pay.
-    const couponFen =
-      coupon?.type === GENERAL_COUPON ? Math.min(coupon.cash_fen, current.food_amount_fen - 1) : 0;
-    const payment = current.food_amount_fen - points.reduceFen - Math.max(couponFen, 0);
+      const points =
+        choice.integralFlag === 1
+          ? pointsDeduction(current.designated_fen, await pointsBalance(tx, memberId))
+          : { welfare: 0, integral: 0, reduceFen: 0 };
+      // A payment of nothing cannot go through the wallet: a coupon leaves at least one fen to pay.
+      const couponFen =
+        coupon?.type === GENERAL_COUPON ? Math.min(coupon.cash_fen, current.food_amount_fen - 1) : 0;
+      const payment = current.food_amount_fen - points.reduceFen - Math.max(couponFen, 0);
 
-    await run(
-      tx,
-      sql`UPDATE members SET welfare_points = welfare_points - ${points.welfare},
+      await run(
+        tx,
+        sql`UPDATE members SET welfare_points = welfare_points - ${points.welfare},
             integral_points = integral_points - ${points.integral}
           WHERE id = ${memberId}`,
-    );
-    if (coupon) {
-      const taken = await run(
-        tx,
-        sql`UPDATE member_coupons SET status = 3, used_at = ${now}, used_by = ${`shop:${current.id}`}
+      );
+      if (coupon) {
+        const taken = await run(
+          tx,
+          sql`UPDATE member_coupons SET status = 3, used_at = ${now}, used_by = ${`shop:${current.id}`}
             WHERE id = ${coupon.id} AND status = 2`,
-      );
-      // Read as usable above in this same transaction; a coupon gone meanwhile is refused all the same.
-      if (taken !== 1) throw fieldError('优惠券不可用');
-    }
-    for (const line of lines) {
-      // The stock was checked above; the guard keeps it from going below nothing whatever happens.
-      const took = await run(
-        tx,
-        sql`UPDATE goods_skus SET stock = stock - ${line.quantity}
+        );
+        // Read as usable above in this same transaction; a coupon gone meanwhile is refused all the same.
+        if (taken !== 1) throw fieldError('优惠券不可用');
+      }
+      for (const line of lines) {
+        // The stock was checked above; the guard keeps it from going below nothing whatever happens.
+        const took = await run(
+          tx,
+          sql`UPDATE goods_skus SET stock = stock - ${line.quantity}
             WHERE id = ${line.goods_sku_id} AND stock >= ${line.quantity}`,
-      );
-      if (took !== 1) throw fieldError(`商品「${line.alias}」库存不足`);
-      // Placed lines leave the cart; a cart line holding more units keeps the rest.
-      await run(
-        tx,
-        sql`UPDATE cart_lines SET quantity = quantity - ${line.quantity}
+        );
+        if (took !== 1) throw fieldError(`商品「${line.alias}」库存不足`);
+        // Placed lines leave the cart; a cart line holding more units keeps the rest.
+        await run(
+          tx,
+          sql`UPDATE cart_lines SET quantity = quantity - ${line.quantity}
             WHERE member_id = ${memberId} AND goods_sku_id = ${line.goods_sku_id} AND quantity > ${line.quantity}`,
-      );
-      await run(
-        tx,
-        sql`DELETE FROM cart_lines
+        );
+        await run(
+          tx,
+          sql`DELETE FROM cart_lines
             WHERE member_id = ${memberId} AND goods_sku_id = ${line.goods_sku_id} AND quantity <= ${line.quantity}`,
-      );
-    }
-    const queueNumber =
-      choice.deliveryMode === PICK_UP ? await newQueueNumber(tx, current.sorting_office_id) : null;
-    const placed = await run(
-      tx,
-      sql`UPDATE shop_orders SET state = 1, delivery_mode = ${choice.deliveryMode}, consignee_id = ${choice.consigneeId},
+        );
+      }
+      const queueNumber =
+        choice.deliveryMode === PICK_UP ? await newQueueNumber(tx, current.sorting_office_id) : null;
+      const placed = await run(
+        tx,
+        sql`UPDATE shop_orders SET state = 1, delivery_mode = ${choice.deliveryMode}, consignee_id = ${choice.consigneeId},
             recipient_name = ${recipient.name}, recipient_phone = ${recipient.phone},
             recipient_address = ${recipient.address}, caution = ${choice.caution},
             member_coupon_id = ${coupon?.id ?? null}, reduce_fee_fen = ${points.reduceFen},
@@ -330,12 +344,14 @@ export function placeOrder(db: Store, order: OrderRow, choice: Placement, now: n
             send_integral = ${pointsEarned(current.designated_fen, points.reduceFen)},
             queue_number = ${queueNumber}, placed_at = ${now}
           WHERE id = ${current.id} AND state = 0`,
-    );
-    // The draft was read as a draft in this transaction, so this moves it; were it ever not, what
-    // was taken above must not stay taken.
-    if (placed !== 1) throw new Error(`order ${current.id} left the draft state during its placement`);
-    return (await findOrder(tx, current.id))!;
-  });
+      );
+      // The draft was read as a draft in this transaction, so this moves it; were it ever not, what
+      // was taken above must not stay taken.
+      if (placed !== 1) throw new Error(`order ${current.id} left the draft state during its placement`);
+      return (await findOrder(tx, current.id))!;
+    },
+    { queueOn },
+  );
 }
 
 /** True while the provider holds money for the order that its notification has not applied yet. */

@@ -10,7 +10,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
 } from 'kysely';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db';
 import type { Schema } from './schema-types';
@@ -146,19 +146,41 @@ const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string 
 export interface TransactionOptions {
   /** Further runs after a lost race, each after a growing random pause. Default 30. */
   retries?: number;
+  /**
+   * Names of what the work changes that many requests change at once (a member, a SKU): on
+   * PostgreSQL transactions naming one of them wait their turn for it before they begin, instead
+   * of racing, losing and running again. SQLite's single writer queues every transaction anyway.
+   */
+  queueOn?: readonly string[];
 }
 
 /** The pause before run `attempt` + 1: random, growing from a few milliseconds to at most 100. */
 const pauseBefore = (attempt: number) => Math.random() * Math.min(100, 2 ** (attempt + 1));
+
+// The advisory locks' own key space (the two-number form), apart from the migrator's and the
+// seed's single-number locks.
+const QUEUE_LOCKS = 20270106;
+
+async function serialisable<T>(store: Store, work: (tx: Store) => Promise<T>, retries: number): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await store.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= retries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauseBefore(attempt)));
+    }
+  }
+}
 
 /**
  * Runs `work` in one transaction: on SQLite an immediate one (the single writer decides every
  * race), on PostgreSQL a serialisable one, run again from the start when it lost a race, so a
  * read that decides a write (stock, a coupon's use, a free door, points) holds across
  * instances. Of racing transactions one always commits, so a burst of N on one row settles
- * within N runs; the retries leave room for that. `work` must do nothing but database work: it
- * may run more than once. Called with a transaction, it runs `work` in that transaction (the
- * outer one decides, retries included).
+ * within N runs; the retries leave room for that, and `queueOn` spares the lost runs where many
+ * requests meet on one row. `work` must do nothing but database work: it may run more than once.
+ * Called with a transaction, it runs `work` in that transaction (the outer one decides, retries
+ * included).
  */
 export async function inTransaction<T>(
   store: Store,
@@ -168,12 +190,22 @@ export async function inTransaction<T>(
   if (store.isTransaction) return work(store);
   if (engineOf(store) === 'sqlite') return store.transaction().execute(work);
   const retries = options.retries ?? 30;
-  for (let attempt = 0; ; attempt += 1) {
+  const keys = [...new Set(options.queueOn ?? [])].sort();
+  if (keys.length === 0) return serialisable(store, work, retries);
+  // Session locks taken before the transaction begins, in one order (no two requests wait on each
+  // other), so its snapshot comes after the last holder committed; they end with the connection
+  // if the instance dies.
+  return store.connection().execute(async (connection) => {
+    const taken: string[] = [];
     try {
-      return await store.transaction().setIsolationLevel('serializable').execute(work);
-    } catch (error) {
-      if (!isRetryable(error) || attempt >= retries) throw error;
-      await new Promise((resolve) => setTimeout(resolve, pauseBefore(attempt)));
+      for (const key of keys) {
+        await sql`SELECT pg_advisory_lock(${QUEUE_LOCKS}, hashtext(${key}))`.execute(connection);
+        taken.push(key);
+      }
+      return await serialisable(connection, work, retries);
+    } finally {
+      for (const key of taken.reverse())
+        await sql`SELECT pg_advisory_unlock(${QUEUE_LOCKS}, hashtext(${key}))`.execute(connection);
     }
-  }
+  });
 }
