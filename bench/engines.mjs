@@ -128,18 +128,18 @@ async function highest(bases, request) {
 }
 
 /** Members settling and placing orders closed-loop, each order on the next base in turn. */
-async function placements(bases, members, sku) {
+async function placements(bases, members, skus) {
   const latencies = [];
   const refusals = new Map();
   let errors = 0;
   let turn = 0;
   const until = performance.now() + SECONDS * 1000;
-  const goods = {
+  const goodsOf = (sku) => ({
     'goodsList[0].goodsId': sku.goodsId,
     'goodsList[0].goodsSkuId': sku.id,
     'goodsList[0].quantity': 1,
-  };
-  const loop = async (token) => {
+  });
+  const loop = async (token, goods) => {
     while (performance.now() < until) {
       const base = bases[turn++ % bases.length];
       const from = performance.now();
@@ -169,7 +169,11 @@ async function placements(bases, members, sku) {
   };
   const started = performance.now();
   await Promise.all(
-    members.flatMap((token) => Array.from({ length: ORDERS_IN_FLIGHT_PER_MEMBER }, () => loop(token))),
+    members.flatMap((token, m) =>
+      Array.from({ length: ORDERS_IN_FLIGHT_PER_MEMBER }, (_, n) =>
+        loop(token, goodsOf(skus[(m * ORDERS_IN_FLIGHT_PER_MEMBER + n) % skus.length])),
+      ),
+    ),
   );
   latencies.sort((a, b) => a - b);
   return {
@@ -196,19 +200,21 @@ async function measure(name, bases, setStock) {
   const members = [];
   for (let id = 1; id <= ORDER_MEMBERS; id += 1)
     members.push((await consoleCall(base, '/sandbox/api/session', { memberId: id })).data.token);
-  const sku = await setStock();
+  const skus = await setStock();
   await paced(bases, read, PACED_RATE, 1);
   return {
     name,
     readPaced: await paced(bases, read, PACED_RATE, SECONDS),
     readHighest: await highest(bases, read),
-    orders: await placements(bases, members, sku),
+    // Every order on one SKU (the hottest row there is), then each in-flight order on a SKU of its own.
+    orders: await placements(bases, members, skus.slice(0, 1)),
+    ordersSpread: await placements(bases, members, skus),
   };
 }
 
-/** The first SKU of store 1 on the shelf, its stock made large enough for any run. */
+/** SKUs of store 1 on the shelf, one per order in flight, their stock made large enough for any run. */
 const STOCK_SKU = `SELECT s.id, s.goods_id AS "goodsId" FROM goods_skus s JOIN goods g ON g.id = s.goods_id
-  WHERE s.sorting_office_id = 1 AND g.state = 1 ORDER BY s.id LIMIT 1`;
+  WHERE s.sorting_office_id = 1 AND g.state = 1 ORDER BY s.id LIMIT ${ORDER_MEMBERS * ORDERS_IN_FLIGHT_PER_MEMBER}`;
 
 export async function enginesBench() {
   if (!findPgBin()) {
@@ -225,9 +231,10 @@ export async function enginesBench() {
         await measure('SQLite, 1 instance', [sqlite.url], async () => {
           const db = new Database(file);
           try {
-            const sku = db.prepare(STOCK_SKU).get();
-            db.prepare('UPDATE goods_skus SET stock = 10000000 WHERE id = ?').run(sku.id);
-            return sku;
+            const skus = db.prepare(STOCK_SKU).all();
+            for (const sku of skus)
+              db.prepare('UPDATE goods_skus SET stock = 10000000 WHERE id = ?').run(sku.id);
+            return skus;
           } finally {
             db.close();
           }
@@ -256,9 +263,10 @@ export async function enginesBench() {
                 const client = new pg.Client(database.url);
                 await client.connect();
                 try {
-                  const sku = (await client.query(STOCK_SKU)).rows[0];
-                  await client.query('UPDATE goods_skus SET stock = 10000000 WHERE id = $1', [sku.id]);
-                  return { id: Number(sku.id), goodsId: Number(sku.goodsId) };
+                  const skus = (await client.query(STOCK_SKU)).rows;
+                  for (const sku of skus)
+                    await client.query('UPDATE goods_skus SET stock = 10000000 WHERE id = $1', [sku.id]);
+                  return skus.map((sku) => ({ id: Number(sku.id), goodsId: Number(sku.goodsId) }));
                 } finally {
                   await client.end();
                 }
@@ -282,12 +290,12 @@ export async function enginesBench() {
 export function printEngines(rows) {
   const fmt = (value, digits, unit = '') => (value === undefined ? '–' : `${value.toFixed(digits)}${unit}`);
   const lines = [
-    `| Backend | goods page at ${PACED_RATE}/s: p99 | goods page, highest rate (${CONNECTIONS} connections) | orders (settle + place), ${ORDER_MEMBERS * ORDERS_IN_FLIGHT_PER_MEMBER} in flight | errors |`,
-    '|---|---|---|---|---|',
+    `| Backend | goods page at ${PACED_RATE}/s: p99 | goods page, highest rate (${CONNECTIONS} connections) | orders (settle + place), ${ORDER_MEMBERS * ORDERS_IN_FLIGHT_PER_MEMBER} in flight on one SKU | the same, each on a SKU of its own | errors |`,
+    '|---|---|---|---|---|---|',
   ];
   for (const row of rows)
     lines.push(
-      `| ${row.name} | ${fmt(row.readPaced.p99, 1, ' ms')} | ${fmt(row.readHighest.rps, 0, ' req/s')}, p99 ${fmt(row.readHighest.p99, 1, ' ms')} | ${fmt(row.orders.rps, 0, ' orders/s')}, p99 ${fmt(row.orders.p99, 1, ' ms')} | ${row.readPaced.errors + row.readHighest.errors + row.orders.errors} |`,
+      `| ${row.name} | ${fmt(row.readPaced.p99, 1, ' ms')} | ${fmt(row.readHighest.rps, 0, ' req/s')}, p99 ${fmt(row.readHighest.p99, 1, ' ms')} | ${fmt(row.orders.rps, 0, ' orders/s')}, p99 ${fmt(row.orders.p99, 1, ' ms')} | ${fmt(row.ordersSpread.rps, 0, ' orders/s')}, p99 ${fmt(row.ordersSpread.p99, 1, ' ms')} | ${row.readPaced.errors + row.readHighest.errors + row.orders.errors + row.ordersSpread.errors} |`,
     );
   console.log('\n' + lines.join('\n') + '\n');
 }
