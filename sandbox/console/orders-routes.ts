@@ -63,7 +63,11 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   // Sends a taken payment's notification again, as a provider retries; the order service applies it once.
   app.post<{ Params: { prepayId: string } }>('/sandbox/api/payments/:prepayId/notify', async (request) => {
-    const prepay: PrepayRow | undefined = await findPrepay(db, request.params.prepayId);
+    // Prepay ids are letters, digits and dashes; anything else names no payment.
+    const { prepayId } = request.params;
+    const prepay: PrepayRow | undefined = /^[\w-]{1,64}$/.test(prepayId)
+      ? await findPrepay(db, prepayId)
+      : undefined;
     if (!prepay) throw new ApiError(404, '没有这个支付单');
     if (prepay.state !== 'paid') throw fieldError('这笔支付尚未付款');
     return ok({ acknowledged: await notifyOrderService(app, prepay) });

@@ -32,7 +32,12 @@ function platformOf(text: string): Platform {
 
 function memberKeyOf(body: unknown): { id: number } | { mobile: string } {
   const { mobile, memberId } = (body ?? {}) as Record<string, unknown>;
-  if (typeof mobile === 'string') return { mobile };
+  // A mobile is looked up as given only when it could be one: 11 digits, so no control character
+  // (which PostgreSQL refuses in text) reaches the query.
+  if (typeof mobile === 'string') {
+    if (!/^\d{11}$/.test(mobile)) throw fieldError('mobile 必须是11位数字');
+    return { mobile };
+  }
   if (Number.isSafeInteger(memberId)) return { id: memberId as number };
   throw fieldError('请给出 mobile（文字）或 memberId（整数）');
 }
