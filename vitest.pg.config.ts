@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import unitConfig from './vitest.config.ts';
-import { findPgBin } from './sandbox/testing/pg-cluster';
+import { findPgBin } from './sandbox/testing/pg-cluster.ts';
 
 // The sandbox's tests again, on PostgreSQL: every test file that starts its servers through
 // `testServer()`, which then opens a database of its own on the run's throw-away cluster. The
