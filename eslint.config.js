@@ -73,5 +73,18 @@ export default defineConfig(
       'The platform is the bottom layer: the app passes it what it needs when it installs it.',
     ),
   ]),
+  // The backend's database calls are promises: one not awaited runs outside its request's
+  // transaction or after the answer went out, so the compiler's types are asked for these.
+  {
+    files: ['sandbox/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   prettier,
 );

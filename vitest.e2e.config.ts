@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // E2E_ENGINE=postgres: a throw-away PostgreSQL cluster for the run, a database per sandbox.
+    globalSetup: process.env.E2E_ENGINE === 'postgres' ? ['./vitest.pg-setup.ts'] : [],
   },
 });

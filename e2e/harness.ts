@@ -2,19 +2,25 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CONSOLE_HEADER } from '../sandbox/console/guard';
 import { signedHeaders } from '../sandbox/testing/sign';
+import { freshPgDatabase, type PgDatabase } from '../sandbox/testing/pg-database';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 
-// One sandbox (own database file, free port) and one headless Chromium per journey file.
+// One sandbox (own database file, free port) and one headless Chromium per journey file. With
+// E2E_ENGINE=postgres (npm run test:e2e:pg) each sandbox has a PostgreSQL database of its own on
+// the run's throw-away cluster instead of the file.
+const onPostgres = process.env.E2E_ENGINE === 'postgres';
 
 export interface Sandbox {
   url: string;
   /** The sandbox's SQLite file, for journeys that write content the console has no route for. */
   dbPath: string;
+  /** The sandbox's PostgreSQL database when the journeys run on PostgreSQL. */
+  databaseUrl?: string;
   stop(): Promise<void>;
   /** Calls the dev console's JSON API, with the headers the console demands of a change. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
@@ -29,9 +35,16 @@ export interface Sandbox {
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'zavimo-e2e-'));
   const dbPath = join(dir, 'sandbox.db');
+  let database: PgDatabase | undefined;
+  if (onPostgres) {
+    const cluster = inject('pgUrl');
+    if (!cluster) throw new Error('E2E_ENGINE=postgres needs PostgreSQL installed');
+    database = await freshPgDatabase(cluster);
+  }
+  const engine: Record<string, string> = database ? { SANDBOX_DATABASE_URL: database.url } : {};
   // Node itself runs the sandbox (tsx as its loader), so stopping the child stops the server.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: dbPath, ...env },
+    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: dbPath, ...engine, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -50,6 +63,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   return {
     url,
     dbPath,
+    databaseUrl: database?.url,
     async api<T>(method: string, path: string, body?: unknown): Promise<T> {
       // The console takes changes only as JSON with its own header; every journey comes through here.
       const changes = method.toUpperCase() !== 'GET';
@@ -86,6 +100,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
         await exited;
       }
       rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

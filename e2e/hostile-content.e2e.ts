@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { navigateInApp, seedStorage, setUpJourneys, type Sandbox } from './harness';
+import { sandboxSql } from './sandbox-sql';
 import { sessionOf, storeOf } from './member-phone';
 import { NOT_SCREENS, placeOrder, queryOf, registeredPages, type Ids } from './page-list';
 
@@ -92,28 +92,27 @@ const RICH_TEXTS: Record<string, string[]> = {
 };
 
 /** Writes the vectors into the sandbox's database; answers how many texts now carry them. */
-function seedHostile(sandbox: Sandbox): number {
-  const db = new Database(sandbox.dbPath);
+async function seedHostile(sandbox: Sandbox): Promise<number> {
+  const db = await sandboxSql(sandbox);
   let texts = 0;
   try {
-    const write = (tables: Record<string, string[]>, value: (column: string) => string) => {
+    const write = async (tables: Record<string, string[]>, value: (column: string) => string) => {
       for (const [table, columns] of Object.entries(tables)) {
-        const known = new Set(
-          (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name),
-        );
+        const known = await db.columns(table);
         for (const column of columns) {
           // A text column renamed in the schema must not quietly drop out of the journey.
           if (!known.has(column)) throw new Error(`no column ${table}.${column}`);
-          texts += db.prepare(`UPDATE ${table} SET ${column} = ${value(column)}`).run(HOSTILE).changes;
+          // Table and column names are the fixed lists above; the vectors go in as a parameter.
+          texts += await db.run(`UPDATE ${table} SET ${column} = ${value(column)}`, HOSTILE);
         }
       }
     };
-    write(PLAIN_TEXTS, (column) => `${column} || ' ' || ?`);
-    write(RICH_TEXTS, (column) => `'${SAFE_HTML}' || ${column} || ?`);
+    await write(PLAIN_TEXTS, (column) => `${column} || ' ' || CAST(? AS TEXT)`);
+    await write(RICH_TEXTS, (column) => `'${SAFE_HTML}' || ${column} || CAST(? AS TEXT)`);
     // Every platform offers a newer version, so the home tab opens the update with its notes.
-    db.prepare('UPDATE versions SET version_code = 900, update_status = 1, update_type = 3').run();
+    await db.run('UPDATE versions SET version_code = 900, update_status = 1, update_type = 3');
   } finally {
-    db.close();
+    await db.close();
   }
   return texts;
 }
@@ -309,7 +308,7 @@ describe('hostile markup in backend texts', () => {
   });
 
   it('never runs, on any page, for a guest and for members', { timeout: 150_000 }, async () => {
-    const texts = seedHostile(world.sandbox);
+    const texts = await seedHostile(world.sandbox);
     const member1 = await sessionOf(world.sandbox, '13800000001');
     const ids1 = await placeOrder(world.sandbox, member1);
     const { data } = await world.sandbox.api<{ data: { orders: Array<{ id: number; memberId: number }> } }>(

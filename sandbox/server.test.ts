@@ -68,7 +68,7 @@ describe('request log', () => {
   it('prints method, path and status, never tokens, signatures or query values', async () => {
     const log = memoryLog();
     const app = await buildServer({ db: ':memory:', logger: log.logger });
-    const token = createSession(app.db, 1);
+    const token = await createSession(app.store, 1);
     const headers = signedHeaders('/app/message/uploadCid.do', token);
     await callEndpoint(app, '/app/message/uploadCid.do', { cid: 'push-id-1' }, { token, headers });
     await app.inject({

@@ -51,9 +51,8 @@ import { groupsArea } from './areas/groups';
 import { wxpayArea } from './areas/wxpay';
 import { paySimulator } from './paysim/provider';
 import { consoleRoutes } from './console/routes';
-import { openDatabase, reset } from './db/database';
-import type { Db } from './db/db';
-import { seedBigTopic } from './db/seed-big-topic';
+import { openStore } from './db/open-store';
+import { closeStore, type Store } from './db/store';
 import { answerClientError } from './http/client-error';
 import { compressAnswers } from './http/compression';
 import { cors } from './http/cors';
@@ -69,7 +68,8 @@ import { loadSettings, type SandboxSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The database, on either engine. */
+    store: Store;
     settings: SandboxSettings;
     /** Every endpoint the server answers, in the order registered. */
     endpoints: readonly Endpoint[];
@@ -131,11 +131,7 @@ const AREAS = [
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const { logger, serializerCompiler, ...overrides } = options;
   const settings: SandboxSettings = { ...loadSettings(), ...overrides };
-  const seedExtra = settings.bigTopic > 0 ? (db: Db) => seedBigTopic(db, settings.bigTopic) : undefined;
-  const { db, applied } = openDatabase(settings.db, { seedExtra });
-  // A new or changed schema starts from the seed, so every table that exists has its data.
-  if (applied.length > 0) reset(db);
-  else seedExtra?.(db);
+  const store = await openStore(settings);
 
   const refusals = {
     clientErrorHandler: answerClientError,
@@ -155,9 +151,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       })
     : Fastify({ ...refusals, logger: false });
   if (serializerCompiler) app.setSerializerCompiler(serializerCompiler);
-  app.decorate('db', db);
+  app.decorate('store', store);
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => closeStore(store));
   if (logger) logRequests(app);
   securityHeaders(app, { apiBase: settings.apiBase });
   cors(app, { origins: settings.shellOrigins });

@@ -8,6 +8,7 @@ it('defaults to a local sandbox on loopback', () => {
     host: '127.0.0.1',
     port: 8787,
     db: path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'),
+    databaseUrl: '',
     dist: path.join(PROJECT_ROOT, 'dist'),
     media: path.join(PROJECT_ROOT, 'sandbox', 'media'),
     signKey: 'zavimo-local-signing-key',
@@ -31,6 +32,9 @@ it('defaults to a local sandbox on loopback', () => {
     port: 0,
     db: ':memory:',
   });
+  expect(loadSettings({ SANDBOX_DATABASE_URL: 'postgres://zavimo@db:5432/zavimo' }).databaseUrl).toBe(
+    'postgres://zavimo@db:5432/zavimo',
+  );
 });
 
 it.each([
@@ -48,6 +52,8 @@ it.each([
   ['SANDBOX_SHELL_ORIGINS', 'null'],
   ['SANDBOX_SHELL_ORIGINS', 'https://shell.example/app'],
   ['SANDBOX_SHELL_ORIGINS', 'capacitor://localhost,'],
+  ['SANDBOX_DATABASE_URL', 'mysql://db/zavimo'],
+  ['SANDBOX_DATABASE_URL', '/var/lib/zavimo.db'],
 ])('stops on %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -13,6 +13,8 @@ export interface SandboxSettings {
   port: number;
   /** SANDBOX_DB: SQLite file of the sandbox's data, or ':memory:' for a throw-away store. */
   db: string;
+  /** SANDBOX_DATABASE_URL: a PostgreSQL database (`postgres://…`) in place of the SQLite file; empty for the file. */
+  databaseUrl: string;
   /** SANDBOX_DIST: the built app (`npm run build`) served on the same port. */
   dist: string;
   /** SANDBOX_MEDIA: files served under /media/ (seed pictures under /media/seed/ are drawn, not read). */
@@ -95,6 +97,12 @@ function origins(value: string): string[] {
   return [...new Set(list)];
 }
 
+function databaseUrl(value: string): string {
+  if (value !== '' && !/^postgres(ql)?:\/\//.test(value))
+    throw new Error('SANDBOX_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
 /** The settings from `env`; a malformed number stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): SandboxSettings {
   const db = text(env, 'SANDBOX_DB', path.join(PROJECT_ROOT, '.sandbox', 'zavimo.db'));
@@ -102,6 +110,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     host: text(env, 'SANDBOX_HOST', '127.0.0.1'),
     port: whole(env, 'SANDBOX_PORT', 8787, 0, 65535),
     db: db === ':memory:' ? db : path.resolve(db),
+    databaseUrl: databaseUrl(text(env, 'SANDBOX_DATABASE_URL', '')),
     dist: path.resolve(text(env, 'SANDBOX_DIST', path.join(PROJECT_ROOT, 'dist'))),
     media: path.resolve(text(env, 'SANDBOX_MEDIA', path.join(PROJECT_ROOT, 'sandbox', 'media'))),
     signKey: text(env, 'VITE_SIGN_KEY', 'zavimo-local-signing-key'),

@@ -1,6 +1,7 @@
 // What the store's sync setting costs a shop order: settles and places orders against a database
 // file, once with each `synchronous` mode of WAL, and prints the time per order placed.
 //   npx tsx scripts/sync-bench.ts [orders per mode, default 300] [folder for the files, default the OS temp folder]
+import { sqliteHandleOf } from '../sandbox/db/store';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,16 +22,17 @@ interface Timing {
 
 async function run(mode: (typeof MODES)[number]): Promise<Timing> {
   const app = await buildServer({ db: path.join(folder, `${mode}.db`) });
-  app.db.pragma(`synchronous = ${mode}`);
-  const token = createSession(app.db, 3);
-  const skus = app.db
+  const db = sqliteHandleOf(app.store)!;
+  db.pragma(`synchronous = ${mode}`);
+  const token = await createSession(app.store, 3);
+  const skus = db
     .prepare(
       `SELECT s.id AS skuId, s.goods_id AS goodsId FROM goods_skus s JOIN goods g ON g.id = s.goods_id
        WHERE s.sorting_office_id = 1 AND g.state = 1 ORDER BY s.id`,
     )
     .all() as Array<{ skuId: number; goodsId: number }>;
   // Stock never runs out in the middle of a run.
-  app.db.prepare('UPDATE goods_skus SET stock = 1000000 WHERE sorting_office_id = 1').run();
+  db.prepare('UPDATE goods_skus SET stock = 1000000 WHERE sorting_office_id = 1').run();
   const place = async (n: number) => {
     const sku = skus[n % skus.length];
     const settled = await callEndpoint<{ order: { id: number; orderTime: string } }>(

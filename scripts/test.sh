@@ -19,3 +19,7 @@ if git rev-parse --is-inside-work-tree >/dev/null 2>&1 && ! git diff --quiet -- 
   exit 1
 fi
 npm test
+# The member journeys again with the sandbox on PostgreSQL (every journey: npm run test:e2e:pg):
+# the same built app, each journey's sandbox on a database of its own.
+E2E_ENGINE=postgres npx vitest run --config vitest.e2e.config.ts \
+  e2e/signin.e2e.ts e2e/orders.e2e.ts e2e/car-care.e2e.ts e2e/groups.e2e.ts e2e/points.e2e.ts e2e/refunds.e2e.ts

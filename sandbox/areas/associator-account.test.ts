@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { signedHeaders } from '../testing/sign';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { Associator } from './associator';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR } from './uploads';
 
@@ -21,13 +22,13 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 const profile = async (token: string) => callEndpoint<{ associator: Associator }>(app, GET, {}, { token });
 const statusOf = async (token: string) => (await profile(token)).envelope.status;
-const memberRow = (id: number) =>
-  app.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+const memberRow = async (id: number) =>
+  (await testSql(app).get('SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>;
 
 /** A road-A upload of the member, as the avatar change sends it; answers the picture id. */
 async function uploadPicture(token: string): Promise<number> {
@@ -48,7 +49,7 @@ async function uploadPicture(token: string): Promise<number> {
 
 describe('edit.do', () => {
   it("sets the avatar from the member's own upload and the nickname; an empty id keeps the avatar", async () => {
-    const token = createSession(app.db, 1);
+    const token = await createSession(app.store, 1);
     const picId = await uploadPicture(token);
     const edit = await callEndpoint(app, EDIT, { headImage: picId, nickname: ' 小赵😀 ' }, { token });
     expect(edit.envelope).toEqual({ status: 200, message: '', data: {} });
@@ -72,7 +73,7 @@ describe('edit.do', () => {
   });
 
   it('shows the new avatar wherever the member appears: the open groups of a group goods', async () => {
-    const token = createSession(app.db, 1);
+    const token = await createSession(app.store, 1);
     const picId = await uploadPicture(token);
     await callEndpoint(app, EDIT, { headImage: picId, nickname: '赵一' }, { token });
     const { associator } = (await profile(token)).envelope.data!;
@@ -87,17 +88,14 @@ describe('edit.do', () => {
   });
 
   it('refuses bad input and pictures that are not the member own, changing nothing', async () => {
-    const token = createSession(app.db, 1);
-    const other = createSession(app.db, 2);
+    const token = await createSession(app.store, 1);
+    const other = await createSession(app.store, 2);
     const othersPicture = await uploadPicture(other);
-    const licence = Number(
-      app.db
-        .prepare(
-          `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-           VALUES ('licences/x/1.png', 1, 'licence', 'tok', 'image/png', 1, x'00', 0)`,
-        )
-        .run().lastInsertRowid,
-    );
+    const licence = (await testSql(app).value<number>(
+      `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+       VALUES ('licences/x/1.png', 1, 'licence', 'tok', 'image/png', 1, ?, 0) RETURNING id`,
+      Buffer.from([0]),
+    ))!;
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ headImage: '', nickname: '' }, '昵称不能为空'],
       [{ headImage: '', nickname: '   ' }, '昵称不能为空'],
@@ -111,7 +109,7 @@ describe('edit.do', () => {
       [{ headImage: 'file:///storage/emulated/0/DCIM/a.jpg', nickname: '赵' }, '头像图片无效，请重新上传'],
       [{ headImage: '0', nickname: '赵' }, '头像图片无效，请重新上传'],
     ];
-    const before = memberRow(1);
+    const before = await memberRow(1);
     // A forged signature never reaches the closure.
     const forged = await callEndpoint(
       app,
@@ -124,15 +122,15 @@ describe('edit.do', () => {
       const { envelope } = await callEndpoint(app, EDIT, fields, { token });
       expect({ fields, envelope }).toMatchObject({ fields, envelope: { status: 400, message } });
     }
-    expect(memberRow(1)).toEqual(before);
+    expect(await memberRow(1)).toEqual(before);
     expect((await callEndpoint(app, EDIT, { headImage: '', nickname: '赵' })).envelope.status).toBe(300);
   });
 });
 
 describe('logout.do', () => {
   it('ends the one session it is sent with', async () => {
-    const phone = createSession(app.db, 1);
-    const tablet = createSession(app.db, 1);
+    const phone = await createSession(app.store, 1);
+    const tablet = await createSession(app.store, 1);
     const { envelope } = await callEndpoint(app, LOGOUT, {}, { token: phone });
     expect(envelope).toEqual({ status: 200, message: '', data: {} });
     expect(await statusOf(phone)).toBe(300);
@@ -156,16 +154,14 @@ describe('logOff.do', () => {
   }
 
   it('ends every session, releases the mobile and keeps the orders without personal details', async () => {
-    const token = createSession(app.db, 1);
-    const other = createSession(app.db, 1);
-    const someoneElse = createSession(app.db, 3);
-    app.db
-      .prepare(
-        `INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, state, food_amount_fen,
-           designated_fen, payment_fen, delivery_mode, recipient_name, recipient_phone, recipient_address, caution, created_at)
-         VALUES (1, 1, '2026-01-01 10:00:00', 'S1', 3, 1000, 0, 1000, 1, '赵一', '13800000001', '思明区1号', '放门口', 0)`,
-      )
-      .run();
+    const token = await createSession(app.store, 1);
+    const other = await createSession(app.store, 1);
+    const someoneElse = await createSession(app.store, 3);
+    await testSql(app).run(
+      `INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, state, food_amount_fen,
+         designated_fen, payment_fen, delivery_mode, recipient_name, recipient_phone, recipient_address, caution, created_at)
+       VALUES (1, 1, '2026-01-01 10:00:00', 'S1', 3, 1000, 0, 1000, 1, '赵一', '13800000001', '思明区1号', '放门口', 0)`,
+    );
 
     const { envelope } = await callEndpoint(app, LOG_OFF, { zv_app_token: token }, { token });
     expect(envelope).toEqual({ status: 200, message: '', data: {} });
@@ -173,10 +169,7 @@ describe('logOff.do', () => {
     expect(await statusOf(other)).toBe(300);
     expect(await statusOf(someoneElse)).toBe(200);
 
-    const order = app.db.prepare('SELECT * FROM shop_orders WHERE order_number = ?').get('S1') as Record<
-      string,
-      unknown
-    >;
+    const order = await testSql(app).get('SELECT * FROM shop_orders WHERE order_number = ?', 'S1');
     expect(order).toMatchObject({
       member_id: 1,
       payment_fen: 1000,
@@ -185,21 +178,19 @@ describe('logOff.do', () => {
       recipient_address: '',
       caution: '',
     });
-    const wash = app.db.prepare('SELECT * FROM vehicle_orders WHERE member_id = 1').get() as Record<
-      string,
-      unknown
-    >;
+    const wash = await testSql(app).get('SELECT * FROM vehicle_orders WHERE member_id = 1');
     expect(wash).toMatchObject({ state: 95, recipient_phone: '', parking_place: '' });
     for (const table of ['consignees', 'cart_lines', 'goods_collections', 'goods_footmarks', 'sessions'])
-      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = 1`).pluck().get()).toBe(0);
+      expect(await testSql(app).value(`SELECT COUNT(*) FROM ${table} WHERE member_id = 1`), table).toBe(0);
     expect(
-      app.db
-        .prepare('SELECT COUNT(*) FROM vehicles WHERE member_id = 1 AND unbound_at IS NULL')
-        .pluck()
-        .get(),
+      await testSql(app).value('SELECT COUNT(*) FROM vehicles WHERE member_id = 1 AND unbound_at IS NULL'),
     ).toBe(0);
-    expect(memberRow(1)).toMatchObject({ nickname: '已注销用户', welfare_points: 0, integral_points: 0 });
-    expect(memberRow(1).mobile).not.toBe('13800000001');
+    expect(await memberRow(1)).toMatchObject({
+      nickname: '已注销用户',
+      welfare_points: 0,
+      integral_points: 0,
+    });
+    expect((await memberRow(1)).mobile).not.toBe('13800000001');
 
     // The same mobile signs in as a new member, with nothing of the closed account.
     const fresh = await signInBySms('13800000001');
@@ -221,9 +212,9 @@ describe('logOff.do', () => {
   });
 
   it('refuses a token other than its own, a missing one, and an account with a running order, changing nothing', async () => {
-    const token = createSession(app.db, 1);
-    const other = createSession(app.db, 3);
-    const before = memberRow(1);
+    const token = await createSession(app.store, 1);
+    const other = await createSession(app.store, 3);
+    const before = await memberRow(1);
     const cases: Array<[Record<string, string>, string]> = [
       [{}, '参数 zv_app_token 不能为空'],
       [{ zv_app_token: other }, '登录凭证不一致，请重新登录'],
@@ -233,19 +224,19 @@ describe('logOff.do', () => {
         status: 400,
         message,
       });
-    expect(memberRow(1)).toEqual(before);
+    expect(await memberRow(1)).toEqual(before);
     expect(await statusOf(token)).toBe(200);
     expect(await statusOf(other)).toBe(200);
 
     // Member 2's key is in a locker for a running wash.
-    const running = createSession(app.db, 2);
+    const running = await createSession(app.store, 2);
     const refused = await callEndpoint(app, LOG_OFF, { zv_app_token: running }, { token: running });
     expect(refused.envelope).toMatchObject({
       status: 400,
       message: '您还有未完成的订单或退款，请完成后再注销账号',
     });
     expect(await statusOf(running)).toBe(200);
-    expect(memberRow(2).mobile).toBe('13800000002');
+    expect((await memberRow(2)).mobile).toBe('13800000002');
 
     expect((await callEndpoint(app, LOG_OFF, { zv_app_token: 'x' })).envelope.status).toBe(300);
   });

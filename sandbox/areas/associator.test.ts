@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession, memberOfToken } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { Associator } from './associator';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from './sms-codes';
 
@@ -22,8 +23,8 @@ beforeAll(async () => {
   app = await testServer();
   vi.unstubAllEnvs();
 });
-beforeEach(() => {
-  reset(app.db);
+beforeEach(async () => {
+  await resetStore(app.store);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
 });
@@ -40,7 +41,7 @@ async function inboxCode(mobile: string): Promise<string> {
   return answer.data.message.code as string;
 }
 
-const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => (await testSql(app).value<number>(`SELECT COUNT(*) FROM ${table}`))!;
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('sendBindCode and bind', () => {
@@ -50,21 +51,21 @@ describe('sendBindCode and bind', () => {
     const code = await inboxCode(NEW_MOBILE);
     expect(code).toMatch(/^\d{6}$/);
     // The store keeps no code in the clear: no column of the code table holds it.
-    const stored = app.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    const stored = await testSql(app).all('SELECT * FROM sms_codes');
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0]).some((value) => String(value).includes(code))).toBe(false);
 
-    const members = count('members');
+    const members = await count('members');
     const { envelope } = await bind(NEW_MOBILE, code);
     expect(envelope.status).toBe(200);
     const token = envelope.data!.token;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(count('members')).toBe(members + 1);
-    expect(memberOfToken(app.db, token)).toMatchObject({ mobile: NEW_MOBILE, nickname: '用户5678' });
+    expect(await count('members')).toBe(members + 1);
+    expect(await memberOfToken(app.store, token)).toMatchObject({ mobile: NEW_MOBILE, nickname: '用户5678' });
 
     const profile = await callEndpoint<{ associator: Associator }>(app, GET, {}, { token });
     expect(profile.envelope.data!.associator).toEqual({
-      id: memberOfToken(app.db, token)!.id,
+      id: (await memberOfToken(app.store, token))!.id,
       nickname: '用户5678',
       mobile: NEW_MOBILE,
       headImage: '',
@@ -76,13 +77,13 @@ describe('sendBindCode and bind', () => {
     // The code is spent: the same bind again starts no second session.
     const again = await bind(NEW_MOBILE, code);
     expect(again.envelope).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' });
-    expect(count('sessions')).toBe(1);
+    expect(await count('sessions')).toBe(1);
   });
 
   it('signs a seeded member in to their own record', async () => {
     await send('13800000001');
     const { envelope } = await bind('13800000001', await inboxCode('13800000001'));
-    expect(memberOfToken(app.db, envelope.data!.token)).toMatchObject({ id: 1, nickname: '赵一' });
+    expect(await memberOfToken(app.store, envelope.data!.token)).toMatchObject({ id: 1, nickname: '赵一' });
   });
 
   it('gives one session when two binds race with one code', async () => {
@@ -94,8 +95,8 @@ describe('sendBindCode and bind', () => {
       bind(NEW_MOBILE, code),
     ]);
     expect(answers.map((answer) => answer.envelope.status).sort()).toEqual([200, 400, 400]);
-    expect(count('sessions')).toBe(1);
-    expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(NEW_MOBILE)).toBe(1);
+    expect(await count('sessions')).toBe(1);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM members WHERE mobile = ?', NEW_MOBILE)).toBe(1);
   });
 
   it('refuses a resend within a minute; a later one replaces the old code', async () => {
@@ -103,7 +104,7 @@ describe('sendBindCode and bind', () => {
     later(RESEND_INTERVAL_MS - 1500);
     const early = await send(NEW_MOBILE);
     expect(early.envelope).toMatchObject({ status: 400, message: '验证码发送太频繁，请2秒后再试' });
-    expect(count('sms_inbox')).toBe(1);
+    expect(await count('sms_inbox')).toBe(1);
     // Another mobile is not held up.
     expect((await send('13700000000')).envelope.status).toBe(200);
 
@@ -111,10 +112,10 @@ describe('sendBindCode and bind', () => {
     expect((await send(NEW_MOBILE)).envelope.status).toBe(200);
     const second = await inboxCode(NEW_MOBILE);
     expect(
-      app.db
-        .prepare('SELECT closed_reason FROM sms_codes WHERE mobile = ? ORDER BY id')
-        .pluck()
-        .all(NEW_MOBILE),
+      await testSql(app).values(
+        'SELECT closed_reason FROM sms_codes WHERE mobile = ? ORDER BY id',
+        NEW_MOBILE,
+      ),
     ).toEqual(['replaced', null]);
     expect((await bind(NEW_MOBILE, second)).envelope.status).toBe(200);
   });
@@ -127,7 +128,7 @@ describe('sendBindCode and bind', () => {
       status: 400,
       message: '验证码已过期，请重新获取',
     });
-    expect(count('sessions')).toBe(0);
+    expect(await count('sessions')).toBe(0);
   });
 
   it('kills the code at the fifth wrong try', async () => {
@@ -143,7 +144,7 @@ describe('sendBindCode and bind', () => {
       '验证码错误次数过多，请重新获取',
     ]);
     expect((await bind(NEW_MOBILE, code)).envelope.message).toBe('验证码已失效，请重新获取');
-    expect(count('sessions')).toBe(0);
+    expect(await count('sessions')).toBe(0);
   });
 
   it.each([
@@ -158,34 +159,39 @@ describe('sendBindCode and bind', () => {
     [BIND, { mobile: '13800000009', code: '123456' }, '请先获取验证码'],
   ])('%s refuses %j with "%s" and changes nothing', async (path, fields, message) => {
     await send(NEW_MOBILE);
-    const before = app.db.prepare('SELECT * FROM sms_codes').all();
+    const before = await testSql(app).all('SELECT * FROM sms_codes ORDER BY id');
     const { envelope } = await callEndpoint(app, path, fields);
     expect(envelope).toMatchObject({ status: 400, message });
-    expect(app.db.prepare('SELECT * FROM sms_codes').all()).toEqual(before);
-    expect(count('sms_inbox')).toBe(1);
-    expect(count('sessions')).toBe(0);
+    expect(await testSql(app).all('SELECT * FROM sms_codes ORDER BY id')).toEqual(before);
+    expect(await count('sms_inbox')).toBe(1);
+    expect(await count('sessions')).toBe(0);
   });
 });
 
 describe('get', () => {
   it("answers the member's points and counts only unused, unexpired coupons", async () => {
-    app.db.prepare('UPDATE members SET welfare_points = 160, integral_points = 35 WHERE id = 2').run();
-    const coupon = app.db.prepare(
-      `INSERT INTO member_coupons (member_id, name, type, status, invalid_at, received_at, used_by)
-       VALUES (?, '洗车券', 3, ?, ?, 0, ?)`,
-    );
+    await testSql(app).run('UPDATE members SET welfare_points = 160, integral_points = 35 WHERE id = 2');
+    const coupon = (memberId: number, status: number, invalidAt: number, usedBy: string | null) =>
+      testSql(app).run(
+        `INSERT INTO member_coupons (member_id, name, type, status, invalid_at, received_at, used_by)
+         VALUES (?, '洗车券', 3, ?, ?, 0, ?)`,
+        memberId,
+        status,
+        invalidAt,
+        usedBy,
+      );
     const now = Date.now();
     // The member's usable coupons from the seed count as well.
-    const seeded = app.db
-      .prepare('SELECT count(*) FROM member_coupons WHERE member_id = 2 AND status = 2 AND invalid_at > ?')
-      .pluck()
-      .get(now) as number;
-    coupon.run(2, 2, now + 1000, null); // counts
-    coupon.run(2, 2, now + 86400000, null); // counts
-    coupon.run(2, 2, now - 1, null); // expired
-    coupon.run(2, 3, now + 1000, 'wash:1'); // used
-    coupon.run(1, 2, now + 1000, null); // another member's
-    const token = createSession(app.db, 2);
+    const seeded = (await testSql(app).value<number>(
+      'SELECT count(*) FROM member_coupons WHERE member_id = 2 AND status = 2 AND invalid_at > ?',
+      now,
+    ))!;
+    await coupon(2, 2, now + 1000, null); // counts
+    await coupon(2, 2, now + 86400000, null); // counts
+    await coupon(2, 2, now - 1, null); // expired
+    await coupon(2, 3, now + 1000, 'wash:1'); // used
+    await coupon(1, 2, now + 1000, null); // another member's
+    const token = await createSession(app.store, 2);
     const { envelope } = await callEndpoint<{ associator: Associator }>(app, GET, {}, { token });
     expect(envelope.data!.associator).toMatchObject({
       id: 2,
@@ -198,8 +204,8 @@ describe('get', () => {
   });
 
   it('answers a stored avatar path as a complete address', async () => {
-    app.db.prepare("UPDATE members SET head_image = 'avatars/3.png' WHERE id = 3").run();
-    const token = createSession(app.db, 3);
+    await testSql(app).run("UPDATE members SET head_image = 'avatars/3.png' WHERE id = 3");
+    const token = await createSession(app.store, 3);
     const { envelope } = await callEndpoint<{ associator: Associator }>(app, GET, {}, { token });
     expect(envelope.data!.associator.headImage).toMatch(/^http:\/\/[^/]+\/media\/avatars\/3\.png$/);
   });

@@ -2,7 +2,8 @@
 // mobile that signs in for the first time becomes a new member; every sign-in starts a session of
 // its own, and signing out ends that one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { insertId, row, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, requiredText, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
@@ -38,14 +39,13 @@ export function newMemberName(mobile: string): string {
 }
 
 /** The member of `mobile`, created on the first sign-in. */
-function memberIdFor(db: Db, mobile: string, now: number): number {
-  const known = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as
-    number | undefined;
+async function memberIdFor(db: Store, mobile: string, now: number): Promise<number> {
+  const known = await value<number>(db, sql`SELECT id FROM members WHERE mobile = ${mobile}`);
   if (known !== undefined) return known;
-  return Number(
-    db
-      .prepare('INSERT INTO members (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, newMemberName(mobile), now).lastInsertRowid,
+  return insertId(
+    db,
+    sql`INSERT INTO members (mobile, nickname, created_at) VALUES (${mobile}, ${newMemberName(mobile)}, ${now})
+        RETURNING id`,
   );
 }
 
@@ -55,21 +55,25 @@ function uploadPath(upload: { id: number; token: string; mediaType: string }): s
   return `/oss/file/${upload.token}?pic=${upload.id}.${extension}`;
 }
 
-export function associatorOf(db: Db, memberId: number, request: FastifyRequest, now: number): Associator {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.nickname, m.mobile, m.head_image AS headImage, m.welfare_points AS welfare,
-              m.integral_points AS integral,
-              (SELECT COUNT(*) FROM member_coupons c
-               WHERE c.member_id = m.id AND c.status = 2 AND c.invalid_at > ?) AS couponCount,
-              u.id AS uploadId, u.access_token AS uploadToken, u.media_type AS uploadType
-       FROM members m LEFT JOIN uploads u ON u.id = m.head_upload_id WHERE m.id = ?`,
-    )
-    .get(now, memberId) as
-    | (Associator & { uploadId: number | null; uploadToken: string | null; uploadType: string | null })
-    | undefined;
-  if (!row) throw new ApiError(404, '会员不存在');
-  const { uploadId, uploadToken, uploadType, ...associator } = row;
+export async function associatorOf(
+  db: Store,
+  memberId: number,
+  request: FastifyRequest,
+  now: number,
+): Promise<Associator> {
+  const found = await row<
+    Associator & { uploadId: number | null; uploadToken: string | null; uploadType: string | null }
+  >(
+    db,
+    sql`SELECT m.id, m.nickname, m.mobile, m.head_image AS "headImage", m.welfare_points AS welfare,
+          m.integral_points AS integral,
+          (SELECT COUNT(*) FROM member_coupons c
+           WHERE c.member_id = m.id AND c.status = 2 AND c.invalid_at > ${now}) AS "couponCount",
+          u.id AS "uploadId", u.access_token AS "uploadToken", u.media_type AS "uploadType"
+        FROM members m LEFT JOIN uploads u ON u.id = m.head_upload_id WHERE m.id = ${memberId}`,
+  );
+  if (!found) throw new ApiError(404, '会员不存在');
+  const { uploadId, uploadToken, uploadType, ...associator } = found;
   const headImage =
     uploadId !== null
       ? originOf(request) + uploadPath({ id: uploadId, token: uploadToken!, mediaType: uploadType! })
@@ -92,21 +96,25 @@ function nicknameOf(fields: Fields): string {
  * the current one (the app sends an empty id when it has none to name). A device path, another
  * member's picture or a licence photo is refused.
  */
-function avatarUploadOf(db: Db, fields: Fields, memberId: number): { id: number; path: string } | undefined {
-  const value = optionalText(fields, 'headImage', 2000);
-  if (value === '') return undefined;
-  if (!/^[1-9]\d{0,9}$/.test(value)) throw fieldError('头像图片无效，请重新上传');
-  const own = db
-    .prepare(
-      "SELECT id, access_token AS token, media_type AS mediaType FROM uploads WHERE id = ? AND member_id = ? AND purpose = 'picture'",
-    )
-    .get(Number(value), memberId) as { id: number; token: string; mediaType: string } | undefined;
+async function avatarUploadOf(
+  db: Store,
+  fields: Fields,
+  memberId: number,
+): Promise<{ id: number; path: string } | undefined> {
+  const text = optionalText(fields, 'headImage', 2000);
+  if (text === '') return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw fieldError('头像图片无效，请重新上传');
+  const own = await row<{ id: number; token: string; mediaType: string }>(
+    db,
+    sql`SELECT id, access_token AS token, media_type AS "mediaType" FROM uploads
+        WHERE id = ${Number(text)} AND member_id = ${memberId} AND purpose = 'picture'`,
+  );
   if (!own) throw fieldError('头像图片不存在，请重新上传');
   return { id: own.id, path: uploadPath(own) };
 }
 
 export async function associatorArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
   const { settings } = app;
   const limited = await smsLimiter(app, {
     perClientPerMinute: settings.smsPerClientPerMinute,
@@ -115,8 +123,8 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/associator/sendBindCode.do', async (request) => {
     const mobile = mobileOf(fieldsOf(request));
-    await limited(request, () =>
-      sendCode(db, mobile, Date.now(), { perMobileDay: settings.smsPerMobileDay }),
+    await limited(request, (tx) =>
+      sendCode(tx, mobile, Date.now(), { perMobileDay: settings.smsPerMobileDay }),
     );
     return ok({});
   });
@@ -129,11 +137,11 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     const now = Date.now();
     // One transaction: the code is used, the member found or created and the session started
     // together, so two binds racing with one code give one session.
-    const outcome = db.transaction(() => {
-      const check = useCode(db, mobile, code, now);
+    const outcome = await inTransaction(db, async (tx) => {
+      const check = await useCode(tx, mobile, code, now);
       if (!check.ok) return check;
-      return { ok: true as const, token: createSession(db, memberIdFor(db, mobile, now)) };
-    })();
+      return { ok: true as const, token: await createSession(tx, await memberIdFor(tx, mobile, now)) };
+    });
     if (!outcome.ok) throw new ApiError(400, outcome.message);
     return ok({ token: outcome.token });
   });
@@ -141,8 +149,8 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
   app.post('/app/associator/get.do', MEMBER_ONLY, async (request: FastifyRequest) => {
     const member = memberOf(request);
     return ok({
-      associator: associatorOf(db, member.id, request, Date.now()),
-      unReadMsgNum: unreadMessageCount(db, member.id),
+      associator: await associatorOf(db, member.id, request, Date.now()),
+      unReadMsgNum: await unreadMessageCount(db, member.id),
     });
   });
 
@@ -150,13 +158,16 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     const member = memberOf(request);
     const fields = fieldsOf(request);
     const nickname = nicknameOf(fields);
-    const upload = avatarUploadOf(db, fields, member.id);
+    const upload = await avatarUploadOf(db, fields, member.id);
     // The path goes beside the id, so what shows the member elsewhere (evaluations, open groups)
     // draws the new avatar too.
-    db.prepare(
-      `UPDATE members SET nickname = ?, head_upload_id = COALESCE(?, head_upload_id),
-         head_image = COALESCE(?, head_image) WHERE id = ?`,
-    ).run(nickname, upload?.id ?? null, upload?.path ?? null, member.id);
+    await run(
+      db,
+      upload
+        ? sql`UPDATE members SET nickname = ${nickname}, head_upload_id = ${upload.id}, head_image = ${upload.path}
+              WHERE id = ${member.id}`
+        : sql`UPDATE members SET nickname = ${nickname} WHERE id = ${member.id}`,
+    );
     return ok({});
   });
 
@@ -164,7 +175,7 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
   // forgets the session whatever it says, so an unknown or ended token is no error here.
   app.post('/app/associator/logout.do', async (request) => {
     const token = request.headers.zv_app_token;
-    if (typeof token === 'string') endSession(db, token);
+    if (typeof token === 'string') await endSession(db, token);
     return ok({});
   });
 
@@ -173,7 +184,7 @@ export async function associatorArea(app: FastifyInstance): Promise<void> {
     // The app names the session it closes the account from; it must be the one the request signs with.
     const named = requiredText(fieldsOf(request), 'zv_app_token', 200);
     if (named !== String(request.headers.zv_app_token).trim()) throw fieldError('登录凭证不一致，请重新登录');
-    closeAccount(db, member.id, Date.now());
+    await closeAccount(db, member.id, Date.now());
     return ok({});
   });
 }

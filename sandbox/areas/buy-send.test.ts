@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { activityIdOf, themeTopicIdOf } from '../db/seed-buy-send';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { chinaDayOf, claimDailyCoupon } from './buy-send';
 import { REPEATED_CLAIM_MS } from './coupons';
 
@@ -13,10 +14,10 @@ let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  app.db.prepare('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1').run();
-  token = createSession(app.db, 3);
+beforeEach(async () => {
+  await resetStore(app.store);
+  await testSql(app).run('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1');
+  token = await createSession(app.store, 3);
 });
 afterAll(() => app.close());
 
@@ -31,11 +32,12 @@ const list = (fields: Record<string, string | number>, as = token) =>
 const receive = (fields: Record<string, string | number>, as = token) =>
   callEndpoint(app, '/app/buySendActivity/receive.do', fields, { token: as }).then((r) => r.envelope);
 const couponsOf = (member: number) =>
-  app.db
-    .prepare(
-      'SELECT type, sorting_office_id AS store, invalid_at AS invalidAt FROM member_coupons WHERE member_id = ? AND type = 2 AND sorting_office_id IS NOT NULL AND gift_text = ?',
-    )
-    .all(member, '一斤土猪肉') as Array<{ type: number; store: number; invalidAt: number }>;
+  testSql(app).all<{ type: number; store: number; invalidAt: number }>(
+    `SELECT type, sorting_office_id AS store, invalid_at AS "invalidAt" FROM member_coupons
+     WHERE member_id = ? AND type = 2 AND sorting_office_id IS NOT NULL AND gift_text = ? ORDER BY id`,
+    member,
+    '一斤土猪肉',
+  );
 
 const ACTIVITY = activityIdOf(1);
 
@@ -57,14 +59,14 @@ describe('the fresh-food activity', () => {
   it('claims one coupon a day, valid to the day’s end; the claim shows on the list', async () => {
     const answer = await receive({ activityId: ACTIVITY });
     expect(answer.status).toBe(200);
-    const [coupon, ...others] = couponsOf(3);
+    const [coupon, ...others] = await couponsOf(3);
     expect(others).toEqual([]);
     expect(coupon).toMatchObject({ type: 2, store: 1, invalidAt: chinaDayOf(Date.now()).endsAt });
     expect((await list({ sortingOfficeId: 1 })).data!.list[0].canReceive).toBe(false);
     // Another member still can.
-    expect((await list({ sortingOfficeId: 1 }, createSession(app.db, 2))).data!.list[0].canReceive).toBe(
-      true,
-    );
+    expect(
+      (await list({ sortingOfficeId: 1 }, await createSession(app.store, 2))).data!.list[0].canReceive,
+    ).toBe(true);
     // The settlement of that store's goods offers it.
     const settled = await callEndpoint<{ validCouponList: Array<{ name: string; type: number }> }>(
       app,
@@ -81,22 +83,28 @@ describe('the fresh-food activity', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => receive({ activityId: ACTIVITY })));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => (a.data as { couponId: number }).couponId)).size).toBe(1);
-    expect(couponsOf(3)).toHaveLength(1);
+    expect(await couponsOf(3)).toHaveLength(1);
+    expect(
+      await testSql(app).value(
+        'SELECT COUNT(*) FROM buy_send_claims WHERE activity_id = ? AND member_id = 3',
+        ACTIVITY,
+      ),
+    ).toBe(1);
   });
 
-  it('answers a repeat within a minute with the same coupon, refuses a later one that day, takes the next day', () => {
+  it('answers a repeat within a minute with the same coupon, refuses a later one that day, takes the next day', async () => {
     // 2030-06-01 12:00 China Standard Time.
     const noon = Date.UTC(2030, 5, 1, 4);
-    const claim = (now: number) => claimDailyCoupon(app.db, { memberId: 3, activityId: ACTIVITY, now });
-    const first = claim(noon);
+    const claim = (now: number) => claimDailyCoupon(app.store, { memberId: 3, activityId: ACTIVITY, now });
+    const first = await claim(noon);
     expect(first.repeated).toBe(false);
-    expect(claim(noon + REPEATED_CLAIM_MS)).toEqual({ couponId: first.couponId, repeated: true });
-    expect(() => claim(noon + REPEATED_CLAIM_MS + 1)).toThrow('今日已领取，请明天再来');
-    expect(couponsOf(3)).toHaveLength(1);
-    expect(couponsOf(3)[0].invalidAt).toBe(Date.UTC(2030, 5, 1, 16));
+    expect(await claim(noon + REPEATED_CLAIM_MS)).toEqual({ couponId: first.couponId, repeated: true });
+    await expect(claim(noon + REPEATED_CLAIM_MS + 1)).rejects.toThrow('今日已领取，请明天再来');
+    expect(await couponsOf(3)).toHaveLength(1);
+    expect((await couponsOf(3))[0].invalidAt).toBe(Date.UTC(2030, 5, 1, 16));
     // Midnight in China starts a new day.
-    expect(claim(Date.UTC(2030, 5, 1, 16)).repeated).toBe(false);
-    expect(couponsOf(3)).toHaveLength(2);
+    expect((await claim(Date.UTC(2030, 5, 1, 16))).repeated).toBe(false);
+    expect(await couponsOf(3)).toHaveLength(2);
   });
 
   it.each([
@@ -106,13 +114,13 @@ describe('the fresh-food activity', () => {
     ['a store that does not run it', { activityId: activityIdOf(2) }, '活动已结束'],
   ])('refuses %s and hands out nothing', async (_, fields, message) => {
     expect((await receive(fields)).message).toBe(message);
-    expect(couponsOf(3)).toEqual([]);
+    expect(await couponsOf(3)).toEqual([]);
   });
 
   it('needs a signed-in member to claim', async () => {
     expect((await receive({ activityId: ACTIVITY }, '')).status).toBe(300);
     expect((await list({ sortingOfficeId: 1 }, '')).data!.list[0].canReceive).toBe(true);
-    expect(couponsOf(3)).toEqual([]);
+    expect(await couponsOf(3)).toEqual([]);
   });
 
   it('answers the store’s theme topics by type and the whole of a topic’s goods', async () => {

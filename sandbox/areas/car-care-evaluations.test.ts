@@ -1,18 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 1);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 1);
 });
 afterAll(() => app.close());
 
@@ -23,24 +24,24 @@ const call = <T = Record<string, unknown>>(
 ) => callEndpoint<T>(app, path, fields, { token: as }).then((r) => r.envelope);
 
 /** Member 1's seeded order 1, moved to "to evaluate". */
-function orderToEvaluate(): { orderId: number; orderDate: string } {
-  app.db.prepare('UPDATE vehicle_orders SET state = 85 WHERE id = 1').run();
-  const createdAt = app.db
-    .prepare('SELECT created_at FROM vehicle_orders WHERE id = 1')
-    .pluck()
-    .get() as number;
+async function orderToEvaluate(): Promise<{ orderId: number; orderDate: string }> {
+  await testSql(app).run('UPDATE vehicle_orders SET state = 85 WHERE id = 1');
+  const createdAt = (await testSql(app).value<number>('SELECT created_at FROM vehicle_orders WHERE id = 1'))!;
   const d = new Date(createdAt + 8 * 3600000).toISOString();
   return { orderId: 1, orderDate: `${d.slice(0, 10)} ${d.slice(11, 19)}` };
 }
 
-function uploadOf(memberId: number, id: number): string {
+async function uploadOf(memberId: number, id: number): Promise<string> {
   const token = String(id).padStart(32, 'a');
-  app.db
-    .prepare(
-      `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-       VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, x'00', 0)`,
-    )
-    .run(id, `pictures/${id}.png`, memberId, token);
+  await testSql(app).run(
+    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
+    id,
+    `pictures/${id}.png`,
+    memberId,
+    token,
+    Buffer.from([0]),
+  );
   return `http://127.0.0.1/oss/file/${token}?pic=${id}.png`;
 }
 
@@ -61,12 +62,12 @@ const wall = () =>
     pageSize: 20,
     keywords: '',
   });
-const stateOf = () => app.db.prepare('SELECT state FROM vehicle_orders WHERE id = 1').pluck().get();
+const stateOf = () => testSql(app).value('SELECT state FROM vehicle_orders WHERE id = 1');
 
 describe('service evaluations', () => {
   it('stores one evaluation per order with its pictures, finishes the order and shows it first on the wall', async () => {
-    const order = orderToEvaluate();
-    const pictures = [uploadOf(1, 901), uploadOf(1, 902)];
+    const order = await orderToEvaluate();
+    const pictures = [await uploadOf(1, 901), await uploadOf(1, 902)];
     const fields = {
       ...order,
       score: 4,
@@ -76,7 +77,7 @@ describe('service evaluations', () => {
       'stringList[1]': pictures[1],
     };
     expect((await call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', fields)).status).toBe(200);
-    expect(stateOf()).toBe(95);
+    expect(await stateOf()).toBe(95);
     const [first] = (await wall()).data!.list;
     expect(first).toMatchObject({
       nickname: '赵一',
@@ -98,8 +99,28 @@ describe('service evaluations', () => {
     expect(home.envelope.data!.evaluations[0].associatorStr).toBe('赵一');
   });
 
+  it('takes one of several evaluations of the order sent at once; the others are told it is evaluated', async () => {
+    const order = await orderToEvaluate();
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((score) =>
+        call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
+          ...order,
+          score,
+          content: '好',
+          anonymous: 2,
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400, 400]);
+    expect(answers.filter((answer) => answer.status === 400).map((answer) => answer.message)).toEqual(
+      Array(3).fill('该订单已评价'),
+    );
+    expect(await testSql(app).value('SELECT COUNT(*) FROM car_care_evaluations WHERE order_id = 1')).toBe(1);
+    expect(await stateOf()).toBe(95);
+  });
+
   it('masks the name of an anonymous evaluation', async () => {
-    const order = orderToEvaluate();
+    const order = await orderToEvaluate();
     await call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
       ...order,
       score: 5,
@@ -116,7 +137,7 @@ describe('service evaluations', () => {
     ['a wrong order time', { orderDate: '2020-01-01 00:00:00' }, '订单时间与订单不符'],
     ['a picture from elsewhere', { 'stringList[0]': 'https://example.com/x.png' }, '图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_case, change, message) => {
-    const order = orderToEvaluate();
+    const order = await orderToEvaluate();
     const answer = await call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
       ...order,
       score: 5,
@@ -125,12 +146,12 @@ describe('service evaluations', () => {
       ...change,
     });
     expect([answer.status, answer.message]).toEqual([400, message]);
-    expect(stateOf()).toBe(85);
+    expect(await stateOf()).toBe(85);
   });
 
   it("refuses another member's picture and another member's order", async () => {
-    const order = orderToEvaluate();
-    const theirs = uploadOf(2, 903);
+    const order = await orderToEvaluate();
+    const theirs = await uploadOf(2, 903);
     const picture = await call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
       ...order,
       score: 5,
@@ -142,15 +163,15 @@ describe('service evaluations', () => {
     const other = await call(
       '/app/vehicleOrderEvaluation/evaluateServiceVehicle.do',
       { ...order, score: 5, content: '好', anonymous: 2 },
-      createSession(app.db, 2),
+      await createSession(app.store, 2),
     );
     expect(other.message).toBe('没有这个洗车订单');
-    expect(stateOf()).toBe(85);
+    expect(await stateOf()).toBe(85);
   });
 
   it('refuses an order that is not waiting for its evaluation', async () => {
-    const order = orderToEvaluate();
-    app.db.prepare('UPDATE vehicle_orders SET state = 75 WHERE id = 1').run();
+    const order = await orderToEvaluate();
+    await testSql(app).run('UPDATE vehicle_orders SET state = 75 WHERE id = 1');
     const answer = await call('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', {
       ...order,
       score: 5,

@@ -2,7 +2,8 @@
 // pictures, and may stay anonymous (the name is then masked). The wall lists the evaluations of
 // a store's communities, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { inIds, insertId, isUniqueViolation, rows, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, readList, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, originOf, storedPictureUrl } from '../http/media-url';
@@ -48,40 +49,57 @@ export function readEvaluation(fields: Fields): Evaluation {
   return { orderId, orderDate, score, content, anonymous, pictures };
 }
 
-/** Writes the member's evaluation of their finished order and closes the order (85 → 95). */
-export function evaluateOrder(db: Db, member: Member, input: Evaluation, now: number): number {
-  return db
-    .transaction((): number => {
-      const order = findOrderRow(db, input.orderId);
-      if (!order || order.memberId !== member.id) throw fieldError('没有这个洗车订单');
-      if (input.orderDate !== timeText(order.createdAt)) throw fieldError('订单时间与订单不符');
-      if (db.prepare('SELECT 1 FROM car_care_evaluations WHERE order_id = ?').get(order.id))
-        throw fieldError('该订单已评价');
-      const paths = input.pictures.map((address) => ownPicturePath(db, member.id, address));
-      markEvaluated(db, order, now);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO car_care_evaluations (community_id, member_name, score, content, created_at, order_id, member_id, anonymous)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          order.communityId,
-          input.anonymous ? maskedName(member.nickname) : member.nickname || maskedName(member.mobile),
-          input.score,
-          input.content,
-          now,
-          order.id,
-          member.id,
-          input.anonymous ? 1 : 0,
-        );
-      const id = Number(lastInsertRowid);
-      const picture = db.prepare(
-        'INSERT INTO car_care_evaluation_pictures (evaluation_id, position, address) VALUES (?, ?, ?)',
+async function writeEvaluation(
+  store: Store,
+  member: Member,
+  input: Evaluation,
+  now: number,
+): Promise<number> {
+  return inTransaction(store, async (tx) => {
+    const order = await findOrderRow(tx, input.orderId);
+    if (!order || order.memberId !== member.id) throw fieldError('没有这个洗车订单');
+    if (input.orderDate !== timeText(order.createdAt)) throw fieldError('订单时间与订单不符');
+    if ((await value(tx, sql`SELECT 1 FROM car_care_evaluations WHERE order_id = ${order.id}`)) !== undefined)
+      throw fieldError('该订单已评价');
+    const paths: string[] = [];
+    for (const address of input.pictures) paths.push(await ownPicturePath(tx, member.id, address));
+    await markEvaluated(tx, order, now);
+    const name = input.anonymous ? maskedName(member.nickname) : member.nickname || maskedName(member.mobile);
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO car_care_evaluations (community_id, member_name, score, content, created_at, order_id, member_id, anonymous)
+          VALUES (${order.communityId}, ${name}, ${input.score}, ${input.content}, ${now}, ${order.id}, ${member.id},
+            ${input.anonymous ? 1 : 0})
+          RETURNING id`,
+    );
+    for (const [position, path] of paths.entries())
+      await run(
+        tx,
+        sql`INSERT INTO car_care_evaluation_pictures (evaluation_id, position, address)
+            VALUES (${id}, ${position}, ${path})`,
       );
-      paths.forEach((path, position) => picture.run(id, position, path));
-      return id;
-    })
-    .immediate();
+    return id;
+  });
+}
+
+/**
+ * Writes the member's evaluation of their finished order and closes the order (85 → 95), once:
+ * the order's state and its one evaluation are checked in the transaction that writes them.
+ */
+export async function evaluateOrder(
+  store: Store,
+  member: Member,
+  input: Evaluation,
+  now: number,
+): Promise<number> {
+  try {
+    return await writeEvaluation(store, member, input, now);
+  } catch (error) {
+    // An evaluation of the same order racing this one was written first: this one is then the
+    // second evaluation, refused as a second evaluation is.
+    if (!isUniqueViolation(error) || store.isTransaction) throw error;
+    return writeEvaluation(store, member, input, now);
+  }
 }
 
 interface WallRow {
@@ -96,11 +114,11 @@ interface WallRow {
 }
 
 export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post('/app/vehicleOrderEvaluation/evaluateServiceVehicle.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    evaluateOrder(db, member, readEvaluation(fieldsOf(request)), Date.now());
+    await evaluateOrder(db, member, readEvaluation(fieldsOf(request)), Date.now());
     return ok({});
   });
 
@@ -108,21 +126,31 @@ export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void
     const fields = fieldsOf(request);
     const storeId = wholeNumber(fields, 'sortingOfficeId');
     const paging = readPaging(fields, 20);
-    const rows = db
-      .prepare(
-        `SELECT e.id, e.member_name AS name, e.score, e.content, e.created_at AS createdAt, e.anonymous,
-           m.head_image AS headImage, s.name AS storeName
-         FROM car_care_evaluations e JOIN communities c ON c.id = e.community_id
-           JOIN sorting_offices s ON s.id = c.sorting_office_id LEFT JOIN members m ON m.id = e.member_id
-         WHERE c.sorting_office_id = ? ORDER BY e.created_at DESC, e.id DESC`,
-      )
-      .all(storeId) as WallRow[];
-    const page = pageOf(rows, paging);
+    const wall = await rows<WallRow>(
+      db,
+      sql`SELECT e.id, e.member_name AS name, e.score, e.content, e.created_at AS "createdAt", e.anonymous,
+            m.head_image AS "headImage", s.name AS "storeName"
+          FROM car_care_evaluations e JOIN communities c ON c.id = e.community_id
+            JOIN sorting_offices s ON s.id = c.sorting_office_id LEFT JOIN members m ON m.id = e.member_id
+          WHERE c.sorting_office_id = ${storeId} ORDER BY e.created_at DESC, e.id DESC`,
+    );
+    const page = pageOf(wall, paging);
     const origin = originOf(request);
     const mediaUrl = mediaUrlOf(request);
-    const pictures = db.prepare(
-      'SELECT address FROM car_care_evaluation_pictures WHERE evaluation_id = ? ORDER BY position',
+    // The page's pictures in one query, in place of one per evaluation.
+    const pictures = new Map<number, string[]>();
+    const shown = await rows<{ evaluationId: number; address: string }>(
+      db,
+      sql`SELECT evaluation_id AS "evaluationId", address FROM car_care_evaluation_pictures
+          WHERE ${inIds(
+            db,
+            sql`evaluation_id`,
+            page.list.map((each) => each.id),
+          )}
+          ORDER BY evaluation_id, position`,
     );
+    for (const { evaluationId, address } of shown)
+      pictures.set(evaluationId, [...(pictures.get(evaluationId) ?? []), address]);
     return ok({
       ...page,
       list: page.list.map((row) => ({
@@ -136,7 +164,7 @@ export async function carCareEvaluationsArea(app: FastifyInstance): Promise<void
         score: row.score,
         content: row.content,
         createTime: timeText(row.createdAt),
-        pictures: (pictures.pluck().all(row.id) as string[]).map((path) => origin + path),
+        pictures: (pictures.get(row.id) ?? []).map((path) => origin + path),
       })),
     });
   });

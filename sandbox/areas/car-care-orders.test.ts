@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { lockerCodeOf, lockerIdOf, serviceItemIdOf } from '../db/seed-car-care';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { closeDoor } from './lockers';
 
 let app: FastifyInstance;
@@ -12,9 +13,13 @@ let tokens: Record<number, string>;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  tokens = { 1: createSession(app.db, 1), 2: createSession(app.db, 2), 3: createSession(app.db, 3) };
+beforeEach(async () => {
+  await resetStore(app.store);
+  tokens = {
+    1: await createSession(app.store, 1),
+    2: await createSession(app.store, 2),
+    3: await createSession(app.store, 3),
+  };
 });
 afterAll(() => app.close());
 
@@ -37,21 +42,17 @@ const ORDER = {
   orderMode: 2,
 };
 
-const count = (sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (sql: string, ...args: unknown[]) => (await testSql(app).value<number>(sql, ...args))!;
 const ordersOf = (member: number) => count('SELECT COUNT(*) FROM vehicle_orders WHERE member_id = ?', member);
 const couponState = (id: number) =>
-  app.db.prepare('SELECT status, used_by AS usedBy FROM member_coupons WHERE id = ?').get(id);
+  testSql(app).get('SELECT status, used_by AS "usedBy" FROM member_coupons WHERE id = ?', id);
 
 describe('placing a wash order', () => {
   it('places an order in state 15, paid by the coupon, which is used up', async () => {
     const placed = await call<{ orderId: number }>('/app/vehObj/toOrder.do', ORDER);
     expect(placed.status).toBe(200);
     const orderId = placed.data!.orderId;
-    expect(couponState(3001)).toEqual({ status: 3, usedBy: `wash:${orderId}` });
+    expect(await couponState(3001)).toEqual({ status: 3, usedBy: `wash:${orderId}` });
 
     const { data } = await call<{ list: Array<Record<string, unknown>> }>('/app/vehObj/listVehicleOrder.do', {
       page: 1,
@@ -86,10 +87,10 @@ describe('placing a wash order', () => {
     const first = await call<{ orderId: number }>('/app/vehObj/toOrder.do', ORDER);
     const again = await call<{ orderId: number }>('/app/vehObj/toOrder.do', ORDER);
     expect(again).toMatchObject({ status: 200, data: { orderId: first.data!.orderId } });
-    expect(ordersOf(1)).toBe(2); // the seeded finished order and this one
+    expect(await ordersOf(1)).toBe(2); // the seeded finished order and this one
 
-    reset(app.db);
-    tokens[2] = createSession(app.db, 2);
+    await resetStore(app.store);
+    tokens[2] = await createSession(app.store, 2);
     const member2 = { ...ORDER, vehicleId: 3, licensePlate: '粤BD2345', cashCouponId: 3006 };
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => call<{ orderId: number }>('/app/vehObj/toOrder.do', member2, 2)),
@@ -97,8 +98,29 @@ describe('placing a wash order', () => {
     const ids = new Set(answers.map((answer) => answer.data?.orderId));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     expect(ids.size).toBe(1);
-    expect(ordersOf(2)).toBe(2);
-    expect(couponState(3006)).toEqual({ status: 3, usedBy: `wash:${[...ids][0]}` });
+    expect(await ordersOf(2)).toBe(2);
+    expect(await couponState(3006)).toEqual({ status: 3, usedBy: `wash:${[...ids][0]}` });
+  });
+
+  it('places one of two different placements for one vehicle sent at once', async () => {
+    const answers = await Promise.all([
+      call<{ orderId: number }>('/app/vehObj/toOrder.do', ORDER),
+      call<{ orderId: number }>('/app/vehObj/toOrder.do', {
+        ...ORDER,
+        cashCouponId: 3003,
+        objectId: serviceItemIdOf(1, 1),
+      }),
+    ]);
+    expect(answers.map((answer) => [answer.status, answer.message]).sort()).toEqual([
+      [200, expect.any(String)],
+      [400, '该车辆已有进行中的洗车订单'],
+    ]);
+    expect(await ordersOf(1)).toBe(2);
+    // Only the coupon of the order placed is used.
+    const used = await testSql(app).values(
+      'SELECT id FROM member_coupons WHERE id IN (3001, 3003) AND status = 3',
+    );
+    expect(used).toHaveLength(1);
   });
 
   it('refuses a used coupon for another order of the same member', async () => {
@@ -132,8 +154,8 @@ describe('placing a wash order', () => {
       status: 400,
       message,
     });
-    expect(ordersOf(1)).toBe(1);
-    expect(couponState(3001)).toEqual({ status: 2, usedBy: null });
+    expect(await ordersOf(1)).toBe(1);
+    expect(await couponState(3001)).toEqual({ status: 2, usedBy: null });
   });
 
   it('a coupon naming a service pays for that service', async () => {
@@ -232,11 +254,10 @@ describe('coupons for the order form', () => {
 describe('opening a locker door for the key', () => {
   const code = lockerCodeOf(lockerIdOf(1, 0));
   const doors = (lockerId: number) =>
-    app.db
-      .prepare(
-        'SELECT number, state, order_id AS orderId FROM locker_doors WHERE locker_id = ? ORDER BY number',
-      )
-      .all(lockerId) as Array<{ number: number; state: string; orderId: number | null }>;
+    testSql(app).all<{ number: number; state: string; orderId: number | null }>(
+      'SELECT number, state, order_id AS "orderId" FROM locker_doors WHERE locker_id = ? ORDER BY number',
+      lockerId,
+    );
   const open = (orderId: number, machineToken: string, member = 1) =>
     call('/app/box/orderOpen.do', { machineToken, orderId }, member);
 
@@ -248,20 +269,20 @@ describe('opening a locker door for the key', () => {
     const orderId = await place();
     expect(await open(orderId, code)).toMatchObject({ status: 200 });
     // Door 1 holds member 2's key; door 2 opens.
-    expect(doors(lockerIdOf(1, 0)).slice(0, 3)).toEqual([
+    expect((await doors(lockerIdOf(1, 0))).slice(0, 3)).toEqual([
       { number: 1, state: 'closed', orderId: 2 },
       { number: 2, state: 'open', orderId },
       { number: 3, state: 'free', orderId: null },
     ]);
     expect(await open(orderId, code)).toMatchObject({ status: 200 });
-    expect(doors(lockerIdOf(1, 0)).filter((door) => door.orderId === orderId)).toHaveLength(1);
+    expect((await doors(lockerIdOf(1, 0))).filter((door) => door.orderId === orderId)).toHaveLength(1);
 
-    const doorId = app.db
-      .prepare('SELECT id FROM locker_doors WHERE order_id = ?')
-      .pluck()
-      .get(orderId) as number;
-    closeDoor(app.db, doorId, Date.now());
-    const state = app.db.prepare('SELECT state FROM vehicle_orders WHERE id = ?').pluck().get(orderId);
+    const doorId = (await testSql(app).value<number>(
+      'SELECT id FROM locker_doors WHERE order_id = ?',
+      orderId,
+    ))!;
+    await closeDoor(app.store, doorId, Date.now());
+    const state = await testSql(app).value('SELECT state FROM vehicle_orders WHERE id = ?', orderId);
     expect(state).toBe(25);
     expect(await open(orderId, code)).toMatchObject({ status: 400, message: '该订单当前不能存放钥匙' });
   });
@@ -279,18 +300,21 @@ describe('opening a locker door for the key', () => {
   ])('refuses %s and opens nothing', async (_case, codeOf, member, message) => {
     const orderId = await place();
     expect(await open(orderId, codeOf(), member)).toMatchObject({ status: 400, message });
-    expect(count("SELECT COUNT(*) FROM locker_doors WHERE state = 'open'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM locker_doors WHERE state = 'open'")).toBe(0);
   });
 
   it('refuses a locker with no free door, and a second locker while a door is open for the order', async () => {
     const orderId = await place();
-    app.db
-      .prepare("UPDATE locker_doors SET state = 'open', order_id = 2 WHERE locker_id = ? AND number = 1")
-      .run(lockerIdOf(1, 0));
-    app.db
-      .prepare("UPDATE locker_doors SET state = 'closed', order_id = 1 WHERE locker_id = ? AND number = 2")
-      .run(lockerIdOf(1, 0));
-    app.db.prepare('DELETE FROM locker_doors WHERE locker_id = ? AND number > 2').run(lockerIdOf(1, 0));
+    const sql = testSql(app);
+    await sql.run(
+      "UPDATE locker_doors SET state = 'open', order_id = 2 WHERE locker_id = ? AND number = 1",
+      lockerIdOf(1, 0),
+    );
+    await sql.run(
+      "UPDATE locker_doors SET state = 'closed', order_id = 1 WHERE locker_id = ? AND number = 2",
+      lockerIdOf(1, 0),
+    );
+    await sql.run('DELETE FROM locker_doors WHERE locker_id = ? AND number > 2', lockerIdOf(1, 0));
     expect(await open(orderId, code)).toMatchObject({
       status: 400,
       message: '该钥匙柜暂无空闲柜门，请使用其他钥匙柜',

@@ -4,9 +4,11 @@
 // Placement is exactly-once. An order is paid by one car-wash coupon, which it uses up; a request
 // that names a coupon already used by an open order of the same member, vehicle and service is the
 // same placement arriving again (a double tap, or a retry after a lost answer) and answers that
-// order instead of placing a second one.
+// order instead of placing a second one. The coupon check, the vehicle's open-order check and the
+// writes are one transaction; a vehicle holds one running order at a time by a unique index too.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { insertId, isUniqueViolation, list, row, rows, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, wholeNumber, type Fields, type TextRule } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
@@ -97,98 +99,96 @@ export function readPlacement(fields: Fields): Omit<PlaceOrder, 'memberId' | 'me
 
 const isOpen = (state: number) => RUNNING_STATES.includes(state);
 
+async function placeOnce(store: Store, input: PlaceOrder): Promise<{ orderId: number; placed: boolean }> {
+  return inTransaction(store, async (tx) => {
+    if ((await value(tx, sql`SELECT 1 FROM communities WHERE id = ${input.communityId}`)) === undefined)
+      throw fieldError('参数 garageId 对应的小区不存在');
+    const item = await findServiceItem(tx, input.objectId);
+    if (!item || item.communityId !== input.communityId) throw fieldError('该小区没有这个服务项目');
+    const vehicle = await boundVehicleOf(tx, input.memberId, input.vehicleId);
+    if (!vehicle) throw fieldError('没有这辆车，请先绑定车辆');
+    if (vehicle.licensePlate !== input.licensePlate) throw fieldError('车牌号与车辆不符');
+    const coupon = await row<CouponRow>(
+      tx,
+      sql`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ${input.couponId} AND member_id = ${input.memberId}`,
+    );
+    if (!coupon) throw fieldError('没有这张优惠券');
+
+    if (coupon.status === COUPON_USED) {
+      const orderId = /^wash:(\d+)$/.exec(coupon.usedBy ?? '')?.[1];
+      const earlier = orderId ? await findOrderRow(tx, Number(orderId)) : undefined;
+      if (
+        earlier &&
+        earlier.memberId === input.memberId &&
+        isOpen(earlier.state) &&
+        earlier.vehicleId === input.vehicleId &&
+        earlier.objectId === input.objectId &&
+        earlier.communityId === input.communityId
+      )
+        return { orderId: earlier.id, placed: false };
+      throw fieldError('该优惠券已使用');
+    }
+    if (coupon.type !== CAR_WASH_COUPON) throw fieldError('该优惠券不能用于洗车服务');
+    if (coupon.invalidAt <= input.now) throw fieldError('该优惠券已过期');
+    if (coupon.objectId !== null && coupon.objectId !== item.id) throw fieldError('该优惠券不适用于此服务');
+    if (coupon.cashFen < item.costFen) throw fieldError('此优惠券无法抵消全部请更换');
+
+    const open = await value(
+      tx,
+      sql`SELECT id FROM vehicle_orders WHERE vehicle_id = ${vehicle.id} AND state IN ${list(RUNNING_STATES)} LIMIT 1`,
+    );
+    if (open !== undefined) throw fieldError('该车辆已有进行中的洗车订单');
+
+    const orderId = await insertId(
+      tx,
+      sql`INSERT INTO vehicle_orders (member_id, community_id, state, created_at, vehicle_id, object_id, coupon_id,
+            license_plate, brand, vehicle_type, brand_id, object_title, cost_fen, payment_fen, parking_place, caution,
+            recipient_phone)
+          VALUES (${input.memberId}, ${input.communityId}, ${PLACED_STATE}, ${input.now}, ${vehicle.id}, ${item.id},
+            ${coupon.id}, ${vehicle.licensePlate}, ${vehicle.brand}, ${vehicle.vehicleType}, ${vehicle.brandId},
+            ${item.title}, ${item.costFen}, 0, ${input.parkingPlace}, ${input.caution}, ${input.memberMobile})
+          RETURNING id`,
+    );
+    const number = 'ZV' + timeText(input.now).replace(/\D/g, '') + String(orderId).padStart(6, '0');
+    await run(tx, sql`UPDATE vehicle_orders SET order_number = ${number} WHERE id = ${orderId}`);
+    const used = await run(
+      tx,
+      sql`UPDATE member_coupons SET status = ${COUPON_USED}, used_at = ${input.now}, used_by = ${`wash:${orderId}`}
+          WHERE id = ${coupon.id} AND status = ${COUPON_UNUSED}`,
+    );
+    if (used !== 1) throw new ApiError(409, '该优惠券已使用');
+    await run(
+      tx,
+      sql`INSERT INTO parking_places (license_plate, place, updated_at)
+          VALUES (${vehicle.licensePlate}, ${input.parkingPlace}, ${input.now})
+          ON CONFLICT (license_plate) DO UPDATE SET place = excluded.place, updated_at = excluded.updated_at`,
+    );
+    return { orderId, placed: true };
+  });
+}
+
 /** Places the order, or answers the open order this same placement made before. */
-export function placeOrder(db: Db, input: PlaceOrder): { orderId: number; placed: boolean } {
-  return db
-    .transaction((): { orderId: number; placed: boolean } => {
-      if (!db.prepare('SELECT 1 FROM communities WHERE id = ?').get(input.communityId))
-        throw fieldError('参数 garageId 对应的小区不存在');
-      const item = findServiceItem(db, input.objectId);
-      if (!item || item.communityId !== input.communityId) throw fieldError('该小区没有这个服务项目');
-      const vehicle = boundVehicleOf(db, input.memberId, input.vehicleId);
-      if (!vehicle) throw fieldError('没有这辆车，请先绑定车辆');
-      if (vehicle.licensePlate !== input.licensePlate) throw fieldError('车牌号与车辆不符');
-      const coupon = db
-        .prepare(`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ? AND member_id = ?`)
-        .get(input.couponId, input.memberId) as CouponRow | undefined;
-      if (!coupon) throw fieldError('没有这张优惠券');
-
-      if (coupon.status === COUPON_USED) {
-        const orderId = /^wash:(\d+)$/.exec(coupon.usedBy ?? '')?.[1];
-        const earlier = orderId ? findOrderRow(db, Number(orderId)) : undefined;
-        if (
-          earlier &&
-          earlier.memberId === input.memberId &&
-          isOpen(earlier.state) &&
-          earlier.vehicleId === input.vehicleId &&
-          earlier.objectId === input.objectId &&
-          earlier.communityId === input.communityId
-        )
-          return { orderId: earlier.id, placed: false };
-        throw fieldError('该优惠券已使用');
-      }
-      if (coupon.type !== CAR_WASH_COUPON) throw fieldError('该优惠券不能用于洗车服务');
-      if (coupon.invalidAt <= input.now) throw fieldError('该优惠券已过期');
-      if (coupon.objectId !== null && coupon.objectId !== item.id) throw fieldError('该优惠券不适用于此服务');
-      if (coupon.cashFen < item.costFen) throw fieldError('此优惠券无法抵消全部请更换');
-
-      const open = db
-        .prepare(
-          `SELECT id FROM vehicle_orders WHERE vehicle_id = ? AND state IN (${RUNNING_STATES.join(', ')}) LIMIT 1`,
-        )
-        .get(vehicle.id);
-      if (open) throw fieldError('该车辆已有进行中的洗车订单');
-
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO vehicle_orders (member_id, community_id, state, created_at, vehicle_id, object_id, coupon_id,
-             license_plate, brand, vehicle_type, brand_id, object_title, cost_fen, payment_fen, parking_place, caution,
-             recipient_phone)
-           VALUES (?, ?, ${PLACED_STATE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(
-          input.memberId,
-          input.communityId,
-          input.now,
-          vehicle.id,
-          item.id,
-          coupon.id,
-          vehicle.licensePlate,
-          vehicle.brand,
-          vehicle.vehicleType,
-          vehicle.brandId,
-          item.title,
-          item.costFen,
-          input.parkingPlace,
-          input.caution,
-          input.memberMobile,
-        );
-      const orderId = Number(lastInsertRowid);
-      const number = 'ZV' + timeText(input.now).replace(/\D/g, '') + String(orderId).padStart(6, '0');
-      db.prepare('UPDATE vehicle_orders SET order_number = ? WHERE id = ?').run(number, orderId);
-      const used = db
-        .prepare(
-          `UPDATE member_coupons SET status = ${COUPON_USED}, used_at = ?, used_by = ?
-           WHERE id = ? AND status = ${COUPON_UNUSED}`,
-        )
-        .run(input.now, `wash:${orderId}`, coupon.id);
-      if (used.changes !== 1) throw new ApiError(409, '该优惠券已使用');
-      db.prepare(
-        `INSERT INTO parking_places (license_plate, place, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (license_plate) DO UPDATE SET place = excluded.place, updated_at = excluded.updated_at`,
-      ).run(vehicle.licensePlate, input.parkingPlace, input.now);
-      return { orderId, placed: true };
-    })
-    .immediate();
+export async function placeOrder(
+  store: Store,
+  input: PlaceOrder,
+): Promise<{ orderId: number; placed: boolean }> {
+  try {
+    return await placeOnce(store, input);
+  } catch (error) {
+    // A placement racing this one took the vehicle first: placed again, this one meets what it
+    // left (its own order again when it used this coupon, or the vehicle's open order).
+    if (!isUniqueViolation(error) || store.isTransaction) throw error;
+    return placeOnce(store, input);
+  }
 }
 
 export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post('/app/vehObj/toOrder.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const input = readPlacement(fieldsOf(request));
-    const { orderId } = placeOrder(db, {
+    const { orderId } = await placeOrder(db, {
       ...input,
       memberId: member.id,
       memberMobile: member.mobile,
@@ -203,15 +203,16 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
     const orderType = oneOf(fields, 'orderType', [1, 2, 3, 4, 5]);
     const paging = readPaging(fields, 20);
     const states = ORDER_TYPES[orderType];
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.member_id = ?
-         ${states ? `AND o.state IN (${states.join(', ')})` : ''} ORDER BY o.id DESC`,
-      )
-      .all(member.id) as OrderRow[];
-    const page = pageOf(rows, paging);
+    const orders = await rows<OrderRow>(
+      db,
+      sql`SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.member_id = ${member.id}
+          ${states ? sql`AND o.state IN ${list(states)}` : sql``} ORDER BY o.id DESC`,
+    );
+    const page = pageOf(orders, paging);
     const mediaUrl = mediaUrlOf(request);
-    return ok({ ...page, list: page.list.map((row) => orderRecord(db, row, mediaUrl)) });
+    const records = [];
+    for (const order of page.list) records.push(await orderRecord(db, order, mediaUrl));
+    return ok({ ...page, list: records });
   });
 
   // The place a plate was last parked at, for the member's own vehicles only.
@@ -220,9 +221,13 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request);
     const licence = limitedText(fields, 'licence', 12, '参数 licence 格式错误');
     if (licence === '') throw fieldError('参数 licence 不能为空');
-    if (!vehiclesOf(db, member.id).some((v) => v.licensePlate === licence)) throw fieldError('没有这辆车');
-    const place = db.prepare('SELECT place FROM parking_places WHERE license_plate = ?').pluck().get(licence);
-    return ok({ plate: (place as string | undefined) ?? '' });
+    if (!(await vehiclesOf(db, member.id)).some((v) => v.licensePlate === licence))
+      throw fieldError('没有这辆车');
+    const place = await value<string>(
+      db,
+      sql`SELECT place FROM parking_places WHERE license_plate = ${licence}`,
+    );
+    return ok({ plate: place ?? '' });
   });
 
   app.post('/app/associatorCashCoupon/listValid.do', MEMBER_ONLY, async (request) => {
@@ -231,9 +236,9 @@ export async function carCareOrdersArea(app: FastifyInstance): Promise<void> {
     const vehicleId = wholeNumber(fields, 'vehicleId');
     const objectId = wholeNumber(fields, 'objectId');
     const paging = readPaging(fields, 10, MAX_COUPON_PAGE);
-    if (!boundVehicleOf(db, member.id, vehicleId)) throw fieldError('没有这辆车，请先绑定车辆');
-    if (!findServiceItem(db, objectId)) throw fieldError('没有这个服务项目');
-    const page = pageOf(usableCarWashCoupons(db, member.id, Date.now(), objectId), paging);
+    if (!(await boundVehicleOf(db, member.id, vehicleId))) throw fieldError('没有这辆车，请先绑定车辆');
+    if (!(await findServiceItem(db, objectId))) throw fieldError('没有这个服务项目');
+    const page = pageOf(await usableCarWashCoupons(db, member.id, Date.now(), objectId), paging);
     return ok({ ...page, list: page.list.map(couponRecord) });
   });
 }

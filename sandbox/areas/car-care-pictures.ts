@@ -2,15 +2,16 @@
 // service items (a wide picture for the car-care tab, a square one for the order form), brand
 // marks and evaluators' pictures. Nothing is loaded from outside.
 import type { FastifyInstance } from 'fastify';
+import { sql, value, type RawBuilder } from '../db/query';
 import { brandMark } from './picture-drawing';
 import { iconOf, VEHICLE_BRAND_ICON } from './picture-icons';
 
 const KINDS = {
-  'service-sub': 'SELECT title FROM service_items WHERE id = ?',
-  'service-main': 'SELECT title FROM service_items WHERE id = ?',
-  brand: 'SELECT name FROM vehicle_brands WHERE id = ?',
-  evaluator: 'SELECT member_name FROM car_care_evaluations WHERE id = ?',
-} as const;
+  'service-sub': (id: number) => sql`SELECT title FROM service_items WHERE id = ${id}`,
+  'service-main': (id: number) => sql`SELECT title FROM service_items WHERE id = ${id}`,
+  brand: (id: number) => sql`SELECT name FROM vehicle_brands WHERE id = ${id}`,
+  evaluator: (id: number) => sql`SELECT member_name FROM car_care_evaluations WHERE id = ${id}`,
+} satisfies Record<string, (id: number) => RawBuilder<unknown>>;
 
 type Kind = keyof typeof KINDS;
 
@@ -78,8 +79,7 @@ export async function carCarePicturesArea(app: FastifyInstance): Promise<void> {
       const { kind, file } = request.params;
       const id = FILE.exec(file)?.[1];
       const query = Object.hasOwn(KINDS, kind) ? KINDS[kind as Kind] : undefined;
-      const caption =
-        query && id ? (app.db.prepare(query).pluck().get(Number(id)) as string | undefined) : undefined;
+      const caption = query && id ? await value<string>(app.store, query(Number(id))) : undefined;
       if (caption === undefined) return reply.callNotFound();
       return reply
         .type('image/svg+xml; charset=utf-8')

@@ -1,6 +1,7 @@
 // The car-care records as the app reads them: service items, vehicles, car-wash coupons and
 // orders. Money is kept in fen and answered in yuan.
-import type { Db } from '../db/db';
+import { row, rows, sql } from '../db/query';
+import type { Store } from '../db/store';
 import type { MediaUrl } from '../http/media-url';
 
 /** The backend's text for each state number. */
@@ -57,17 +58,17 @@ export interface ServiceItemRow {
   costFen: number;
 }
 
-const ITEM_COLUMNS = 'id, community_id AS communityId, title, description, cost_fen AS costFen';
+const ITEM_COLUMNS = sql`id, community_id AS "communityId", title, description, cost_fen AS "costFen"`;
 
-export function serviceItemsOf(db: Db, communityId: number): ServiceItemRow[] {
-  return db
-    .prepare(`SELECT ${ITEM_COLUMNS} FROM service_items WHERE community_id = ? ORDER BY position, id`)
-    .all(communityId) as ServiceItemRow[];
+export async function serviceItemsOf(db: Store, communityId: number): Promise<ServiceItemRow[]> {
+  return rows<ServiceItemRow>(
+    db,
+    sql`SELECT ${ITEM_COLUMNS} FROM service_items WHERE community_id = ${communityId} ORDER BY position, id`,
+  );
 }
 
-export function findServiceItem(db: Db, id: number): ServiceItemRow | undefined {
-  return db.prepare(`SELECT ${ITEM_COLUMNS} FROM service_items WHERE id = ?`).get(id) as
-    ServiceItemRow | undefined;
+export async function findServiceItem(db: Store, id: number): Promise<ServiceItemRow | undefined> {
+  return row<ServiceItemRow>(db, sql`SELECT ${ITEM_COLUMNS} FROM service_items WHERE id = ${id}`);
 }
 
 export function serviceItemRecord(item: ServiceItemRow, mediaUrl: MediaUrl) {
@@ -93,22 +94,28 @@ export interface VehicleRow {
   vehicleType: string;
 }
 
-const VEHICLE_SELECT = `SELECT v.id, v.member_id AS memberId, v.license_plate AS licensePlate,
-    v.brand_id AS brandId, b.name AS brand, v.type_id AS typeId, t.name AS vehicleType
+const VEHICLE_SELECT = sql`SELECT v.id, v.member_id AS "memberId", v.license_plate AS "licensePlate",
+    v.brand_id AS "brandId", b.name AS brand, v.type_id AS "typeId", t.name AS "vehicleType"
   FROM vehicles v JOIN vehicle_brands b ON b.id = v.brand_id JOIN vehicle_types t ON t.id = v.type_id`;
 
 /** The member's bound vehicles, oldest first. */
-export function vehiclesOf(db: Db, memberId: number): VehicleRow[] {
-  return db
-    .prepare(`${VEHICLE_SELECT} WHERE v.member_id = ? AND v.unbound_at IS NULL ORDER BY v.id`)
-    .all(memberId) as VehicleRow[];
+export async function vehiclesOf(db: Store, memberId: number): Promise<VehicleRow[]> {
+  return rows<VehicleRow>(
+    db,
+    sql`${VEHICLE_SELECT} WHERE v.member_id = ${memberId} AND v.unbound_at IS NULL ORDER BY v.id`,
+  );
 }
 
 /** A vehicle the member has bound now, or undefined (someone else's or unbound). */
-export function boundVehicleOf(db: Db, memberId: number, id: number): VehicleRow | undefined {
-  return db
-    .prepare(`${VEHICLE_SELECT} WHERE v.id = ? AND v.member_id = ? AND v.unbound_at IS NULL`)
-    .get(id, memberId) as VehicleRow | undefined;
+export async function boundVehicleOf(
+  db: Store,
+  memberId: number,
+  id: number,
+): Promise<VehicleRow | undefined> {
+  return row<VehicleRow>(
+    db,
+    sql`${VEHICLE_SELECT} WHERE v.id = ${id} AND v.member_id = ${memberId} AND v.unbound_at IS NULL`,
+  );
 }
 
 export function vehicleRecord(vehicle: VehicleRow, mediaUrl: MediaUrl) {
@@ -140,19 +147,26 @@ export interface CouponRow {
   usedBy: string | null;
 }
 
-export const COUPON_COLUMNS = `id, member_id AS memberId, name, type, cash_fen AS cashFen,
-  coupon_color AS couponColor, object_id AS objectId, status, invalid_at AS invalidAt, used_by AS usedBy`;
+export const COUPON_COLUMNS = sql`id, member_id AS "memberId", name, type, cash_fen AS "cashFen",
+  coupon_color AS "couponColor", object_id AS "objectId", status, invalid_at AS "invalidAt", used_by AS "usedBy"`;
 
 /** The member's car-wash coupons that can pay now (unused, not expired), for `objectId` when given. */
-export function usableCarWashCoupons(db: Db, memberId: number, now: number, objectId?: number): CouponRow[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COUPON_COLUMNS} FROM member_coupons
-       WHERE member_id = ? AND type = ${CAR_WASH_COUPON} AND status = ${COUPON_UNUSED} AND invalid_at > ?
-       ORDER BY invalid_at, id`,
-    )
-    .all(memberId, now) as CouponRow[];
-  return objectId === undefined ? rows : rows.filter((c) => c.objectId === null || c.objectId === objectId);
+export async function usableCarWashCoupons(
+  db: Store,
+  memberId: number,
+  now: number,
+  objectId?: number,
+): Promise<CouponRow[]> {
+  const usable = await rows<CouponRow>(
+    db,
+    sql`SELECT ${COUPON_COLUMNS} FROM member_coupons
+        WHERE member_id = ${memberId} AND type = ${CAR_WASH_COUPON} AND status = ${COUPON_UNUSED}
+          AND invalid_at > ${now}
+        ORDER BY invalid_at, id`,
+  );
+  return objectId === undefined
+    ? usable
+    : usable.filter((c) => c.objectId === null || c.objectId === objectId);
 }
 
 export function couponRecord(coupon: CouponRow) {
@@ -189,32 +203,35 @@ export interface OrderRow {
   recipientPhone: string;
 }
 
-export const ORDER_ROW_COLUMNS = `o.id, o.member_id AS memberId, o.community_id AS communityId, o.state,
-  o.created_at AS createdAt, o.vehicle_id AS vehicleId, o.object_id AS objectId, o.coupon_id AS couponId,
-  o.order_number AS orderNumber, o.license_plate AS licensePlate, o.brand, o.vehicle_type AS vehicleType,
-  o.brand_id AS brandId, o.object_title AS objectTitle, o.cost_fen AS costFen, o.payment_fen AS paymentFen,
-  o.parking_place AS parkingPlace, o.caution, o.recipient_phone AS recipientPhone`;
+export const ORDER_ROW_COLUMNS = sql`o.id, o.member_id AS "memberId", o.community_id AS "communityId", o.state,
+  o.created_at AS "createdAt", o.vehicle_id AS "vehicleId", o.object_id AS "objectId", o.coupon_id AS "couponId",
+  o.order_number AS "orderNumber", o.license_plate AS "licensePlate", o.brand, o.vehicle_type AS "vehicleType",
+  o.brand_id AS "brandId", o.object_title AS "objectTitle", o.cost_fen AS "costFen", o.payment_fen AS "paymentFen",
+  o.parking_place AS "parkingPlace", o.caution, o.recipient_phone AS "recipientPhone"`;
 
-export function findOrderRow(db: Db, id: number): OrderRow | undefined {
-  return db.prepare(`SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.id = ?`).get(id) as
-    OrderRow | undefined;
+export async function findOrderRow(db: Store, id: number): Promise<OrderRow | undefined> {
+  return row<OrderRow>(db, sql`SELECT ${ORDER_ROW_COLUMNS} FROM vehicle_orders o WHERE o.id = ${id}`);
 }
 
 /** The whole order record the app reads, from the list, the detail and the car-care home. */
-export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
-  const store = db
-    .prepare(
-      `SELECT s.name, s.address, s.mobile FROM communities c JOIN sorting_offices s ON s.id = c.sorting_office_id
-       WHERE c.id = ?`,
-    )
-    .get(order.communityId) as { name: string; address: string; mobile: string } | undefined;
-  const member = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(order.memberId) as
-    { nickname: string; mobile: string } | undefined;
+export async function orderRecord(db: Store, order: OrderRow, mediaUrl: MediaUrl) {
+  const store = await row<{ name: string; address: string; mobile: string }>(
+    db,
+    sql`SELECT s.name, s.address, s.mobile FROM communities c JOIN sorting_offices s ON s.id = c.sorting_office_id
+        WHERE c.id = ${order.communityId}`,
+  );
+  const member = await row<{ nickname: string; mobile: string }>(
+    db,
+    sql`SELECT nickname, mobile FROM members WHERE id = ${order.memberId}`,
+  );
   const coupon =
     order.couponId === null
       ? undefined
-      : (db.prepare(`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ?`).get(order.couponId) as
-          CouponRow | undefined);
+      : await row<CouponRow>(
+          db,
+          sql`SELECT ${COUPON_COLUMNS} FROM member_coupons WHERE id = ${order.couponId}`,
+        );
+  const handOver = await handOverOf(db, order.id, order.state);
   // The store is known once a staff member has taken the order on.
   const storeKnown = order.state > 35 && order.state < 105;
   return {
@@ -238,39 +255,36 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       vehicleType: order.vehicleType,
       brand: order.brand,
       toParkingPlace: order.parkingPlace,
-      ...handOverOf(db, order.id, order.state),
+      ...handOver,
     },
     zavcAssociatorCashCouponVO: coupon ? couponRecord(coupon) : null,
   };
 }
 
 /** The hand-over fields of an order: lockers the key went through and the staff on it. */
-export function handOverOf(db: Db, orderId: number, state: number) {
-  const row = db
-    .prepare(
-      `SELECT o.to_box_name AS toBoxName, o.back_box_name AS backBoxName, o.back_box_code AS backBoxCode,
-         t.name AS toName, t.phone AS toPhone, b.name AS backName, b.phone AS backPhone
-       FROM vehicle_orders o LEFT JOIN car_care_staff t ON t.id = o.to_staff_id
-         LEFT JOIN car_care_staff b ON b.id = o.back_staff_id WHERE o.id = ?`,
-    )
-    .get(orderId) as
-    | {
-        toBoxName: string;
-        backBoxName: string;
-        backBoxCode: string;
-        toName: string | null;
-        toPhone: string | null;
-        backName: string | null;
-        backPhone: string | null;
-      }
-    | undefined;
+export async function handOverOf(db: Store, orderId: number, state: number) {
+  const found = await row<{
+    toBoxName: string;
+    backBoxName: string;
+    backBoxCode: string;
+    toName: string | null;
+    toPhone: string | null;
+    backName: string | null;
+    backPhone: string | null;
+  }>(
+    db,
+    sql`SELECT o.to_box_name AS "toBoxName", o.back_box_name AS "backBoxName", o.back_box_code AS "backBoxCode",
+          t.name AS "toName", t.phone AS "toPhone", b.name AS "backName", b.phone AS "backPhone"
+        FROM vehicle_orders o LEFT JOIN car_care_staff t ON t.id = o.to_staff_id
+          LEFT JOIN car_care_staff b ON b.id = o.back_staff_id WHERE o.id = ${orderId}`,
+  );
   return {
-    toBoxName: row?.toBoxName ?? '',
-    backBoxName: state >= 65 ? (row?.backBoxName ?? '') : '',
-    backBoxCode: state >= 65 ? (row?.backBoxCode ?? '') : '',
-    toSortingOfficeStaffName: row?.toName ?? '',
-    toSortingOfficeStaffPhone: row?.toPhone ?? '',
-    backSortingOfficeStaffName: row?.backName ?? '',
-    backSortingOfficeStaffPhone: row?.backPhone ?? '',
+    toBoxName: found?.toBoxName ?? '',
+    backBoxName: state >= 65 ? (found?.backBoxName ?? '') : '',
+    backBoxCode: state >= 65 ? (found?.backBoxCode ?? '') : '',
+    toSortingOfficeStaffName: found?.toName ?? '',
+    toSortingOfficeStaffPhone: found?.toPhone ?? '',
+    backSortingOfficeStaffName: found?.backName ?? '',
+    backSortingOfficeStaffPhone: found?.backPhone ?? '',
   };
 }

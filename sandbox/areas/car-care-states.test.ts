@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { lockerCodeOf, lockerIdOf, serviceItemIdOf } from '../db/seed-car-care';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { ApiError } from '../http/envelope';
 import { advanceByStaff, setSimulation, simulate } from './car-care-states';
 import { closeDoor } from './lockers';
@@ -15,11 +16,11 @@ let otherToken: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-  token = createSession(app.db, 1);
-  otherToken = createSession(app.db, 3);
+beforeEach(async () => {
+  await resetStore(app.store);
+  await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  token = await createSession(app.store, 1);
+  otherToken = await createSession(app.store, 3);
 });
 afterAll(() => app.close());
 
@@ -35,20 +36,21 @@ const call = <T = Record<string, unknown>>(
 const CODE_A = lockerCodeOf(lockerIdOf(1, 0));
 const CODE_B = lockerCodeOf(lockerIdOf(1, 1));
 
-const row = (orderId: number) =>
-  app.db.prepare('SELECT state FROM vehicle_orders WHERE id = ?').pluck().get(orderId) as number;
+const row = async (orderId: number) =>
+  (await testSql(app).value<number>('SELECT state FROM vehicle_orders WHERE id = ?', orderId))!;
 const doorsOf = (orderId: number) =>
-  app.db
-    .prepare('SELECT id, locker_id AS lockerId, number, state FROM locker_doors WHERE order_id = ?')
-    .all(orderId) as Array<{ id: number; lockerId: number; number: number; state: string }>;
+  testSql(app).all<{ id: number; lockerId: number; number: number; state: string }>(
+    'SELECT id, locker_id AS "lockerId", number, state FROM locker_doors WHERE order_id = ?',
+    orderId,
+  );
 const couponOf = (id: number) =>
-  app.db.prepare('SELECT status, used_by AS usedBy FROM member_coupons WHERE id = ?').get(id);
+  testSql(app).get('SELECT status, used_by AS "usedBy" FROM member_coupons WHERE id = ?', id);
 /** A snapshot of everything an operation could touch. */
-const snapshot = () => ({
-  orders: app.db.prepare('SELECT * FROM vehicle_orders ORDER BY id').all(),
-  doors: app.db.prepare('SELECT * FROM locker_doors ORDER BY id').all(),
-  coupons: app.db.prepare('SELECT * FROM member_coupons ORDER BY id').all(),
-  evaluations: app.db.prepare('SELECT * FROM car_care_evaluations ORDER BY id').all(),
+const snapshot = async () => ({
+  orders: await testSql(app).all('SELECT * FROM vehicle_orders ORDER BY id'),
+  doors: await testSql(app).all('SELECT * FROM locker_doors ORDER BY id'),
+  coupons: await testSql(app).all('SELECT * FROM member_coupons ORDER BY id'),
+  evaluations: await testSql(app).all('SELECT * FROM car_care_evaluations ORDER BY id'),
 });
 
 async function placeOrder(): Promise<number> {
@@ -66,7 +68,7 @@ async function placeOrder(): Promise<number> {
   return placed.data!.orderId;
 }
 
-const doorOf = (orderId: number) => doorsOf(orderId)[0];
+const doorOf = async (orderId: number) => (await doorsOf(orderId))[0];
 
 interface OrderAnswer {
   state: number;
@@ -100,9 +102,9 @@ async function evaluate(orderId: number) {
 }
 
 /** The staff's one step from the order's state, answered as an endpoint would answer it. */
-function staffStep(orderId: number): { status: number; message: string } {
+async function staffStep(orderId: number): Promise<{ status: number; message: string }> {
   try {
-    advanceByStaff(app.db, orderId, Date.now());
+    await advanceByStaff(app.store, orderId, Date.now());
     return { status: 200, message: '' };
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
@@ -116,12 +118,12 @@ const STATES = [15, 25, 35, 45, 46, 47, 55, 65, 75, 85, 95, 105, 115];
 /** Brings a fresh order to `state` through the real steps. */
 async function orderAt(state: number): Promise<number> {
   const id = await placeOrder();
-  const staff = () => advanceByStaff(app.db, id, Date.now());
-  const shut = () => closeDoor(app.db, doorOf(id).id, Date.now());
+  const staff = () => advanceByStaff(app.store, id, Date.now());
+  const shut = async () => closeDoor(app.store, (await doorOf(id)).id, Date.now());
   const path: Record<number, () => Promise<unknown> | unknown> = {
     25: async () => {
       await MEMBER_CALLS.storeOpen(id);
-      shut();
+      await shut();
     },
     35: staff,
     45: staff,
@@ -132,7 +134,7 @@ async function orderAt(state: number): Promise<number> {
     75: staff,
     85: async () => {
       await MEMBER_CALLS.takeOpen(id);
-      shut();
+      await shut();
     },
     95: () => evaluate(id),
   };
@@ -141,17 +143,17 @@ async function orderAt(state: number): Promise<number> {
   else if (state === 115) {
     await path[25]();
     await MEMBER_CALLS.cancelOpen(id);
-    shut();
+    await shut();
   } else for (const step of order) if (step <= state) await path[step]();
-  expect(row(id)).toBe(state);
+  expect(await row(id)).toBe(state);
   return id;
 }
 
 /** A fresh store with one order brought to `state`. */
 async function freshOrderAt(state: number): Promise<number> {
-  reset(app.db);
-  setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-  token = createSession(app.db, 1);
+  await resetStore(app.store);
+  await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  token = await createSession(app.store, 1);
   return orderAt(state);
 }
 
@@ -169,17 +171,18 @@ describe('every step against every state', () => {
     ['the staff step', staffStep, { 25: 35, 35: 45, 45: 46, 46: 47, 47: 55, 55: 65, 65: 75 }],
     ['the evaluation', evaluate, { 85: 95 }],
   ];
-  it.each(STEPS)('%s', async (_step, perform, allowed) => {
+  // Each case walks every state, with a fresh order and two snapshots of the store each.
+  it.each(STEPS)('%s', { timeout: 30_000 }, async (_step, perform, allowed) => {
     for (const state of STATES) {
       const id = await freshOrderAt(state);
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await perform(id);
       if (allowed[state] !== undefined) {
-        expect([state, answer.status, row(id)]).toEqual([state, 200, allowed[state]]);
+        expect([state, answer.status, await row(id)]).toEqual([state, 200, allowed[state]]);
       } else {
         expect([state, answer.status]).toEqual([state, 400]);
         expect(answer.message).not.toBe('');
-        expect(snapshot()).toEqual(before);
+        expect(await snapshot()).toEqual(before);
       }
     }
   });
@@ -187,7 +190,7 @@ describe('every step against every state', () => {
   it('the staff are told there is nothing to do where no staff step exists', async () => {
     for (const state of [15, 75, 85, 95, 105, 115]) {
       const id = await freshOrderAt(state);
-      expect([state, staffStep(id).message]).toEqual([state, '该订单当前没有管家要做的事']);
+      expect([state, (await staffStep(id)).message]).toEqual([state, '该订单当前没有管家要做的事']);
     }
   });
 
@@ -205,14 +208,14 @@ describe('every step against every state', () => {
       const id = await freshOrderAt(state);
       await OPENERS[state]?.(id);
       if (AFTER_SHUT[state] === undefined) {
-        expect([state, doorsOf(id)]).toEqual([state, []]);
+        expect([state, await doorsOf(id)]).toEqual([state, []]);
         continue;
       }
-      expect([state, doorOf(id).state]).toEqual([state, 'open']);
-      closeDoor(app.db, doorOf(id).id, Date.now());
-      expect([state, row(id)]).toEqual([state, AFTER_SHUT[state]]);
+      expect([state, (await doorOf(id)).state]).toEqual([state, 'open']);
+      await closeDoor(app.store, (await doorOf(id)).id, Date.now());
+      expect([state, await row(id)]).toEqual([state, AFTER_SHUT[state]]);
       // A stored key keeps its door; once the key is out or back with the member the door is free.
-      expect([state, doorsOf(id).map((door) => door.state)]).toEqual([
+      expect([state, (await doorsOf(id)).map((door) => door.state)]).toEqual([
         state,
         state === 15 || state === 65 ? ['closed'] : [],
       ]);
@@ -222,9 +225,9 @@ describe('every step against every state', () => {
   it('a shut door cannot be shut again, and nothing changes', async () => {
     for (const state of [25, 35, 75]) {
       const id = await freshOrderAt(state);
-      const before = snapshot();
-      expect(() => closeDoor(app.db, doorOf(id).id, Date.now())).toThrow('柜门没有打开');
-      expect(snapshot()).toEqual(before);
+      const before = await snapshot();
+      await expect(closeDoor(app.store, (await doorOf(id)).id, Date.now())).rejects.toThrow('柜门没有打开');
+      expect(await snapshot()).toEqual(before);
     }
   });
 });
@@ -236,14 +239,14 @@ describe('a whole wash through the doors', () => {
     await MEMBER_CALLS.storeOpen(id);
     expect((await call('/app/box/isClose.do', { orderId: id })).data).toEqual({ flag: false });
     // Door 1 of locker A holds member 2's key, so the first free one opens.
-    expect(doorsOf(id)).toEqual([
+    expect(await doorsOf(id)).toEqual([
       expect.objectContaining({ lockerId: lockerIdOf(1, 0), number: 2, state: 'open' }),
     ]);
-    closeDoor(app.db, doorOf(id).id, Date.now());
-    expect(row(id)).toBe(25);
+    await closeDoor(app.store, (await doorOf(id)).id, Date.now());
+    expect(await row(id)).toBe(25);
     expect((await call('/app/box/isClose.do', { orderId: id })).data).toEqual({ flag: true });
 
-    advanceByStaff(app.db, id, Date.now());
+    await advanceByStaff(app.store, id, Date.now());
     const detail = async () =>
       (await call<{ order: OrderAnswer }>('/app/vehObj/detail.do', { orderId: id })).data!.order;
     let order = await detail();
@@ -256,18 +259,19 @@ describe('a whole wash through the doors', () => {
       backSortingOfficeStaffPhone: '',
     });
 
-    advanceByStaff(app.db, id, Date.now()); // 45: the staff took the key, the door is free
-    expect(doorsOf(id)).toEqual([]);
+    await advanceByStaff(app.store, id, Date.now()); // 45: the staff took the key, the door is free
+    expect(await doorsOf(id)).toEqual([]);
     order = await detail();
     expect([order.state, order.sortingOfficeName]).toEqual([45, expect.any(String)]);
     expect(order.sortingOfficeName).not.toBe('');
-    for (const next of [46, 47, 55]) expect(advanceByStaff(app.db, id, Date.now()).state).toBe(next);
-    advanceByStaff(app.db, id, Date.now()); // 65: a free door opens for the key
-    expect(doorsOf(id)).toEqual([expect.objectContaining({ state: 'open' })]);
-    advanceByStaff(app.db, id, Date.now()); // 75: shut with the key inside
+    for (const next of [46, 47, 55])
+      expect((await advanceByStaff(app.store, id, Date.now())).state).toBe(next);
+    await advanceByStaff(app.store, id, Date.now()); // 65: a free door opens for the key
+    expect(await doorsOf(id)).toEqual([expect.objectContaining({ state: 'open' })]);
+    await advanceByStaff(app.store, id, Date.now()); // 75: shut with the key inside
     order = await detail();
     expect(order.state).toBe(75);
-    expect(order.zavcOrderServiceVehicleVO.backBoxCode).toBe(String(doorOf(id).number));
+    expect(order.zavcOrderServiceVehicleVO.backBoxCode).toBe(String((await doorOf(id)).number));
     expect(order.zavcOrderServiceVehicleVO.backBoxName).toContain('A区智能钥匙柜');
     expect(order.zavcOrderServiceVehicleVO.backSortingOfficeStaffPhone).not.toBe('');
 
@@ -277,19 +281,16 @@ describe('a whole wash through the doors', () => {
     expect((await MEMBER_CALLS.takeOpen(id)).status).toBe(200);
     // A retried opening answers the door already open.
     expect((await MEMBER_CALLS.takeOpen(id)).status).toBe(200);
-    closeDoor(app.db, doorOf(id).id, Date.now());
-    expect(row(id)).toBe(85);
-    expect(doorsOf(id)).toEqual([]);
-    const doors = app.db
-      .prepare('SELECT COUNT(*) FROM locker_doors WHERE order_id IS NOT NULL')
-      .pluck()
-      .get();
+    await closeDoor(app.store, (await doorOf(id)).id, Date.now());
+    expect(await row(id)).toBe(85);
+    expect(await doorsOf(id)).toEqual([]);
+    const doors = await testSql(app).value('SELECT COUNT(*) FROM locker_doors WHERE order_id IS NOT NULL');
     expect(doors).toBe(1); // only member 2's seeded key is still in a locker
   });
 
   it('two orders opening the same locker at once get two doors', async () => {
     const mine = await placeOrder();
-    const member2 = createSession(app.db, 2);
+    const member2 = await createSession(app.store, 2);
     const theirs = await call<{ orderId: number }>(
       '/app/vehObj/toOrder.do',
       {
@@ -311,22 +312,42 @@ describe('a whole wash through the doors', () => {
       MEMBER_CALLS.storeOpen(mine),
     ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-    const doors = [doorOf(mine), doorOf(other)];
-    expect(doorsOf(mine)).toHaveLength(1);
+    const doors = [await doorOf(mine), await doorOf(other)];
+    expect(await doorsOf(mine)).toHaveLength(1);
     expect(new Set(doors.map((d) => d.id)).size).toBe(2);
   });
 
   it('cancel with the key stored opens its door, ends in 115 once shut and gives the coupon back', async () => {
     const id = await orderAt(35);
-    expect(couponOf(3001)).toEqual({ status: 3, usedBy: `wash:${id}` });
+    expect(await couponOf(3001)).toEqual({ status: 3, usedBy: `wash:${id}` });
     const opened = await MEMBER_CALLS.cancelOpen(id);
     expect(opened).toMatchObject({ status: 200, data: { success: true } });
     // While the door stands open for the cancel the staff cannot take the key.
-    expect(() => advanceByStaff(app.db, id, Date.now())).toThrow();
-    closeDoor(app.db, doorOf(id).id, Date.now());
-    expect(row(id)).toBe(115);
-    expect(doorsOf(id)).toEqual([]);
-    expect(couponOf(3001)).toEqual({ status: 2, usedBy: null });
+    await expect(advanceByStaff(app.store, id, Date.now())).rejects.toThrow();
+    await closeDoor(app.store, (await doorOf(id)).id, Date.now());
+    expect(await row(id)).toBe(115);
+    expect(await doorsOf(id)).toEqual([]);
+    expect(await couponOf(3001)).toEqual({ status: 2, usedBy: null });
+  });
+
+  it('moves an order once when the same step arrives several times at once', async () => {
+    const id = await placeOrder();
+    const cancels = await Promise.all([1, 2, 3].map(() => MEMBER_CALLS.cancel(id)));
+    expect(cancels.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
+    expect(await row(id)).toBe(105);
+    expect(await couponOf(3001)).toEqual({ status: 2, usedBy: null });
+
+    // One door shut three times at once: the key is stored once, the other shuts are refused.
+    await resetStore(app.store);
+    await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+    token = await createSession(app.store, 1);
+    const stored = await placeOrder();
+    await MEMBER_CALLS.storeOpen(stored);
+    const door = (await doorOf(stored)).id;
+    const shuts = await Promise.allSettled([1, 2, 3].map(() => closeDoor(app.store, door, Date.now())));
+    expect(shuts.map((shut) => shut.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(await row(stored)).toBe(25);
+    expect(await doorsOf(stored)).toEqual([expect.objectContaining({ id: door, state: 'closed' })]);
   });
 
   it('plain cancel in 15 ends in 105 with the coupon back, but not while a door stands open', async () => {
@@ -334,15 +355,15 @@ describe('a whole wash through the doors', () => {
     await MEMBER_CALLS.storeOpen(id);
     const refused = await MEMBER_CALLS.cancel(id);
     expect([refused.status, refused.message]).toEqual([400, '柜门已打开，请先关门']);
-    expect(row(id)).toBe(15);
+    expect(await row(id)).toBe(15);
 
-    reset(app.db);
-    setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-    token = createSession(app.db, 1);
+    await resetStore(app.store);
+    await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+    token = await createSession(app.store, 1);
     const fresh = await placeOrder();
     expect((await MEMBER_CALLS.cancel(fresh)).status).toBe(200);
-    expect(row(fresh)).toBe(105);
-    expect(couponOf(3001)).toEqual({ status: 2, usedBy: null });
+    expect(await row(fresh)).toBe(105);
+    expect(await couponOf(3001)).toEqual({ status: 2, usedBy: null });
     // A second cancel is refused and the coupon stays unused once.
     expect((await MEMBER_CALLS.cancel(fresh)).status).toBe(400);
   });
@@ -357,7 +378,7 @@ describe('a whole wash through the doors', () => {
       const answer = await call(path, fields, { as: otherToken });
       expect([path, answer.status, answer.message]).toEqual([path, 400, '没有这个洗车订单']);
     }
-    expect(row(id)).toBe(75);
+    expect(await row(id)).toBe(75);
   });
 
   it('the result page pair reads the same order by id and order time', async () => {
@@ -377,7 +398,7 @@ describe('a whole wash through the doors', () => {
         .status,
     ).toBe(200);
     expect((await check()).data).toEqual({ flag: false, lock: true });
-    closeDoor(app.db, doorOf(id).id, Date.now());
+    await closeDoor(app.store, (await doorOf(id)).id, Date.now());
     expect((await check()).data).toEqual({ flag: true, lock: true });
   });
 });
@@ -387,31 +408,31 @@ describe('the simulated doors and staff', () => {
     const id = await placeOrder();
     await MEMBER_CALLS.storeOpen(id);
     const openedAt = Date.now();
-    setSimulation(app.db, { doorAutoCloseMs: 5000, autoStaffMs: 0 });
-    expect(simulate(app.db, openedAt + 1000)).toBe(0);
-    expect(row(id)).toBe(15);
-    simulate(app.db, openedAt + 6000);
-    expect(row(id)).toBe(25);
+    await setSimulation(app.store, { doorAutoCloseMs: 5000, autoStaffMs: 0 });
+    expect(await simulate(app.store, openedAt + 1000)).toBe(0);
+    expect(await row(id)).toBe(15);
+    await simulate(app.store, openedAt + 6000);
+    expect(await row(id)).toBe(25);
 
-    setSimulation(app.db, { doorAutoCloseMs: 5000, autoStaffMs: 3000 });
+    await setSimulation(app.store, { doorAutoCloseMs: 5000, autoStaffMs: 3000 });
     let now = openedAt + 6000;
     const seen = [];
-    for (let beat = 0; beat < 12 && row(id) < 75; beat += 1) {
+    for (let beat = 0; beat < 12 && (await row(id)) < 75; beat += 1) {
       now += 3000;
-      simulate(app.db, now);
-      seen.push(row(id));
+      await simulate(app.store, now);
+      seen.push(await row(id));
     }
     expect(seen).toEqual([35, 45, 46, 47, 55, 65, 75]);
     // The member's own steps are never simulated.
-    simulate(app.db, now + 60000);
-    expect(row(id)).toBe(75);
+    await simulate(app.store, now + 60000);
+    expect(await row(id)).toBe(75);
   });
 
   it('finishing an order by hand on the console frees the door that held its key', async () => {
-    expect(doorsOf(2)).toHaveLength(1);
+    expect(await doorsOf(2)).toHaveLength(1);
     const finished = await callConsole(app, 'POST', '/sandbox/api/car-care-orders/2/finish');
     expect(finished.data.order.state).toBe(95);
-    expect(doorsOf(2)).toEqual([]);
+    expect(await doorsOf(2)).toEqual([]);
   });
 
   it('the console staff page lists open orders and advances one a stage', async () => {

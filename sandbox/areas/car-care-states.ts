@@ -1,13 +1,15 @@
 // The car-care order as a state machine. The key passes from the member through a locker door to a
 // staff member, and back through a door to the member; every step is one operation of the table
 // below, allowed only from the states it names. A refused operation throws before anything is
-// written, and every operation runs in one transaction, so nothing is ever half done.
+// written, and every operation runs in one transaction, so nothing is ever half done, and an
+// order read in one state is moved from that state once, however many requests race for it.
 //
 // Doors: a door is free, open or closed and belongs to at most one order. What an open door means
 // follows from its order's state: in 15 it waits for the key, in 25 and 35 it was opened to give
 // the key back on a cancel, in 65 a staff member is putting the key back, in 75 the member is
 // taking it out. Shutting the door finishes that step.
-import type { Db } from '../db/db';
+import { list, row, run, sql, value, values } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError } from '../http/envelope';
 import { findOrderRow, type OrderRow } from './car-care-records';
 
@@ -102,56 +104,75 @@ export interface OrderDoor {
   state: 'open' | 'closed';
 }
 
-export function doorOfOrder(db: Db, orderId: number): OrderDoor | undefined {
-  return db
-    .prepare(
-      `SELECT d.id, d.locker_id AS lockerId, l.name AS lockerName, l.code AS lockerCode, d.number, d.state
-       FROM locker_doors d JOIN lockers l ON l.id = d.locker_id WHERE d.order_id = ?`,
-    )
-    .get(orderId) as OrderDoor | undefined;
+export async function doorOfOrder(db: Store, orderId: number): Promise<OrderDoor | undefined> {
+  return row<OrderDoor>(
+    db,
+    sql`SELECT d.id, d.locker_id AS "lockerId", l.name AS "lockerName", l.code AS "lockerCode", d.number, d.state
+        FROM locker_doors d JOIN lockers l ON l.id = d.locker_id WHERE d.order_id = ${orderId}`,
+  );
 }
 
-function setDoor(
-  db: Db,
+async function setDoor(
+  db: Store,
   doorId: number,
   state: 'free' | 'open' | 'closed',
   orderId: number | null,
   now: number,
-) {
-  db.prepare('UPDATE locker_doors SET state = ?, order_id = ?, changed_at = ? WHERE id = ?').run(
-    state,
-    orderId,
-    now,
-    doorId,
+): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE locker_doors SET state = ${state}, order_id = ${orderId}, changed_at = ${now} WHERE id = ${doorId}`,
   );
 }
 
-function setState(db: Db, order: OrderRow, state: number, now: number, extra: Record<string, unknown> = {}) {
-  const columns = Object.keys(extra);
-  db.prepare(
-    `UPDATE vehicle_orders SET state = ?, state_changed_at = ?${columns.map((c) => `, ${c} = ?`).join('')}
-     WHERE id = ?`,
-  ).run(state, now, ...columns.map((c) => extra[c]), order.id);
+/**
+ * Moves the order on by `operation` from the state it was read in. The update names that state,
+ * so a move that somehow meets the order already moved on is refused, never made twice. Every
+ * step calls this before it touches a door, so a refusal leaves nothing written.
+ */
+async function moveOrder(
+  db: Store,
+  order: OrderRow,
+  operation: Operation,
+  now: number,
+  extra: Record<string, string | number> = {},
+): Promise<number> {
+  const next = requireTransition(order.state, operation);
+  // Column names are the few fixed ones the steps below write, never taken from a request.
+  const sets = [
+    sql`state = ${next}`,
+    sql`state_changed_at = ${now}`,
+    ...Object.entries(extra).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+  ];
+  const moved = await run(
+    db,
+    sql`UPDATE vehicle_orders SET ${sql.join(sets)} WHERE id = ${order.id} AND state = ${order.state}`,
+  );
+  if (moved !== 1) throw fieldError(REFUSALS[operation]);
+  return next;
 }
 
 /** A cancelled order gives its coupon back, unused again. */
-function returnCoupon(db: Db, orderId: number) {
-  db.prepare(
-    `UPDATE member_coupons SET status = 2, used_at = NULL, used_by = NULL WHERE used_by = ? AND status = 3`,
-  ).run(`wash:${orderId}`);
+async function returnCoupon(db: Store, orderId: number): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE member_coupons SET status = 2, used_at = NULL, used_by = NULL
+        WHERE used_by = ${`wash:${orderId}`} AND status = 3`,
+  );
 }
 
-function lockedOrder(db: Db, orderId: number, memberId?: number): OrderRow {
-  const order = findOrderRow(db, orderId);
+async function lockedOrder(db: Store, orderId: number, memberId?: number): Promise<OrderRow> {
+  const order = await findOrderRow(db, orderId);
   if (!order || (memberId !== undefined && order.memberId !== memberId)) throw fieldError('没有这个洗车订单');
   return order;
 }
 
-function lockerAtCode(db: Db, code: string, communityId: number): { id: number } {
+async function lockerAtCode(db: Store, code: string, communityId: number): Promise<{ id: number }> {
   if (code === '') throw fieldError('请扫描智能钥匙柜上的二维码');
-  const locker = db
-    .prepare('SELECT id, community_id AS communityId FROM lockers WHERE code = ?')
-    .get(code) as { id: number; communityId: number } | undefined;
+  const locker = await row<{ id: number; communityId: number }>(
+    db,
+    sql`SELECT id, community_id AS "communityId" FROM lockers WHERE code = ${code}`,
+  );
   if (!locker) throw fieldError('无效的柜码，请扫描智能钥匙柜上的二维码');
   if (locker.communityId !== communityId) throw fieldError('请到下单小区的智能钥匙柜扫码');
   return locker;
@@ -161,8 +182,8 @@ function lockerAtCode(db: Db, code: string, communityId: number): { id: number }
  * Opens the door that holds the order's key, for the member to take it out: at 75 to finish the
  * wash, at 25 or 35 to cancel. A retried opening of the same door answers it again.
  */
-export function openKeyDoor(
-  db: Db,
+export async function openKeyDoor(
+  store: Store,
   input: {
     memberId: number;
     orderId: number;
@@ -170,20 +191,26 @@ export function openKeyDoor(
     operation: 'takeOpen' | 'cancelOpen';
     now: number;
   },
-): OrderDoor {
-  return db
-    .transaction((): OrderDoor => {
-      const order = lockedOrder(db, input.orderId, input.memberId);
-      requireTransition(order.state, input.operation);
-      const locker = lockerAtCode(db, input.code, order.communityId);
-      const door = doorOfOrder(db, order.id);
-      if (!door) throw fieldError('钥匙不在钥匙柜中，请联系门店');
-      if (door.lockerId !== locker.id) throw fieldError(`您的钥匙在${door.lockerName}，请到该钥匙柜扫码`);
-      if (door.state === 'open') return door;
-      setDoor(db, door.id, 'open', order.id, input.now);
-      return { ...door, state: 'open' };
-    })
-    .immediate();
+): Promise<OrderDoor> {
+  return inTransaction(store, async (tx) => {
+    const order = await lockedOrder(tx, input.orderId, input.memberId);
+    requireTransition(order.state, input.operation);
+    const locker = await lockerAtCode(tx, input.code, order.communityId);
+    const door = await doorOfOrder(tx, order.id);
+    if (!door) throw fieldError('钥匙不在钥匙柜中，请联系门店');
+    if (door.lockerId !== locker.id) throw fieldError(`您的钥匙在${door.lockerName}，请到该钥匙柜扫码`);
+    if (door.state === 'open') return door;
+    await setDoor(tx, door.id, 'open', order.id, input.now);
+    return { ...door, state: 'open' as const };
+  });
+}
+
+export interface ShutDoor {
+  id: number;
+  lockerId: number;
+  number: number;
+  state: 'free' | 'closed';
+  orderId: number | null;
 }
 
 /**
@@ -191,72 +218,83 @@ export function openKeyDoor(
  * now stored (15 → 25), put back by the staff (65 → 75), taken out by the member (75 → 85), or
  * taken out on a cancel (25/35 → 115). A door whose order has moved on is simply free again.
  */
-export function shutDoor(db: Db, doorId: number, now: number) {
-  return db
-    .transaction(() => {
-      const door = db
-        .prepare(
-          'SELECT id, locker_id AS lockerId, number, state, order_id AS orderId FROM locker_doors WHERE id = ?',
-        )
-        .get(doorId) as
-        { id: number; lockerId: number; number: number; state: string; orderId: number | null } | undefined;
-      if (!door) throw new ApiError(404, '没有这个柜门');
-      if (door.state !== 'open') throw fieldError('柜门没有打开');
-      const order = door.orderId === null ? undefined : findOrderRow(db, door.orderId);
-      const free = () => {
-        setDoor(db, door.id, 'free', null, now);
-        return { ...door, state: 'free' as const, orderId: null };
-      };
-      if (!order) return free();
-      if (order.state === 15) {
-        const name = db.prepare('SELECT name FROM lockers WHERE id = ?').pluck().get(door.lockerId) as string;
-        setDoor(db, door.id, 'closed', order.id, now);
-        setState(db, order, requireTransition(order.state, 'storeClose'), now, { to_box_name: name });
-        return { ...door, state: 'closed' as const };
+export async function shutDoor(store: Store, doorId: number, now: number): Promise<ShutDoor> {
+  return inTransaction(store, async (tx): Promise<ShutDoor> => {
+    const door = await row<{
+      id: number;
+      lockerId: number;
+      number: number;
+      state: string;
+      orderId: number | null;
+    }>(
+      tx,
+      sql`SELECT id, locker_id AS "lockerId", number, state, order_id AS "orderId" FROM locker_doors
+          WHERE id = ${doorId}`,
+    );
+    if (!door) throw new ApiError(404, '没有这个柜门');
+    if (door.state !== 'open') throw fieldError('柜门没有打开');
+    const order = door.orderId === null ? undefined : await findOrderRow(tx, door.orderId);
+    const free = async (): Promise<ShutDoor> => {
+      await setDoor(tx, door.id, 'free', null, now);
+      return { ...door, state: 'free', orderId: null };
+    };
+    const keep = async (): Promise<ShutDoor> => {
+      await setDoor(tx, door.id, 'closed', door.orderId, now);
+      return { ...door, state: 'closed' };
+    };
+    if (!order) return free();
+    switch (order.state) {
+      case 15: {
+        const name = await value<string>(tx, sql`SELECT name FROM lockers WHERE id = ${door.lockerId}`);
+        await moveOrder(tx, order, 'storeClose', now, { to_box_name: name ?? '' });
+        return keep();
       }
-      if (order.state === 65) {
-        setDoor(db, door.id, 'closed', order.id, now);
-        setState(db, order, requireTransition(order.state, 'returnClose'), now);
-        return { ...door, state: 'closed' as const };
-      }
-      if (order.state === 75) {
-        setState(db, order, requireTransition(order.state, 'takeClose'), now);
+      case 65:
+        await moveOrder(tx, order, 'returnClose', now);
+        return keep();
+      case 75:
+        await moveOrder(tx, order, 'takeClose', now);
         return free();
-      }
-      if (order.state === 25 || order.state === 35) {
-        setState(db, order, requireTransition(order.state, 'cancelClose'), now);
-        returnCoupon(db, order.id);
+      case 25:
+      case 35:
+        await moveOrder(tx, order, 'cancelClose', now);
+        await returnCoupon(tx, order.id);
         return free();
-      }
-      return free();
-    })
-    .immediate();
+      default:
+        return free();
+    }
+  });
 }
 
 /** Whether no door stands open for the order (the door it was opened has been shut again). */
-export function isDoorShut(db: Db, memberId: number, orderId: number): boolean {
-  lockedOrder(db, orderId, memberId);
-  return doorOfOrder(db, orderId)?.state !== 'open';
+export async function isDoorShut(db: Store, memberId: number, orderId: number): Promise<boolean> {
+  await lockedOrder(db, orderId, memberId);
+  return (await doorOfOrder(db, orderId))?.state !== 'open';
 }
 
 // ------------------------------------------------------------------ member steps
 
 /** The plain cancel of an order whose key has not been stored yet. */
-export function cancelOrder(db: Db, memberId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    const order = lockedOrder(db, orderId, memberId);
-    const next = requireTransition(order.state, 'cancel');
+export async function cancelOrder(
+  store: Store,
+  memberId: number,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    const order = await lockedOrder(tx, orderId, memberId);
+    requireTransition(order.state, 'cancel');
     // A door opened for the key may hold it already; shutting it stores the key, then the cancel
     // goes through the locker.
-    if (doorOfOrder(db, order.id)) throw fieldError('柜门已打开，请先关门');
-    setState(db, order, next, now);
-    returnCoupon(db, order.id);
-  }).immediate();
+    if (await doorOfOrder(tx, order.id)) throw fieldError('柜门已打开，请先关门');
+    await moveOrder(tx, order, 'cancel', now);
+    await returnCoupon(tx, order.id);
+  });
 }
 
 /** Marks the order evaluated (the evaluation itself is written by the caller, in the same transaction). */
-export function markEvaluated(db: Db, order: OrderRow, now: number): void {
-  setState(db, order, requireTransition(order.state, 'evaluate'), now);
+export async function markEvaluated(db: Store, order: OrderRow, now: number): Promise<void> {
+  await moveOrder(db, order, 'evaluate', now);
 }
 
 // ------------------------------------------------------------------ staff
@@ -267,62 +305,63 @@ interface Staff {
   phone: string;
 }
 
-function staffOf(db: Db, communityId: number): Staff {
-  const staff = db
-    .prepare(
-      `SELECT s.id, s.name, s.phone FROM car_care_staff s JOIN communities c ON c.sorting_office_id = s.sorting_office_id
-       WHERE c.id = ? ORDER BY s.id LIMIT 1`,
-    )
-    .get(communityId) as Staff | undefined;
+async function staffOf(db: Store, communityId: number): Promise<Staff> {
+  const staff = await row<Staff>(
+    db,
+    sql`SELECT s.id, s.name, s.phone FROM car_care_staff s JOIN communities c ON c.sorting_office_id = s.sorting_office_id
+        WHERE c.id = ${communityId} ORDER BY s.id LIMIT 1`,
+  );
   if (!staff) throw fieldError('该小区的门店没有管家');
   return staff;
 }
 
 /** Moves the order on by the staff's one step from its state. */
-export function advanceByStaff(db: Db, orderId: number, now: number): OrderRow {
-  return db
-    .transaction((): OrderRow => {
-      const order = lockedOrder(db, orderId);
-      const step = STAFF_STEPS[order.state];
-      if (!step) throw fieldError('该订单当前没有管家要做的事');
-      const next = requireTransition(order.state, step);
-      const door = doorOfOrder(db, order.id);
-      switch (step) {
-        case 'accept':
-          if (door?.state !== 'closed') throw fieldError('钥匙不在钥匙柜中');
-          setState(db, order, next, now, { to_staff_id: staffOf(db, order.communityId).id });
-          break;
-        case 'takeKey':
-          if (door?.state !== 'closed') throw fieldError('柜门已打开，会员正在取回钥匙');
-          setDoor(db, door.id, 'free', null, now);
-          setState(db, order, next, now);
-          break;
-        case 'returnKey': {
-          const free = db
-            .prepare(
-              `SELECT d.id, d.number, l.name FROM locker_doors d JOIN lockers l ON l.id = d.locker_id
-               WHERE l.community_id = ? AND d.state = 'free' ORDER BY l.id, d.number LIMIT 1`,
-            )
-            .get(order.communityId) as { id: number; number: number; name: string } | undefined;
-          if (!free) throw fieldError('小区钥匙柜暂无空闲柜门');
-          setDoor(db, free.id, 'open', order.id, now);
-          setState(db, order, next, now, {
-            back_staff_id: staffOf(db, order.communityId).id,
-            back_box_name: free.name,
-            back_box_code: String(free.number),
-          });
-          break;
-        }
-        case 'returnClose':
-          if (door?.state !== 'open') throw fieldError('还钥柜门没有打开');
-          shutDoor(db, door.id, now);
-          break;
-        default:
-          setState(db, order, next, now);
+export async function advanceByStaff(store: Store, orderId: number, now: number): Promise<OrderRow> {
+  return inTransaction(store, async (tx) => {
+    const order = await lockedOrder(tx, orderId);
+    const step = STAFF_STEPS[order.state];
+    if (!step) throw fieldError('该订单当前没有管家要做的事');
+    requireTransition(order.state, step);
+    const door = await doorOfOrder(tx, order.id);
+    // Every check comes before the first write: the simulated staff go on to the next order after
+    // a refusal, in the same transaction, so a refused step must leave nothing behind.
+    switch (step) {
+      case 'accept': {
+        if (door?.state !== 'closed') throw fieldError('钥匙不在钥匙柜中');
+        const staff = await staffOf(tx, order.communityId);
+        await moveOrder(tx, order, step, now, { to_staff_id: staff.id });
+        break;
       }
-      return findOrderRow(db, order.id)!;
-    })
-    .immediate();
+      case 'takeKey':
+        if (door?.state !== 'closed') throw fieldError('柜门已打开，会员正在取回钥匙');
+        await moveOrder(tx, order, step, now);
+        await setDoor(tx, door.id, 'free', null, now);
+        break;
+      case 'returnKey': {
+        const free = await row<{ id: number; number: number; name: string }>(
+          tx,
+          sql`SELECT d.id, d.number, l.name FROM locker_doors d JOIN lockers l ON l.id = d.locker_id
+              WHERE l.community_id = ${order.communityId} AND d.state = 'free' ORDER BY l.id, d.number LIMIT 1`,
+        );
+        if (!free) throw fieldError('小区钥匙柜暂无空闲柜门');
+        const staff = await staffOf(tx, order.communityId);
+        await moveOrder(tx, order, step, now, {
+          back_staff_id: staff.id,
+          back_box_name: free.name,
+          back_box_code: String(free.number),
+        });
+        await setDoor(tx, free.id, 'open', order.id, now);
+        break;
+      }
+      case 'returnClose':
+        if (door?.state !== 'open') throw fieldError('还钥柜门没有打开');
+        await shutDoor(tx, door.id, now);
+        break;
+      default:
+        await moveOrder(tx, order, step, now);
+    }
+    return (await findOrderRow(tx, order.id))!;
+  });
 }
 
 // ------------------------------------------------------------------ simulation
@@ -332,58 +371,61 @@ export interface Simulation {
   autoStaffMs: number;
 }
 
-export function simulationOf(db: Db): Simulation {
-  const row = db
-    .prepare(
-      'SELECT door_auto_close_ms AS doorAutoCloseMs, auto_staff_ms AS autoStaffMs FROM car_care_simulation',
-    )
-    .get() as Simulation | undefined;
-  return row ?? { doorAutoCloseMs: 0, autoStaffMs: 0 };
+export async function simulationOf(db: Store): Promise<Simulation> {
+  const found = await row<Simulation>(
+    db,
+    sql`SELECT door_auto_close_ms AS "doorAutoCloseMs", auto_staff_ms AS "autoStaffMs" FROM car_care_simulation`,
+  );
+  return found ?? { doorAutoCloseMs: 0, autoStaffMs: 0 };
 }
 
-export function setSimulation(db: Db, simulation: Simulation): void {
-  db.prepare(
-    `INSERT INTO car_care_simulation (id, door_auto_close_ms, auto_staff_ms) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET door_auto_close_ms = excluded.door_auto_close_ms, auto_staff_ms = excluded.auto_staff_ms`,
-  ).run(simulation.doorAutoCloseMs, simulation.autoStaffMs);
+export async function setSimulation(db: Store, simulation: Simulation): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO car_care_simulation (id, door_auto_close_ms, auto_staff_ms)
+        VALUES (1, ${simulation.doorAutoCloseMs}, ${simulation.autoStaffMs})
+        ON CONFLICT (id) DO UPDATE SET door_auto_close_ms = excluded.door_auto_close_ms,
+          auto_staff_ms = excluded.auto_staff_ms`,
+  );
 }
 
 /**
  * One beat of the simulated lockers and staff: doors open longer than the auto-close delay shut,
  * and with automatic staff every order that has stood at a staff stage long enough moves on.
- * Answers how many things happened.
+ * Answers how many things happened. Runs in one transaction (the caller's, when given one).
  */
-export function simulate(db: Db, now: number): number {
-  const { doorAutoCloseMs, autoStaffMs } = simulationOf(db);
-  let done = 0;
-  if (doorAutoCloseMs > 0) {
-    const doors = db
-      .prepare("SELECT id FROM locker_doors WHERE state = 'open' AND changed_at <= ? ORDER BY id")
-      .pluck()
-      .all(now - doorAutoCloseMs) as number[];
-    for (const id of doors) {
-      shutDoor(db, id, now);
-      done += 1;
-    }
-  }
-  if (autoStaffMs > 0) {
-    const orders = db
-      .prepare(
-        `SELECT o.id FROM vehicle_orders o WHERE o.state IN (${STAFF_STATES.join(', ')})
-           AND COALESCE(o.state_changed_at, o.created_at) <= ?
-         ORDER BY o.id`,
-      )
-      .pluck()
-      .all(now - autoStaffMs) as number[];
-    for (const id of orders) {
-      try {
-        advanceByStaff(db, id, now);
+export async function simulate(store: Store, now: number): Promise<number> {
+  return inTransaction(store, async (tx) => {
+    const { doorAutoCloseMs, autoStaffMs } = await simulationOf(tx);
+    let done = 0;
+    if (doorAutoCloseMs > 0) {
+      const doors = await values<number>(
+        tx,
+        sql`SELECT id FROM locker_doors WHERE state = 'open' AND changed_at <= ${now - doorAutoCloseMs}
+            ORDER BY id`,
+      );
+      for (const id of doors) {
+        await shutDoor(tx, id, now);
         done += 1;
-      } catch (error) {
-        // An order that cannot move on now (its key door is open, no door is free) waits for the next beat.
-        if (!(error instanceof ApiError)) throw error;
       }
     }
-  }
-  return done;
+    if (autoStaffMs > 0) {
+      const orders = await values<number>(
+        tx,
+        sql`SELECT o.id FROM vehicle_orders o WHERE o.state IN ${list(STAFF_STATES)}
+              AND COALESCE(o.state_changed_at, o.created_at) <= ${now - autoStaffMs}
+            ORDER BY o.id`,
+      );
+      for (const id of orders) {
+        try {
+          await advanceByStaff(tx, id, now);
+          done += 1;
+        } catch (error) {
+          // An order that cannot move on now (its key door is open, no door is free) waits for the next beat.
+          if (!(error instanceof ApiError)) throw error;
+        }
+      }
+    }
+    return done;
+  });
 }

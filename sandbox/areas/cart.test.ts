@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { Cart } from './cart';
 
 const LIST = '/app/shoppingCart/listV2.do';
@@ -16,16 +17,16 @@ let memberB: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  memberA = createSession(app.db, 1);
-  memberB = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  memberA = await createSession(app.store, 1);
+  memberB = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
 /** Every cart line in the store, as [member, SKU, quantity]. */
 const allLines = () =>
-  app.db.prepare('SELECT member_id, goods_sku_id, quantity FROM cart_lines ORDER BY id').raw().all();
+  testSql(app).raw('SELECT member_id, goods_sku_id, quantity FROM cart_lines ORDER BY id');
 
 async function cartOf(token: string, sortingOfficeId = 1, method: 'GET' | 'POST' = 'POST') {
   const { envelope } = await callEndpoint<Cart>(app, LIST, { sortingOfficeId }, { token, method });
@@ -37,8 +38,8 @@ async function cartOf(token: string, sortingOfficeId = 1, method: 'GET' | 'POST'
   };
 }
 
-const stockOf = (skuId: number) =>
-  app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number;
+const stockOf = async (skuId: number) =>
+  (await testSql(app).value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId))!;
 
 describe('listV2', () => {
   it("answers the member's lines of the store, direct-sale goods in their own group", async () => {
@@ -91,7 +92,7 @@ describe('increase and oper', () => {
   });
 
   it('adds up to the stock exactly', async () => {
-    const stock = stockOf(10021);
+    const stock = await stockOf(10021);
     const fields = { goodsSkuId: 10021, goodsId: 1002, sortingOfficeId: 1 };
     await callEndpoint(app, INCREASE, { ...fields, quantity: stock - 1 }, { token: memberA });
     expect(
@@ -143,7 +144,7 @@ describe('increase and oper', () => {
     [INCREASE, { goodsSkuId: 10011, quantity: 1, goodsId: 1001, sortingOfficeId: 1 }],
     [OPER, { goodsSkuId: 10011, quantity: 0 }],
   ])('%s answers 300 without a session and changes nothing', async (path, fields) => {
-    const before = allLines();
+    const before = await allLines();
     for (const token of ['', 'f'.repeat(64)]) {
       expect((await callEndpoint(app, path, fields, { token })).envelope).toEqual({
         status: 300,
@@ -151,7 +152,7 @@ describe('increase and oper', () => {
         data: null,
       });
     }
-    expect(allLines()).toEqual(before);
+    expect(await allLines()).toEqual(before);
   });
 
   const add = { goodsSkuId: 10011, quantity: 1, goodsId: 1001, sortingOfficeId: 1 };
@@ -182,41 +183,38 @@ describe('increase and oper', () => {
     [OPER, { goodsSkuId: 10011, quantity: 500 }, '参数 quantity 超出库存：库存'],
     [LIST, {}, '参数 sortingOfficeId 不能为空'],
   ])('%s refuses %j with 400 and changes nothing', async (path, fields, message) => {
-    const before = allLines();
+    const before = await allLines();
     const { httpStatus, envelope } = await callEndpoint(app, path, fields, { token: memberA });
     expect(httpStatus).toBe(400);
     expect(envelope).toEqual({ status: 400, message: expect.stringContaining(message), data: null });
-    expect(allLines()).toEqual(before);
+    expect(await allLines()).toEqual(before);
   });
 });
 
 describe('deleteList', () => {
   const DELETE = '/app/shoppingCart/deleteList.do';
   const lineIds = (memberId: number) =>
-    app.db
-      .prepare('SELECT id FROM cart_lines WHERE member_id = ? ORDER BY id')
-      .pluck()
-      .all(memberId) as number[];
+    testSql(app).values<number>('SELECT id FROM cart_lines WHERE member_id = ? ORDER BY id', memberId);
 
   it("deletes the member's named lines only; a repeat and another member's ids change nothing", async () => {
-    const [first, second] = lineIds(1);
-    const [othersLine] = lineIds(2);
+    const [first, second] = await lineIds(1);
+    const [othersLine] = await lineIds(2);
     const fields = { 'longList[0]': first, 'longList[1]': othersLine };
     for (let i = 0; i < 2; i++) {
       const { envelope } = await callEndpoint(app, DELETE, fields, { token: memberA });
       expect(envelope.status).toBe(200);
     }
-    expect(lineIds(1)).toEqual([second]);
-    expect(lineIds(2)).toEqual([othersLine]);
+    expect(await lineIds(1)).toEqual([second]);
+    expect(await lineIds(2)).toEqual([othersLine]);
   });
 
   it.each([
     ['no ids', {}],
     ['an id that is no number', { 'longList[0]': 'x' }],
   ])('refuses %s', async (_case, fields) => {
-    const before = allLines();
+    const before = await allLines();
     const { envelope } = await callEndpoint(app, DELETE, fields, { token: memberA });
     expect(envelope.status).toBe(400);
-    expect(allLines()).toEqual(before);
+    expect(await allLines()).toEqual(before);
   });
 });

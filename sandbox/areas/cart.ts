@@ -1,7 +1,8 @@
 // The signed-in member's server cart, per store. Lines are unique by SKU; goods sold by a partner
 // (direct sale) form their own group. Every request is checked in full before anything changes.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { inIds, row, rows, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
@@ -28,31 +29,26 @@ export interface Cart {
 }
 
 /** The member's lines of SKUs sold by the store (all stores when `storeId` is omitted), first added first. */
-export function cartLinesOf(
-  db: Db,
+export async function cartLinesOf(
+  db: Store,
   memberId: number,
   mediaUrl: MediaUrl,
   storeId?: number,
-): CartLineRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.goods_sku_id AS skuId, c.quantity, s.goods_id AS goodsId
-       FROM cart_lines c JOIN goods_skus s ON s.id = c.goods_sku_id
-       WHERE c.member_id = ? AND (? IS NULL OR s.sorting_office_id = ?) ORDER BY c.id`,
-    )
-    .all(memberId, storeId ?? null, storeId ?? null) as Array<{
-    id: number;
-    skuId: number;
-    quantity: number;
-    goodsId: number;
-  }>;
+): Promise<CartLineRecord[]> {
+  const ofStore = storeId === undefined ? sql`` : sql`AND s.sorting_office_id = ${storeId}`;
+  const found = await rows<{ id: number; skuId: number; quantity: number; goodsId: number }>(
+    db,
+    sql`SELECT c.id, c.goods_sku_id AS "skuId", c.quantity, s.goods_id AS "goodsId"
+        FROM cart_lines c JOIN goods_skus s ON s.id = c.goods_sku_id
+        WHERE c.member_id = ${memberId} ${ofStore} ORDER BY c.id`,
+  );
   const goods = new Map(
-    loadGoods(db, [...new Set(rows.map((row) => row.goodsId))], mediaUrl).map((record) => [
+    (await loadGoods(db, [...new Set(found.map((line) => line.goodsId))], mediaUrl)).map((record) => [
       record.id,
       record,
     ]),
   );
-  return rows.flatMap(({ id, skuId, quantity, goodsId }) => {
+  return found.flatMap(({ id, skuId, quantity, goodsId }) => {
     const record = goods.get(goodsId);
     const sku = record?.skuList.find((candidate) => candidate.id === skuId);
     return record && sku ? [{ id, goods: record, sku, quantity }] : [];
@@ -66,26 +62,29 @@ interface SkuRow {
   stock: number;
 }
 
-function requireSku(db: Db, id: number): SkuRow {
-  const sku = db
-    .prepare(
-      'SELECT id, goods_id AS goodsId, sorting_office_id AS sortingOfficeId, stock FROM goods_skus WHERE id = ?',
-    )
-    .get(id) as SkuRow | undefined;
+async function requireSku(db: Store, id: number): Promise<SkuRow> {
+  const sku = await row<SkuRow>(
+    db,
+    sql`SELECT id, goods_id AS "goodsId", sorting_office_id AS "sortingOfficeId", stock FROM goods_skus
+        WHERE id = ${id}`,
+  );
   if (!sku) throw fieldError('参数 goodsSkuId 对应的商品规格不存在');
   return sku;
 }
 
+const quantityOf = (db: Store, memberId: number, skuId: number) =>
+  value<number>(
+    db,
+    sql`SELECT quantity FROM cart_lines WHERE member_id = ${memberId} AND goods_sku_id = ${skuId}`,
+  );
+
 export async function cartArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const quantityOf = db
-    .prepare('SELECT quantity FROM cart_lines WHERE member_id = ? AND goods_sku_id = ?')
-    .pluck();
+  const db = app.store;
 
   async function list(request: FastifyRequest) {
     const member = memberOf(request);
-    const store = requireStore(db, fieldsOf(request));
-    const lines = cartLinesOf(db, member.id, mediaUrlOf(request), store.id);
+    const store = await requireStore(db, fieldsOf(request));
+    const lines = await cartLinesOf(db, member.id, mediaUrlOf(request), store.id);
     const cart: Cart = {
       directShoppingCartList: lines.filter((line) => line.goods.directSaleFlag === 1),
       normalShoppingCartList: lines.filter((line) => line.goods.directSaleFlag !== 1),
@@ -102,20 +101,26 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
     const skuId = wholeNumber(fields, 'goodsSkuId');
     const quantity = wholeNumber(fields, 'quantity', { max: MAX_LINE_QUANTITY });
     const goodsId = wholeNumber(fields, 'goodsId');
-    const store = requireStore(db, fields);
-    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId))
-      throw fieldError('参数 goodsId 对应的商品不存在');
-    const sku = requireSku(db, skuId);
-    if (sku.goodsId !== goodsId) throw fieldError('参数 goodsSkuId 不是该商品的规格');
-    if (sku.sortingOfficeId !== store.id) throw fieldError('参数 goodsSkuId 不是该门店的商品规格');
-    const inCart = (quantityOf.get(member.id, sku.id) as number | undefined) ?? 0;
-    if (inCart + quantity > Math.min(sku.stock, MAX_LINE_QUANTITY)) {
-      throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件，购物车中已有${inCart}件`);
-    }
-    db.prepare(
-      `INSERT INTO cart_lines (member_id, goods_sku_id, quantity, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (member_id, goods_sku_id) DO UPDATE SET quantity = quantity + excluded.quantity`,
-    ).run(member.id, sku.id, quantity, Date.now());
+    const store = await requireStore(db, fields);
+    await inTransaction(db, async (tx) => {
+      // What is in the cart is read in the transaction that adds to it, so two quick taps
+      // cannot together put more in it than the stock.
+      if ((await value(tx, sql`SELECT 1 FROM goods WHERE id = ${goodsId}`)) === undefined)
+        throw fieldError('参数 goodsId 对应的商品不存在');
+      const sku = await requireSku(tx, skuId);
+      if (sku.goodsId !== goodsId) throw fieldError('参数 goodsSkuId 不是该商品的规格');
+      if (sku.sortingOfficeId !== store.id) throw fieldError('参数 goodsSkuId 不是该门店的商品规格');
+      const inCart = (await quantityOf(tx, member.id, sku.id)) ?? 0;
+      if (inCart + quantity > Math.min(sku.stock, MAX_LINE_QUANTITY)) {
+        throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件，购物车中已有${inCart}件`);
+      }
+      await run(
+        tx,
+        sql`INSERT INTO cart_lines (member_id, goods_sku_id, quantity, created_at)
+            VALUES (${member.id}, ${sku.id}, ${quantity}, ${Date.now()})
+            ON CONFLICT (member_id, goods_sku_id) DO UPDATE SET quantity = cart_lines.quantity + excluded.quantity`,
+      );
+    });
     return ok({});
   });
 
@@ -123,19 +128,25 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
     const member = memberOf(request);
     const fields = fieldsOf(request);
     const quantity = wholeNumber(fields, 'quantity', { min: 0, max: MAX_LINE_QUANTITY });
-    const sku = requireSku(db, wholeNumber(fields, 'goodsSkuId'));
-    if (quantity === 0) {
-      // Removing a line that is already gone (a second quick tap) leaves the cart as it is.
-      db.prepare('DELETE FROM cart_lines WHERE member_id = ? AND goods_sku_id = ?').run(member.id, sku.id);
-      return ok({});
-    }
-    if (quantityOf.get(member.id, sku.id) === undefined) throw fieldError('参数 goodsSkuId 不在购物车中');
-    if (quantity > sku.stock) throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件`);
-    db.prepare('UPDATE cart_lines SET quantity = ? WHERE member_id = ? AND goods_sku_id = ?').run(
-      quantity,
-      member.id,
-      sku.id,
-    );
+    const skuId = wholeNumber(fields, 'goodsSkuId');
+    await inTransaction(db, async (tx) => {
+      const sku = await requireSku(tx, skuId);
+      if (quantity === 0) {
+        // Removing a line that is already gone (a second quick tap) leaves the cart as it is.
+        await run(
+          tx,
+          sql`DELETE FROM cart_lines WHERE member_id = ${member.id} AND goods_sku_id = ${sku.id}`,
+        );
+        return;
+      }
+      if ((await quantityOf(tx, member.id, sku.id)) === undefined)
+        throw fieldError('参数 goodsSkuId 不在购物车中');
+      if (quantity > sku.stock) throw fieldError(`参数 quantity 超出库存：库存${sku.stock}件`);
+      await run(
+        tx,
+        sql`UPDATE cart_lines SET quantity = ${quantity} WHERE member_id = ${member.id} AND goods_sku_id = ${sku.id}`,
+      );
+    });
     return ok({});
   });
 
@@ -151,10 +162,8 @@ export async function cartArea(app: FastifyInstance): Promise<void> {
       if (!(id >= 1 && id <= MAX_WHOLE)) throw fieldError(`参数 longList[${i}] 必须是正整数`);
       return id;
     });
-    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
-    db.transaction(() => {
-      for (const id of ids) remove.run(id, member.id);
-    })();
+    // One statement: all the named lines go together.
+    await run(db, sql`DELETE FROM cart_lines WHERE member_id = ${member.id} AND ${inIds(db, sql`id`, ids)}`);
     return ok({});
   });
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { GoodsRecord } from './goods-records';
 import type { CategoryRecord } from './category';
 
@@ -83,11 +84,11 @@ describe('goods of a category', () => {
 
   it('sorts by sales both ways and pages on', async () => {
     const sales = (ids: number[]) =>
-      ids.map((id) => app.db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(id) as number);
-    const up = (await goodsOf({ categoryId: 12, saleSort: 1 })).data!.list.map((g) => g.id);
-    const down = (await goodsOf({ categoryId: 12, saleSort: 2 })).data!.list.map((g) => g.id);
-    expect(sales(up)).toEqual([...sales(up)].sort((a, b) => a - b));
-    expect(sales(down)).toEqual([...sales(down)].sort((a, b) => b - a));
+      Promise.all(ids.map((id) => testSql(app).value<number>('SELECT sales FROM goods WHERE id = ?', id)));
+    const up = await sales((await goodsOf({ categoryId: 12, saleSort: 1 })).data!.list.map((g) => g.id));
+    const down = await sales((await goodsOf({ categoryId: 12, saleSort: 2 })).data!.list.map((g) => g.id));
+    expect(up).toEqual([...up].sort((a, b) => a! - b!));
+    expect(down).toEqual([...down].sort((a, b) => b! - a!));
     const first = (await goodsOf({ categoryId: 11, pageSize: 5 })).data!;
     const second = (await goodsOf({ categoryId: 11, pageSize: 5, page: 2 })).data!;
     expect(first.next).toBe(true);

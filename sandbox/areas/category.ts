@@ -1,7 +1,8 @@
 // The categories tab: the three-level category tree, the slides of a second-level category and
 // a category's goods of one store, sorted by sales or price.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { row, rows, sql, values, type RawBuilder } from '../db/query';
+import type { Store } from '../db/store';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
@@ -28,23 +29,30 @@ export interface CategoryRecord {
 }
 
 /** The category named by field `name`; an unknown one is refused. */
-function requireCategory(db: Db, fields: Fields, name = 'categoryId'): { id: number; level: number } {
+async function requireCategory(
+  db: Store,
+  fields: Fields,
+  name = 'categoryId',
+): Promise<{ id: number; level: number }> {
   const id = wholeNumber(fields, name);
-  const row = db.prepare('SELECT id, level FROM categories WHERE id = ?').get(id) as
-    { id: number; level: number } | undefined;
-  if (!row) throw fieldError(`参数 ${name} 对应的分类不存在`);
-  return row;
+  const found = await row<{ id: number; level: number }>(
+    db,
+    sql`SELECT id, level FROM categories WHERE id = ${id}`,
+  );
+  if (!found) throw fieldError(`参数 ${name} 对应的分类不存在`);
+  return found;
 }
 
 /** Sort of a goods list: one switch at a time, 1 ascending, 2 descending. */
-export function readSort(fields: Fields): string {
+export function readSort(fields: Fields): RawBuilder<unknown> {
   const sales = fields.saleSort !== undefined ? oneOf(fields, 'saleSort', [1, 2] as const) : 0;
   const price = fields.priceSort !== undefined ? oneOf(fields, 'priceSort', [1, 2] as const) : 0;
   if (sales && price) throw fieldError('参数 saleSort 与 priceSort 只能选一个');
   // Fixed texts only: no part of a request ever goes into the SQL.
-  if (sales) return `g.sales ${sales === 1 ? 'ASC' : 'DESC'}, g.id ASC`;
-  if (price) return `price ${price === 1 ? 'ASC' : 'DESC'}, g.id ASC`;
-  return 'g.id ASC';
+  if (sales) return sales === 1 ? sql`g.sales ASC, g.id ASC` : sql`g.sales DESC, g.id ASC`;
+  // A goods without SKUs has no price: last either way, as SQLite put it first ascending.
+  if (price) return price === 1 ? sql`price ASC NULLS FIRST, g.id ASC` : sql`price DESC NULLS LAST, g.id ASC`;
+  return sql`g.id ASC`;
 }
 
 /** A category with its children, `levels` deep (the tree has three levels). */
@@ -62,7 +70,7 @@ const CATEGORY_FIELD = {
 } as const;
 
 export async function categoryArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post(
     '/app/category/topList.do',
@@ -71,14 +79,15 @@ export async function categoryArea(app: FastifyInstance): Promise<void> {
       answer: record({ list: listOf(categorySchema(3)) }),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
-        const rows = db
-          .prepare('SELECT id, parent_id AS parentId, name, picture FROM categories ORDER BY level, position')
-          .all() as Array<{ id: number; parentId: number | null; name: string; picture: string }>;
+      catalogueAnswer(db, request, reply, async () => {
+        const tree = await rows<{ id: number; parentId: number | null; name: string; picture: string }>(
+          db,
+          sql`SELECT id, parent_id AS "parentId", name, picture FROM categories ORDER BY level, position, id`,
+        );
         const mediaUrl = mediaUrlOf(request);
         const byId = new Map<number, CategoryRecord>();
         const list: CategoryRecord[] = [];
-        for (const row of rows) {
+        for (const row of tree) {
           const record = { id: row.id, name: row.name, picture: mediaUrl(row.picture), children: [] };
           byId.set(row.id, record);
           if (row.parentId === null) list.push(record);
@@ -96,14 +105,15 @@ export async function categoryArea(app: FastifyInstance): Promise<void> {
       answer: pageSchema(SLIDE_RECORD),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         const paging = readPaging(fields);
-        requireStore(db, fields);
-        const category = requireCategory(db, fields);
-        const slides = db
-          .prepare('SELECT id, image, path FROM category_slides WHERE category_id = ? ORDER BY position')
-          .all(category.id) as Array<{ id: number; image: string; path: string }>;
+        await requireStore(db, fields);
+        const category = await requireCategory(db, fields);
+        const slides = await rows<{ id: number; image: string; path: string }>(
+          db,
+          sql`SELECT id, image, path FROM category_slides WHERE category_id = ${category.id} ORDER BY position, id`,
+        );
         const mediaUrl = mediaUrlOf(request);
         const page = pageOf(slides, paging);
         return {
@@ -121,27 +131,25 @@ export async function categoryArea(app: FastifyInstance): Promise<void> {
       answer: pageSchema(GOODS_RECORD),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         const paging = readPaging(fields, 20);
-        const store = requireStore(db, fields);
-        const category = requireCategory(db, fields);
+        const store = await requireStore(db, fields);
+        const category = await requireCategory(db, fields);
         const order = readSort(fields);
         // The category with everything under it (at most two levels).
-        const ids = db
-          .prepare(
-            `SELECT g.id, (SELECT s.price FROM goods_skus s WHERE s.goods_id = g.id ORDER BY s.position LIMIT 1) AS price
-         FROM goods g
-         WHERE g.sorting_office_id = @store AND g.state = 1 AND g.category_id IN (
-           SELECT id FROM categories WHERE id = @category
-           UNION SELECT id FROM categories WHERE parent_id = @category
-           UNION SELECT id FROM categories WHERE parent_id IN (SELECT id FROM categories WHERE parent_id = @category))
-         ORDER BY ${order}`,
-          )
-          .pluck()
-          .all({ store: store.id, category: category.id }) as number[];
+        const ids = await values<number>(
+          db,
+          sql`SELECT g.id, (SELECT s.price FROM goods_skus s WHERE s.goods_id = g.id ORDER BY s.position LIMIT 1) AS price
+              FROM goods g
+              WHERE g.sorting_office_id = ${store.id} AND g.state = 1 AND g.category_id IN (
+                SELECT id FROM categories WHERE id = ${category.id}
+                UNION SELECT id FROM categories WHERE parent_id = ${category.id}
+                UNION SELECT id FROM categories WHERE parent_id IN (SELECT id FROM categories WHERE parent_id = ${category.id}))
+              ORDER BY ${order}`,
+        );
         const page = pageOf(ids, paging);
-        return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+        return { ...page, list: await loadGoods(db, page.list, mediaUrlOf(request)) };
       }),
   );
 }

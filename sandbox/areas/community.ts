@@ -1,6 +1,7 @@
 // Residential communities near a position, for the car-care service.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { row, rows, sql } from '../db/query';
+import type { Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
@@ -19,19 +20,19 @@ export interface Community {
 
 type CommunityRow = Community & { sortingOfficeId: number };
 
-function listCommunities(db: Db): CommunityRow[] {
-  return db
-    .prepare(
-      'SELECT id, name, address, image, lng, lat, sorting_office_id AS sortingOfficeId FROM communities ORDER BY id',
-    )
-    .all() as CommunityRow[];
+async function listCommunities(db: Store): Promise<CommunityRow[]> {
+  return rows<CommunityRow>(
+    db,
+    sql`SELECT id, name, address, image, lng, lat, sorting_office_id AS "sortingOfficeId" FROM communities ORDER BY id`,
+  );
 }
 
 /** The community named by the field `communityId`; an unknown one is refused. */
-export function requireCommunity(db: Db, fields: Fields): { id: number; name: string } {
-  const community = db
-    .prepare('SELECT id, name FROM communities WHERE id = ?')
-    .get(wholeNumber(fields, 'communityId')) as { id: number; name: string } | undefined;
+export async function requireCommunity(db: Store, fields: Fields): Promise<{ id: number; name: string }> {
+  const community = await row<{ id: number; name: string }>(
+    db,
+    sql`SELECT id, name FROM communities WHERE id = ${wholeNumber(fields, 'communityId')}`,
+  );
   if (!community) throw fieldError('参数 communityId 对应的小区不存在');
   return community;
 }
@@ -40,7 +41,7 @@ async function listNear(request: FastifyRequest) {
   const fields = fieldsOf(request);
   const position = readPosition(fields);
   const paging = readPaging(fields);
-  const all = listCommunities(request.server.db);
+  const all = await listCommunities(request.server.store);
   // 0/0 is what the app sends while it knows no position: every community, in id order.
   const found = position.lng === 0 && position.lat === 0 ? all : nearestFirst(all, position);
   const mediaUrl = mediaUrlOf(request);

@@ -1,7 +1,8 @@
 // The field rules of a delivery address as the editor sends it: the receiver, a mainland mobile
 // number, a region that is a province, one of its cities and one of that city's districts in the
 // region tree, the street details, and the position and sub-district ("-1" while unknown).
-import type { Db } from '../db/db';
+import { sql, value } from '../db/query';
+import type { Store } from '../db/store';
 import { fieldError } from '../http/envelope';
 import { decimalNumber, oneOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { MOBILE_PATTERN } from './sms-codes';
@@ -56,19 +57,24 @@ function defaultMark(fields: Fields): boolean | undefined {
 }
 
 /** True when the three names are a district of a city of a province in the region tree. */
-export function isRegionOfTree(db: Db, province: string, city: string, district: string): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM regions d
-         JOIN regions c ON c.code = d.parent_code AND c.level = 2
-         JOIN regions p ON p.code = c.parent_code AND p.level = 1
-       WHERE d.level = 3 AND p.name = ? AND c.name = ? AND d.name = ?`,
-    )
-    .get(province, city, district);
+export async function isRegionOfTree(
+  db: Store,
+  province: string,
+  city: string,
+  district: string,
+): Promise<boolean> {
+  const found = await value(
+    db,
+    sql`SELECT 1 FROM regions d
+          JOIN regions c ON c.code = d.parent_code AND c.level = 2
+          JOIN regions p ON p.code = c.parent_code AND p.level = 1
+        WHERE d.level = 3 AND p.name = ${province} AND c.name = ${city} AND d.name = ${district}`,
+  );
+  return found !== undefined;
 }
 
 /** Every field of the address, checked; the region against the tree. */
-export function readAddress(db: Db, fields: Fields): AddressInput {
+export async function readAddress(db: Store, fields: Fields): Promise<AddressInput> {
   const name = required(fields, 'name', MAX_NAME, '请填写收货人');
   const mobile = required(fields, 'mobile', 20, '请填写手机号码');
   if (!MOBILE_PATTERN.test(mobile)) throw fieldError('手机号码不正确');
@@ -76,7 +82,7 @@ export function readAddress(db: Db, fields: Fields): AddressInput {
   const city = optionalText(fields, 'city', MAX_REGION_NAME);
   const district = optionalText(fields, 'district', MAX_REGION_NAME);
   if (!province || !city || !district) throw fieldError('请选择所在地区');
-  if (!isRegionOfTree(db, province, city, district)) throw fieldError('所在地区不正确，请重新选择');
+  if (!(await isRegionOfTree(db, province, city, district))) throw fieldError('所在地区不正确，请重新选择');
   // The editor's street field takes several lines.
   const address = required(fields, 'address', MAX_STREET, '请填写详细地址', true);
   return {

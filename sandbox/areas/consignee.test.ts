@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { skuIdOf } from '../db/seed-catalogue';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { MAX_ADDRESSES } from './consignee';
 
 const LIST = '/app/consignee/list.do';
@@ -41,11 +42,11 @@ let member3: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  member1 = createSession(app.db, 1);
-  member2 = createSession(app.db, 2);
-  member3 = createSession(app.db, 3);
+beforeEach(async () => {
+  await resetStore(app.store);
+  member1 = await createSession(app.store, 1);
+  member2 = await createSession(app.store, 2);
+  member3 = await createSession(app.store, 3);
 });
 afterAll(() => app.close());
 
@@ -65,8 +66,8 @@ async function add(token: string, fields: Record<string, string | number> = {}):
 }
 
 const defaults = (memberId: number) =>
-  app.db.prepare('SELECT id FROM consignees WHERE member_id = ? AND is_default = 1').pluck().all(memberId);
-const table = () => app.db.prepare('SELECT * FROM consignees ORDER BY id').all();
+  testSql(app).values('SELECT id FROM consignees WHERE member_id = ? AND is_default = 1', memberId);
+const table = () => testSql(app).all('SELECT * FROM consignees ORDER BY id');
 
 describe('the address list', () => {
   it('answers the whole address book in the one page of 100 the group goods detail asks for', async () => {
@@ -76,7 +77,7 @@ describe('the address list', () => {
       member1,
     );
     expect(status).toBe(200);
-    const own = app.db.prepare('SELECT id FROM consignees WHERE member_id = 1').pluck().all();
+    const own = await testSql(app).values<number>('SELECT id FROM consignees WHERE member_id = 1');
     expect(data!.list.map((row) => row.id).sort()).toEqual([...own].sort());
     expect(data!.next).toBe(false);
   });
@@ -116,19 +117,39 @@ describe('adding and editing', () => {
       alley: '西溪街道',
       isDefault: 0,
     });
-    expect(defaults(1)).toEqual([list[0].id]);
+    expect(await defaults(1)).toEqual([list[0].id]);
   });
 
   it("makes a member's first address the default", async () => {
     expect(await listOf(member3)).toEqual([]);
     const id = await add(member3, { isDefault: 0 });
-    expect(defaults(3)).toEqual([id]);
+    expect(await defaults(3)).toEqual([id]);
+  });
+
+  it('keeps one default and one copy when saves arrive at once', async () => {
+    // Two different first addresses: one becomes the default, the other does not.
+    const firsts = await Promise.all([
+      call<{ id: number }>(EDIT, NEW, member3),
+      call<{ id: number }>(EDIT, { ...NEW, address: '文三路200号' }, member3),
+    ]);
+    expect(firsts.map((envelope) => envelope.status)).toEqual([200, 200]);
+    expect(await defaults(3)).toHaveLength(1);
+    expect((await listOf(member3)).map((row) => row.id).sort()).toEqual(firsts.map((e) => e.data!.id).sort());
+    // The same new address sent twice at once is added once.
+    const repeated = { ...NEW, address: '文三路300号' };
+    const twice = await Promise.all([
+      call<{ id: number }>(EDIT, repeated, member3),
+      call<{ id: number }>(EDIT, repeated, member3),
+    ]);
+    expect(twice.map((envelope) => envelope.status)).toEqual([200, 200]);
+    expect(twice[0].data!.id).toBe(twice[1].data!.id);
+    expect(await listOf(member3)).toHaveLength(3);
   });
 
   it('moves the default to an address marked default, leaving one', async () => {
     const [oldDefault] = await listOf(member1);
     const id = await add(member1, { isDefault: 1 });
-    expect(defaults(1)).toEqual([id]);
+    expect(await defaults(1)).toEqual([id]);
     // Marking the old one again, as an edit carrying the list's field does, moves it back.
     const envelope = await call(
       EDIT,
@@ -136,7 +157,7 @@ describe('adding and editing', () => {
       member1,
     );
     expect(envelope.status).toBe(200);
-    expect(defaults(1)).toEqual([oldDefault.id]);
+    expect(await defaults(1)).toEqual([oldDefault.id]);
     expect((await listOf(member1))[0].id).toBe(oldDefault.id);
   });
 
@@ -155,10 +176,10 @@ describe('adding and editing', () => {
 
   it('refuses to leave the member without a default, changing nothing', async () => {
     const [own] = await listOf(member1);
-    const before = table();
+    const before = await table();
     const envelope = await call(EDIT, { ...NEW, id: own.id, operateType: -1, isDefault: 0 }, member1);
     expect(envelope).toMatchObject({ status: 400, message: '默认地址不能取消，请将其他地址设为默认' });
-    expect(table()).toEqual(before);
+    expect(await table()).toEqual(before);
   });
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per member`, async () => {
@@ -191,10 +212,10 @@ describe('the field rules', () => {
     ['an unknown operation', { operateType: 2 }, '参数 operateType 只能是 1 或 -1'],
     ['a default mark that is no flag', { isDefault: 'yes' }, '参数 isDefault 只能是 1 或 0'],
   ])('refuses %s with a clear message and changes nothing', async (_case, change, message) => {
-    const before = table();
+    const before = await table();
     const envelope = await call(EDIT, { ...NEW, ...change }, member1);
     expect(envelope).toMatchObject({ status: 400, message });
-    expect(table()).toEqual(before);
+    expect(await table()).toEqual(before);
   });
 
   it('takes a region name with blanks around it as the name itself', async () => {
@@ -209,9 +230,9 @@ describe('deleting', () => {
     const third = await add(member1);
     expect((await call(DELETE, { id: first.id }, member1)).status).toBe(200);
     expect((await listOf(member1)).map((row) => row.id)).toEqual([second.id, third]);
-    expect(defaults(1)).toEqual([second.id]);
+    expect(await defaults(1)).toEqual([second.id]);
     expect((await call(DELETE, { id: third }, member1)).status).toBe(200);
-    expect(defaults(1)).toEqual([second.id]);
+    expect(await defaults(1)).toEqual([second.id]);
     expect((await call(DELETE, { id: second.id }, member1)).status).toBe(200);
     expect(await listOf(member1)).toEqual([]);
   });
@@ -272,7 +293,7 @@ describe("another member's addresses", () => {
   it('are never listed, edited or deleted, and a refusal changes nothing', async () => {
     const [theirs] = await listOf(member1);
     expect((await listOf(member2)).map((row) => row.id)).not.toContain(theirs.id);
-    const before = table();
+    const before = await table();
     expect(await call(EDIT, { ...NEW, id: theirs.id, operateType: -1 }, member2)).toMatchObject({
       status: 400,
       message: '收货地址不存在',
@@ -286,6 +307,6 @@ describe("another member's addresses", () => {
       status: 400,
       message: '收货地址不存在',
     });
-    expect(table()).toEqual(before);
+    expect(await table()).toEqual(before);
   });
 });

@@ -3,7 +3,8 @@
 // own addresses, and a member with addresses has exactly one default. Placed orders keep a copy
 // of the receiver and address, so deleting an address leaves their records whole.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { insertId, isUniqueViolation, rows, row, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';
@@ -24,124 +25,135 @@ interface StoredAddress {
   is_default: number;
 }
 
-function ownAddress(db: Db, memberId: number, id: number): StoredAddress | undefined {
-  return db
-    .prepare('SELECT id, is_default FROM consignees WHERE id = ? AND member_id = ?')
-    .get(id, memberId) as StoredAddress | undefined;
+function ownAddress(db: Store, memberId: number, id: number): Promise<StoredAddress | undefined> {
+  return row<StoredAddress>(
+    db,
+    sql`SELECT id, is_default FROM consignees WHERE id = ${id} AND member_id = ${memberId}`,
+  );
 }
 
 /** Makes `id` the member's only default address. */
-function makeDefault(db: Db, memberId: number, id: number): void {
-  db.prepare('UPDATE consignees SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id != ?').run(
-    memberId,
-    id,
+async function makeDefault(db: Store, memberId: number, id: number): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE consignees SET is_default = 0 WHERE member_id = ${memberId} AND is_default = 1 AND id <> ${id}`,
   );
-  db.prepare('UPDATE consignees SET is_default = 1 WHERE id = ?').run(id);
+  await run(db, sql`UPDATE consignees SET is_default = 1 WHERE id = ${id}`);
 }
 
-/** Adds or edits an address; answers its id. */
-export function saveAddress(
-  db: Db,
+/**
+ * Adds or edits an address; answers its id. The repeat, the count and the default are read in
+ * the transaction that writes, so racing saves keep one default and stay within the limit.
+ */
+export async function saveAddress(
+  db: Store,
   memberId: number,
   target: number,
   input: AddressInput,
   now: number,
-): number {
-  return db
-    .transaction((): number => {
-      const values = [
-        input.name,
-        input.mobile,
-        input.province,
-        input.city,
-        input.district,
-        input.address,
-        input.lng,
-        input.lat,
-        input.alley,
-      ];
-      if (target === NEW_ADDRESS) {
-        // The same new address arriving again (a double tap on save, a retry) is the one added.
-        const repeated = db
-          .prepare(
-            `SELECT id FROM consignees
-             WHERE member_id = ? AND name = ? AND mobile = ? AND province = ? AND city = ? AND district = ?
-               AND address = ? AND lng IS ? AND lat IS ? AND alley = ? AND created_at > ?
-             ORDER BY id DESC LIMIT 1`,
-          )
-          .pluck()
-          .get(memberId, ...values, now - REPEAT_WINDOW_MS) as number | undefined;
-        if (repeated !== undefined) return repeated;
-        const count = db.prepare('SELECT COUNT(*) FROM consignees WHERE member_id = ?').pluck().get(memberId);
-        if ((count as number) >= MAX_ADDRESSES) throw fieldError(`最多保存${MAX_ADDRESSES}个收货地址`);
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO consignees (member_id, name, mobile, province, city, district, address, lng, lat, alley,
-               is_default, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(memberId, ...values, now, now);
-        const id = Number(lastInsertRowid);
-        // The first address is the default whatever the mark says.
-        if (input.isDefault === true || count === 0) makeDefault(db, memberId, id);
-        return id;
-      }
-      const current = ownAddress(db, memberId, target);
-      if (!current) throw fieldError(NOT_FOUND);
-      // The default moves by making another address the default, never by leaving none.
-      if (input.isDefault === false && current.is_default === 1)
-        throw fieldError('默认地址不能取消，请将其他地址设为默认');
-      db.prepare(
-        `UPDATE consignees SET name = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, lng = ?,
-           lat = ?, alley = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(...values, now, target);
-      if (input.isDefault === true) makeDefault(db, memberId, target);
-      return target;
-    })
-    .immediate();
+): Promise<number> {
+  const save = () => inTransaction(db, (tx) => writeAddress(tx, memberId, target, input, now));
+  try {
+    return await save();
+  } catch (error) {
+    // Two first addresses of a member saved at once may both reach for the one default; the
+    // loser runs again, seeing the winner's, as if it had come second.
+    if (db.isTransaction || !isUniqueViolation(error)) throw error;
+    return save();
+  }
+}
+
+async function writeAddress(
+  tx: Store,
+  memberId: number,
+  target: number,
+  input: AddressInput,
+  now: number,
+): Promise<number> {
+  if (target === NEW_ADDRESS) {
+    // The same new address arriving again (a double tap on save, a retry) is the one added.
+    const repeated = await value<number>(
+      tx,
+      sql`SELECT id FROM consignees
+          WHERE member_id = ${memberId} AND name = ${input.name} AND mobile = ${input.mobile}
+            AND province = ${input.province} AND city = ${input.city} AND district = ${input.district}
+            AND address = ${input.address} AND lng = ${input.lng} AND lat = ${input.lat}
+            AND alley = ${input.alley} AND created_at > ${now - REPEAT_WINDOW_MS}
+          ORDER BY id DESC LIMIT 1`,
+    );
+    if (repeated !== undefined) return repeated;
+    const count = (await value<number>(
+      tx,
+      sql`SELECT COUNT(*) FROM consignees WHERE member_id = ${memberId}`,
+    ))!;
+    if (count >= MAX_ADDRESSES) throw fieldError(`最多保存${MAX_ADDRESSES}个收货地址`);
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO consignees (member_id, name, mobile, province, city, district, address, lng, lat, alley,
+            is_default, created_at, updated_at)
+          VALUES (${memberId}, ${input.name}, ${input.mobile}, ${input.province}, ${input.city},
+            ${input.district}, ${input.address}, ${input.lng}, ${input.lat}, ${input.alley}, 0, ${now}, ${now})
+          RETURNING id`,
+    );
+    // The first address is the default whatever the mark says.
+    if (input.isDefault === true || count === 0) await makeDefault(tx, memberId, id);
+    return id;
+  }
+  const current = await ownAddress(tx, memberId, target);
+  if (!current) throw fieldError(NOT_FOUND);
+  // The default moves by making another address the default, never by leaving none.
+  if (input.isDefault === false && current.is_default === 1)
+    throw fieldError('默认地址不能取消，请将其他地址设为默认');
+  await run(
+    tx,
+    sql`UPDATE consignees SET name = ${input.name}, mobile = ${input.mobile}, province = ${input.province},
+          city = ${input.city}, district = ${input.district}, address = ${input.address}, lng = ${input.lng},
+          lat = ${input.lat}, alley = ${input.alley}, updated_at = ${now}
+        WHERE id = ${target}`,
+  );
+  if (input.isDefault === true) await makeDefault(tx, memberId, target);
+  return target;
 }
 
 /** Deletes the member's address; when it was the default, the oldest one left takes its place. */
-export function deleteAddress(db: Db, memberId: number, id: number): void {
-  db.transaction(() => {
-    const current = ownAddress(db, memberId, id);
+export function deleteAddress(db: Store, memberId: number, id: number): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    const current = await ownAddress(tx, memberId, id);
     if (!current) throw fieldError(NOT_FOUND);
-    db.prepare('DELETE FROM consignees WHERE id = ?').run(id);
+    await run(tx, sql`DELETE FROM consignees WHERE id = ${id}`);
     if (current.is_default !== 1) return;
-    const next = db
-      .prepare('SELECT id FROM consignees WHERE member_id = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(memberId) as number | undefined;
-    if (next !== undefined) makeDefault(db, memberId, next);
-  }).immediate();
+    const next = await value<number>(
+      tx,
+      sql`SELECT id FROM consignees WHERE member_id = ${memberId} ORDER BY id LIMIT 1`,
+    );
+    if (next !== undefined) await makeDefault(tx, memberId, next);
+  });
 }
 
 export async function consigneeArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
   app.post('/app/consignee/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20, MAX_CONSIGNEE_PAGE);
-    const rows = db
-      .prepare(
-        `SELECT id, name, mobile, province, city, district, address, lng, lat, alley, is_default AS isDefault
-         FROM consignees WHERE member_id = ? ORDER BY is_default DESC, id`,
-      )
-      .all(member.id);
-    return ok(pageOf(rows, paging));
+    const book = await rows(
+      db,
+      sql`SELECT id, name, mobile, province, city, district, address, lng, lat, alley, is_default AS "isDefault"
+          FROM consignees WHERE member_id = ${member.id} ORDER BY is_default DESC, id`,
+    );
+    return ok(pageOf(book, paging));
   });
 
   app.post('/app/consignee/edit.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
     const target = readTarget(fields);
-    const input = readAddress(db, fields);
-    return ok({ id: saveAddress(db, member.id, target, input, Date.now()) });
+    const input = await readAddress(db, fields);
+    return ok({ id: await saveAddress(db, member.id, target, input, Date.now()) });
   });
 
   app.post('/app/consignee/delete.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    deleteAddress(db, member.id, wholeNumber(fieldsOf(request), 'id'));
+    await deleteAddress(db, member.id, wholeNumber(fieldsOf(request), 'id'));
     return ok({});
   });
 }

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { serviceItemIdOf } from '../db/seed-car-care';
 import { offerIdOf } from '../db/seed-tracking';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { claimCoupon, REPEATED_CLAIM_MS } from './coupons';
 
 let app: FastifyInstance;
@@ -13,9 +14,9 @@ let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 3);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 3);
 });
 afterAll(() => app.close());
 
@@ -29,13 +30,13 @@ const WASH_OFFER = offerIdOf(1, 0);
 const BOGO_OFFER = offerIdOf(1, 1);
 const EMPTY_OFFER = offerIdOf(1, 2);
 const ENDED_OFFER = offerIdOf(1, 3);
-const stockOf = (id: number) =>
-  app.db.prepare('SELECT stock FROM coupon_activities WHERE id = ?').pluck().get(id);
+const stockOf = (id: number) => testSql(app).value('SELECT stock FROM coupon_activities WHERE id = ?', id);
 const heldBy = (member: number, activity: number) =>
-  app.db
-    .prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = ? AND activity_id = ?')
-    .pluck()
-    .get(member, activity);
+  testSql(app).value(
+    'SELECT COUNT(*) FROM member_coupons WHERE member_id = ? AND activity_id = ?',
+    member,
+    activity,
+  );
 
 type Listed = {
   list: Array<{
@@ -64,7 +65,7 @@ describe('the coupon centre', () => {
     expect((await offered()).data!.list.map((c) => c.id)).toEqual([WASH_OFFER, BOGO_OFFER]);
     expect((await call('/app/actCashCoupon/receive.do', { id: WASH_OFFER })).status).toBe(200);
     expect((await offered()).data!.list.map((c) => c.id)).toEqual([BOGO_OFFER]);
-    expect(stockOf(WASH_OFFER)).toBe(199);
+    expect(await stockOf(WASH_OFFER)).toBe(199);
   });
 
   it.each([
@@ -73,7 +74,7 @@ describe('the coupon centre', () => {
   ])('refuses offer %i with "%s" and hands out nothing', async (id, message) => {
     const answer = await call('/app/actCashCoupon/receive.do', { id });
     expect([answer.status, answer.message]).toEqual([400, message]);
-    expect(heldBy(3, id)).toBe(0);
+    expect(await heldBy(3, id)).toBe(0);
   });
 
   it('hands out one coupon for identical claims sent at once, and answers each of them', async () => {
@@ -84,29 +85,55 @@ describe('the coupon centre', () => {
     );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.data!.couponId)).size).toBe(1);
-    expect(heldBy(3, WASH_OFFER)).toBe(1);
-    expect(stockOf(WASH_OFFER)).toBe(199);
+    expect(await heldBy(3, WASH_OFFER)).toBe(1);
+    expect(await stockOf(WASH_OFFER)).toBe(199);
   });
 
-  it('refuses a claim made again later, without touching the stock', () => {
+  it('refuses a claim made again later, without touching the stock', async () => {
     const now = Date.now();
-    claimCoupon(app.db, { memberId: 3, activityId: WASH_OFFER, now });
-    expect(() =>
-      claimCoupon(app.db, { memberId: 3, activityId: WASH_OFFER, now: now + REPEATED_CLAIM_MS + 1 }),
-    ).toThrow('您已领取过该优惠券');
-    expect(stockOf(WASH_OFFER)).toBe(199);
+    await claimCoupon(app.store, { memberId: 3, activityId: WASH_OFFER, now });
+    await expect(
+      claimCoupon(app.store, { memberId: 3, activityId: WASH_OFFER, now: now + REPEATED_CLAIM_MS + 1 }),
+    ).rejects.toThrow('您已领取过该优惠券');
+    expect(await stockOf(WASH_OFFER)).toBe(199);
+  });
+
+  it('hands out no more coupons than the stock holds when members claim at once', async () => {
+    await testSql(app).run('UPDATE coupon_activities SET stock = 2 WHERE id = ?', WASH_OFFER);
+    const members = [1, 2, 3, 4, 5];
+    for (const id of [4, 5])
+      await testSql(app).run(
+        'INSERT INTO members (id, mobile, nickname, created_at) VALUES (?, ?, ?, 1)',
+        id,
+        `1380000000${id}`,
+        `会员${id}`,
+      );
+    const tokens = await Promise.all(members.map((id) => createSession(app.store, id)));
+    const answers = await Promise.all(
+      tokens.map((as) => call('/app/actCashCoupon/receive.do', { id: WASH_OFFER }, as)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.message])).toEqual([
+      [400, '优惠券已领完'],
+      [400, '优惠券已领完'],
+      [400, '优惠券已领完'],
+    ]);
+    expect(
+      await testSql(app).value('SELECT COUNT(*) FROM member_coupons WHERE activity_id = ?', WASH_OFFER),
+    ).toBe(2);
+    expect(await stockOf(WASH_OFFER)).toBe(0);
   });
 
   it('needs a signed-in member to claim', async () => {
     const answer = await call('/app/actCashCoupon/receive.do', { id: WASH_OFFER }, '');
     expect(answer.status).toBe(300);
-    expect(stockOf(WASH_OFFER)).toBe(200);
+    expect(await stockOf(WASH_OFFER)).toBe(200);
   });
 });
 
 describe('my coupons', () => {
   it('lists by tab and type; a used coupon comes back unused when its order is cancelled', async () => {
-    const member1 = createSession(app.db, 1);
+    const member1 = await createSession(app.store, 1);
     const names = async (queryType: number, type: number = -1) =>
       (await mine(queryType, type, member1)).data!.list.map((c) => c.id);
     // The member also holds the shop's own coupons: "全部" shows the buy-one-get-one one (5002),
@@ -162,7 +189,7 @@ describe('my coupons', () => {
   });
 
   it('moves a coupon to expired once its date has passed', async () => {
-    claimCoupon(app.db, { memberId: 3, activityId: WASH_OFFER, now: Date.now() - 31 * 86400000 });
+    await claimCoupon(app.store, { memberId: 3, activityId: WASH_OFFER, now: Date.now() - 31 * 86400000 });
     expect((await mine(2)).data!.list).toEqual([]);
     expect((await mine(4)).data!.list).toEqual([expect.objectContaining({ name: '领券洗车券', cash: 100 })]);
   });

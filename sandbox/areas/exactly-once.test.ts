@@ -4,7 +4,7 @@
 // result or it is refused with a message; the effect, counted in the store, is that of one.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { portOf } from '../testing/raw-http';
 import { ACTIONS, bindActions, send, type Answer, type Call } from '../testing/state-actions';
@@ -14,10 +14,10 @@ import { setSimulation } from './car-care-states';
 let app: FastifyInstance;
 const tokens: Record<number, string> = {};
 
-function freshState() {
-  reset(app.db);
-  setSimulation(app.db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
-  for (const member of [1, 2, 3]) tokens[member] = createSession(app.db, member);
+async function freshState() {
+  await resetStore(app.store);
+  await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+  for (const member of [1, 2, 3]) tokens[member] = await createSession(app.store, member);
 }
 
 beforeAll(async () => {
@@ -54,18 +54,20 @@ function expectOneEffect(answers: Answer[]) {
 describe('every state-changing action acts once when sent twice', () => {
   it.each(ACTIONS.map((action) => [action.name, action] as const))('%s', async (_name, action) => {
     const single = await action.prepare();
-    const before = single.effect();
+    const before = await single.effect();
     expectOneEffect([await send(single.call)]);
-    const once = single.effect();
+    const once = await single.effect();
     expect(once, 'the action changes something').not.toEqual(before);
     const expected = action.twice ? action.twice(once, before) : once;
 
     for (const [way, twice] of WAYS) {
-      freshState();
+      await freshState();
       const { call, effect } = await action.prepare();
       const answers = await twice(call);
       expectOneEffect(answers);
-      expect(effect(), `${way}: ${JSON.stringify(answers.map((answer) => answer.body))}`).toEqual(expected);
+      expect(await effect(), `${way}: ${JSON.stringify(answers.map((answer) => answer.body))}`).toEqual(
+        expected,
+      );
     }
   });
 });

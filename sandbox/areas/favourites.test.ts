@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { SPECIAL_GOODS } from '../db/seed-catalogue-detail';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { GoodsRecord } from './goods-records';
 
 const COLLECT = '/app/goodsCollection/collect.do';
@@ -19,10 +20,10 @@ let member2: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  member1 = createSession(app.db, 1);
-  member2 = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  member1 = await createSession(app.store, 1);
+  member2 = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
@@ -33,13 +34,9 @@ const call = (path: string, fields: Record<string, string | number>, token: stri
 const favourites = async (token: string) =>
   (await call(LIST, {}, token)).data!.list.map((goods) => [goods.id, goods.collectNum]);
 const collections = () =>
-  app.db.prepare('SELECT member_id, goods_id FROM goods_collections ORDER BY 1, 2').raw().all() as Array<
-    [number, number]
-  >;
+  testSql(app).raw<[number, number]>('SELECT member_id, goods_id FROM goods_collections ORDER BY 1, 2');
 const footmarks = () =>
-  app.db.prepare('SELECT member_id, goods_id FROM goods_footmarks ORDER BY 1, 2').raw().all() as Array<
-    [number, number]
-  >;
+  testSql(app).raw<[number, number]>('SELECT member_id, goods_id FROM goods_footmarks ORDER BY 1, 2');
 
 describe('favourites', () => {
   it('lists the newest first with how many members hold each; collecting twice keeps one', async () => {
@@ -63,14 +60,14 @@ describe('favourites', () => {
       status: 400,
       message: '参数 longList[1] 不在收藏中',
     });
-    expect(collections()).toEqual([
+    expect(await collections()).toEqual([
       [1, 1003],
       [1, 1019],
       [1, 1032],
       [2, 1003],
     ]);
     expect(await call(REMOVE, fields, member1)).toMatchObject({ status: 200 });
-    expect(collections()).toEqual([
+    expect(await collections()).toEqual([
       [1, 1019],
       [2, 1003],
     ]);
@@ -79,7 +76,7 @@ describe('favourites', () => {
       status: 400,
       message: '参数 longList[0] 不在收藏中',
     });
-    expect(collections()).toEqual([
+    expect(await collections()).toEqual([
       [1, 1019],
       [2, 1003],
     ]);
@@ -94,9 +91,9 @@ describe('favourites', () => {
     [REMOVE, { 'longList[0]': 1003, 'longList[1]': 999999 }, '参数 longList[1] 对应的商品不存在'],
     [FOOT_REMOVE, { 'longList[0]': 1001, 'longList[1]': -4 }, '参数 longList[1] 必须是正整数'],
   ])('%s refuses %j and changes nothing', async (path, fields, message) => {
-    const before = [collections(), footmarks()];
+    const before = [await collections(), await footmarks()];
     expect(await call(path, fields, member1)).toMatchObject({ status: 400, message });
-    expect([collections(), footmarks()]).toEqual(before);
+    expect([await collections(), await footmarks()]).toEqual(before);
   });
 
   it.each([COLLECT, LIST, REMOVE, FOOT_LIST, FOOT_REMOVE])('%s needs a member', async (path) => {
@@ -133,11 +130,11 @@ describe('footprints', () => {
       status: 400,
       message: '参数 longList[0] 不在足迹中',
     });
-    expect(footmarks().filter(([, goods]) => goods === 1019)).toHaveLength(2);
+    expect((await footmarks()).filter(([, goods]) => goods === 1019)).toHaveLength(2);
     expect(await call(FOOT_REMOVE, { 'longList[0]': 1019, 'longList[1]': 1001 }, member1)).toMatchObject({
       status: 200,
     });
-    expect(footmarks()).toEqual([
+    expect(await footmarks()).toEqual([
       [1, 1006],
       [1, 1013],
       [1, 1036],

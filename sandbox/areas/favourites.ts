@@ -2,7 +2,8 @@
 // so a request only ever reaches the asking member's rows: a delete that names a goods the member
 // does not hold is refused as a whole and changes nothing. Collecting twice keeps one favourite.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { inTransaction, type Store } from '../db/store';
+import { run, sql, value, rows } from '../db/query';
 import { chinaDayOf } from '../db/seed-catalogue-detail';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, readList, wholeNumber, type Fields } from '../http/fields';
@@ -15,96 +16,122 @@ import { loadGoods } from './goods-records';
 export const MAX_DELETE_IDS = 200;
 
 /** Leaves today's footprint of a goods, or moves it up when the goods was already seen today. */
-export function recordFootmark(db: Db, memberId: number, goodsId: number, now: number): void {
-  db.prepare(
-    `INSERT INTO goods_footmarks (member_id, goods_id, day, viewed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id, goods_id, day) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  ).run(memberId, goodsId, chinaDayOf(now), now);
+export async function recordFootmark(
+  db: Store,
+  memberId: number,
+  goodsId: number,
+  now: number,
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO goods_footmarks (member_id, goods_id, day, viewed_at)
+        VALUES (${memberId}, ${goodsId}, ${chinaDayOf(now)}, ${now})
+        ON CONFLICT (member_id, goods_id, day) DO UPDATE SET viewed_at = excluded.viewed_at`,
+  );
 }
 
 /**
  * The goods ids of `longList[0]`, `longList[1]`, …: at least one, each a goods the member holds
  * in `table` (what the refusal calls it: `what`).
  */
-function readHeldIds(
-  db: Db,
+async function readHeldIds(
+  db: Store,
   fields: Fields,
   memberId: number,
   table: 'goods_collections' | 'goods_footmarks',
   what: string,
-): number[] {
-  const values = readList(fields, 'longList');
-  if (values.length === 0) throw fieldError('参数 longList 不能为空');
-  if (values.length > MAX_DELETE_IDS) throw fieldError(`参数 longList 不能超过${MAX_DELETE_IDS}项`);
-  const known = db.prepare('SELECT 1 FROM goods WHERE id = ?');
-  // The table name is one of two fixed texts, never taken from the request.
-  const held = db.prepare(`SELECT 1 FROM ${table} WHERE member_id = ? AND goods_id = ?`);
-  const ids = values.map((value, i) => {
-    const id = /^\d{1,10}$/.test(value.trim()) ? Number(value) : NaN;
+): Promise<number[]> {
+  const texts = readList(fields, 'longList');
+  if (texts.length === 0) throw fieldError('参数 longList 不能为空');
+  if (texts.length > MAX_DELETE_IDS) throw fieldError(`参数 longList 不能超过${MAX_DELETE_IDS}项`);
+  const ids: number[] = [];
+  for (const [i, text] of texts.entries()) {
+    const id = /^\d{1,10}$/.test(text.trim()) ? Number(text) : NaN;
     if (!(id >= 1 && id <= MAX_WHOLE)) throw fieldError(`参数 longList[${i}] 必须是正整数`);
-    if (!known.get(id)) throw fieldError(`参数 longList[${i}] 对应的商品不存在`);
-    if (!held.get(memberId, id)) throw fieldError(`参数 longList[${i}] 不在${what}中`);
-    return id;
-  });
+    if ((await value(db, sql`SELECT 1 FROM goods WHERE id = ${id}`)) === undefined)
+      throw fieldError(`参数 longList[${i}] 对应的商品不存在`);
+    // The table is one of two fixed names, never taken from the request.
+    const held = sql`SELECT 1 FROM ${sql.table(table)} WHERE member_id = ${memberId} AND goods_id = ${id}`;
+    if ((await value(db, held)) === undefined) throw fieldError(`参数 longList[${i}] 不在${what}中`);
+    ids.push(id);
+  }
   return [...new Set(ids)];
 }
 
+/** Deletes the member's rows of `table` for the goods named, all or none. */
+async function removeHeld(
+  store: Store,
+  fields: Fields,
+  memberId: number,
+  table: 'goods_collections' | 'goods_footmarks',
+  what: string,
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    // Checked in the transaction that deletes, so a request racing it cannot make it half-done.
+    const ids = await readHeldIds(tx, fields, memberId, table, what);
+    for (const id of ids)
+      await run(tx, sql`DELETE FROM ${sql.table(table)} WHERE member_id = ${memberId} AND goods_id = ${id}`);
+  });
+}
+
 export async function favouritesArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post('/app/goodsCollection/collect.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const goodsId = wholeNumber(fieldsOf(request), 'goodsId');
-    const state = db.prepare('SELECT state FROM goods WHERE id = ?').pluck().get(goodsId);
-    if (state === undefined) throw fieldError('参数 goodsId 对应的商品不存在');
-    if (state !== 1) throw fieldError('该商品已下架');
-    db.prepare(
-      'INSERT INTO goods_collections (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(member.id, goodsId, Date.now());
+    await inTransaction(db, async (tx) => {
+      const state = await value<number>(tx, sql`SELECT state FROM goods WHERE id = ${goodsId}`);
+      if (state === undefined) throw fieldError('参数 goodsId 对应的商品不存在');
+      if (state !== 1) throw fieldError('该商品已下架');
+      await run(
+        tx,
+        sql`INSERT INTO goods_collections (member_id, goods_id, created_at)
+            VALUES (${member.id}, ${goodsId}, ${Date.now()}) ON CONFLICT DO NOTHING`,
+      );
+    });
     return ok({});
   });
 
   app.post('/app/goodsCollection/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    const rows = db
-      .prepare(
-        `SELECT c.goods_id AS goodsId,
-           (SELECT count(*) FROM goods_collections o WHERE o.goods_id = c.goods_id) AS collectNum
-         FROM goods_collections c WHERE c.member_id = ? ORDER BY c.created_at DESC, c.goods_id DESC`,
-      )
-      .all(member.id) as Array<{ goodsId: number; collectNum: number }>;
-    const counts = new Map(rows.map((row) => [row.goodsId, row.collectNum]));
-    const list = loadGoods(
+    const held = await rows<{ goodsId: number; collectNum: number }>(
       db,
-      rows.map((row) => row.goodsId),
-      mediaUrlOf(request),
+      sql`SELECT c.goods_id AS "goodsId",
+            (SELECT count(*) FROM goods_collections o WHERE o.goods_id = c.goods_id) AS "collectNum"
+          FROM goods_collections c WHERE c.member_id = ${member.id}
+          ORDER BY c.created_at DESC, c.goods_id DESC`,
+    );
+    const counts = new Map(held.map((each) => [each.goodsId, each.collectNum]));
+    const list = (
+      await loadGoods(
+        db,
+        held.map((each) => each.goodsId),
+        mediaUrlOf(request),
+      )
     ).map((goods) => ({ ...goods, collectNum: counts.get(goods.id) ?? 0 }));
     return ok({ list });
   });
 
   app.post('/app/goodsCollection/deleteList.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_collections', '收藏');
-    const remove = db.prepare('DELETE FROM goods_collections WHERE member_id = ? AND goods_id = ?');
-    db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();
+    await removeHeld(db, fieldsOf(request), member.id, 'goods_collections', '收藏');
     return ok({});
   });
 
   app.post('/app/goodsFootmark/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 30);
-    const rows = db
-      .prepare(
-        `SELECT goods_id AS goodsId, day FROM goods_footmarks WHERE member_id = ?
-         ORDER BY viewed_at DESC, id DESC`,
-      )
-      .all(member.id) as Array<{ goodsId: number; day: string }>;
-    const page = pageOf(rows, paging);
+    const seen = await rows<{ goodsId: number; day: string }>(
+      db,
+      sql`SELECT goods_id AS "goodsId", day FROM goods_footmarks WHERE member_id = ${member.id}
+          ORDER BY viewed_at DESC, id DESC`,
+    );
+    const page = pageOf(seen, paging);
     const goods = new Map(
-      loadGoods(db, [...new Set(page.list.map((row) => row.goodsId))], mediaUrlOf(request)).map((record) => [
-        record.id,
-        record,
-      ]),
+      (await loadGoods(db, [...new Set(page.list.map((each) => each.goodsId))], mediaUrlOf(request))).map(
+        (record) => [record.id, record],
+      ),
     );
     // Rows come newest first, so each day's rows are together.
     const list: Array<{ time: string; goodsList: unknown[] }> = [];
@@ -120,9 +147,7 @@ export async function favouritesArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/goodsFootmark/deleteList.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    const ids = readHeldIds(db, fieldsOf(request), member.id, 'goods_footmarks', '足迹');
-    const remove = db.prepare('DELETE FROM goods_footmarks WHERE member_id = ? AND goods_id = ?');
-    db.transaction(() => ids.forEach((id) => remove.run(member.id, id)))();
+    await removeHeld(db, fieldsOf(request), member.id, 'goods_footmarks', '足迹');
     return ok({});
   });
 }

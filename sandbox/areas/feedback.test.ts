@@ -1,18 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 1);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 1);
 });
 afterAll(() => app.close());
 
@@ -24,21 +25,21 @@ const list = (fields: Record<string, string | number>) =>
   }).then((r) => r.envelope);
 const submit = (fields: Record<string, string | number>, as = token) =>
   callEndpoint(app, '/app/feedback/submit.do', fields, { token: as }).then((r) => r.envelope);
-const submissions = () => app.db.prepare('SELECT * FROM feedback_submissions').all();
+const submissions = () => testSql(app).all('SELECT * FROM feedback_submissions ORDER BY id');
 const pictures = () =>
-  app.db
-    .prepare('SELECT address FROM feedback_submission_pictures ORDER BY submission_id, position')
-    .pluck()
-    .all();
+  testSql(app).values('SELECT address FROM feedback_submission_pictures ORDER BY submission_id, position');
 
-function uploadOf(memberId: number, id: number): string {
+async function uploadOf(memberId: number, id: number): Promise<string> {
   const access = String(id).padStart(32, 'b');
-  app.db
-    .prepare(
-      `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-       VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, x'00', 0)`,
-    )
-    .run(id, `pictures/${id}.png`, memberId, access);
+  await testSql(app).run(
+    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
+    id,
+    `pictures/${id}.png`,
+    memberId,
+    access,
+    Buffer.from([0]),
+  );
   return `http://127.0.0.1/oss/file/${access}?pic=${id}.png`;
 }
 
@@ -61,7 +62,7 @@ describe('feedback questions', () => {
   });
 
   it('the question list pages through every published question and never shows a draft', async () => {
-    const published = app.db.prepare('SELECT count(*) FROM feedback_items WHERE published = 1').pluck().get();
+    const published = await testSql(app).value('SELECT count(*) FROM feedback_items WHERE published = 1');
     const first = await list({ page: 1, pageSize: 20, showStatus: 1 });
     const second = await list({ page: 2, pageSize: 20, showStatus: 1 });
     expect(first.data!.next).toBe(true);
@@ -87,7 +88,7 @@ describe('feedback questions', () => {
 
 describe('feedback submissions', () => {
   it("stores the text, the phone and the member's own pictures in order, as their stored paths", async () => {
-    const [a, b, c] = [uploadOf(1, 801), uploadOf(1, 802), uploadOf(1, 803)];
+    const [a, b, c] = [await uploadOf(1, 801), await uploadOf(1, 802), await uploadOf(1, 803)];
     const answer = await submit({
       content: '扫码后柜门没有打开\n第二行',
       telephone: '13800000001',
@@ -96,14 +97,14 @@ describe('feedback submissions', () => {
       'imageList[2]': c,
     });
     expect(answer.status).toBe(200);
-    expect(submissions()).toEqual([
+    expect(await submissions()).toEqual([
       expect.objectContaining({
         member_id: 1,
         content: '扫码后柜门没有打开\n第二行',
         telephone: '13800000001',
       }),
     ]);
-    expect(pictures()).toEqual(
+    expect(await pictures()).toEqual(
       [801, 802, 803].map((id) => `/oss/file/${String(id).padStart(32, 'b')}?pic=${id}.png`),
     );
     const console = await callConsole(app, 'GET', '/sandbox/api/feedback');
@@ -112,8 +113,8 @@ describe('feedback submissions', () => {
 
   it('takes feedback without phone and pictures', async () => {
     expect((await submit({ content: '希望增加夜间配送' })).status).toBe(200);
-    expect(submissions()).toEqual([expect.objectContaining({ telephone: '' })]);
-    expect(pictures()).toEqual([]);
+    expect(await submissions()).toEqual([expect.objectContaining({ telephone: '' })]);
+    expect(await pictures()).toEqual([]);
   });
 
   it.each([
@@ -145,8 +146,8 @@ describe('feedback submissions', () => {
       '最多上传3张图片',
     ],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
-    const own = uploadOf(1, 811);
-    const theirs = uploadOf(2, 812);
+    const own = await uploadOf(1, 811);
+    const theirs = await uploadOf(2, 812);
     const sent = Object.fromEntries(
       Object.entries(fields).map(([name, value]) => [
         name,
@@ -154,22 +155,36 @@ describe('feedback submissions', () => {
       ]),
     );
     expect(await submit(sent)).toEqual({ status: 400, message, data: null });
-    expect(submissions()).toEqual([]);
-    expect(pictures()).toEqual([]);
+    expect(await submissions()).toEqual([]);
+    expect(await pictures()).toEqual([]);
   });
 
   it('a picture refused after a good one stores none of them', async () => {
-    const own = uploadOf(1, 821);
+    const own = await uploadOf(1, 821);
     expect(
       (await submit({ content: 'x', 'imageList[0]': own, 'imageList[1]': 'https://example.com/a.png' }))
         .status,
     ).toBe(400);
-    expect(submissions()).toEqual([]);
-    expect(pictures()).toEqual([]);
+    expect(await submissions()).toEqual([]);
+    expect(await pictures()).toEqual([]);
+  });
+
+  it('the same submission sent twice at once, or again within the minute, is stored once', async () => {
+    const fields = { content: '柜门打不开', 'imageList[0]': await uploadOf(1, 831) };
+    expect((await Promise.all([submit(fields), submit(fields)])).map((answer) => answer.status)).toEqual([
+      200, 200,
+    ]);
+    expect((await submit(fields)).status).toBe(200);
+    expect(await submissions()).toHaveLength(1);
+    expect(await pictures()).toHaveLength(1);
+    // Another text, or the same text without the picture, is another submission.
+    await submit({ ...fields, content: '柜门还是打不开' });
+    await submit({ content: fields.content });
+    expect(await submissions()).toHaveLength(3);
   });
 
   it('answers 300 without a session and stores nothing', async () => {
     expect((await submit({ content: 'x' }, '')).status).toBe(300);
-    expect(submissions()).toEqual([]);
+    expect(await submissions()).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 // feedback form with up to three of their own stored pictures. Submissions are stored per member
 // and never listed to the app.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { inIds, insertId, rows, run, sql, value, values } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, oneOf, optionalText, readList, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
@@ -26,29 +27,39 @@ export interface FeedbackItem {
 /** Where an answer picture is drawn. */
 export const replyPicturePath = (id: number) => `feedback/${id}.svg`;
 
-export function listFeedbackItems(
-  db: Db,
+export async function listFeedbackItems(
+  db: Store,
   filter: { recommended?: 0 | 1; limit: number; offset: number },
   mediaUrl: MediaUrl,
-): { list: FeedbackItem[]; total: number } {
+): Promise<{ list: FeedbackItem[]; total: number }> {
   // Drafts (published 0) never reach the app.
-  const where = filter.recommended === undefined ? 'published = 1' : 'published = 1 AND recommended = ?';
-  const bound = filter.recommended === undefined ? [] : [filter.recommended];
-  const total = db
-    .prepare(`SELECT count(*) FROM feedback_items WHERE ${where}`)
-    .pluck()
-    .get(...bound) as number;
-  const rows = db
-    .prepare(
-      `SELECT id, content, reply FROM feedback_items WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`,
-    )
-    .all(...bound, filter.limit, filter.offset) as Array<Omit<FeedbackItem, 'replyImages'>>;
-  const pictures = db.prepare('SELECT id FROM feedback_reply_pictures WHERE item_id = ? ORDER BY position');
-  const list = rows.map((row) => ({
-    ...row,
-    replyImages: (pictures.pluck().all(row.id) as number[])
-      .map((id) => mediaUrl(replyPicturePath(id)))
-      .join(';'),
+  const where =
+    filter.recommended === undefined
+      ? sql`published = 1`
+      : sql`published = 1 AND recommended = ${filter.recommended}`;
+  const total = (await value<number>(db, sql`SELECT count(*) FROM feedback_items WHERE ${where}`))!;
+  const items = await rows<Omit<FeedbackItem, 'replyImages'>>(
+    db,
+    sql`SELECT id, content, reply FROM feedback_items WHERE ${where} ORDER BY position, id
+        LIMIT ${filter.limit} OFFSET ${filter.offset}`,
+  );
+  // The page's answer pictures in one read, in each answer's order.
+  const pictures = await rows<{ id: number; itemId: number }>(
+    db,
+    sql`SELECT id, item_id AS "itemId" FROM feedback_reply_pictures
+        WHERE ${inIds(
+          db,
+          sql`item_id`,
+          items.map((item) => item.id),
+        )}
+        ORDER BY item_id, position, id`,
+  );
+  const picturesOf = new Map<number, number[]>();
+  for (const picture of pictures)
+    picturesOf.set(picture.itemId, [...(picturesOf.get(picture.itemId) ?? []), picture.id]);
+  const list = items.map((item) => ({
+    ...item,
+    replyImages: (picturesOf.get(item.id) ?? []).map((id) => mediaUrl(replyPicturePath(id))).join(';'),
   }));
   return { list, total };
 }
@@ -77,69 +88,80 @@ export function readSubmission(fields: Fields): FeedbackSubmission {
 /** How long the same submission arriving again (a double tap, a retry) is taken as the first one. */
 export const REPEAT_WINDOW_MS = 60_000;
 
+const submissionPictures = (db: Store, submissionId: number) =>
+  values<string>(
+    db,
+    sql`SELECT address FROM feedback_submission_pictures WHERE submission_id = ${submissionId} ORDER BY position`,
+  );
+
 /** The member's submission of the last minute with the same text, phone and pictures, if any. */
-function repeatedSubmission(
-  db: Db,
+async function repeatedSubmission(
+  db: Store,
   memberId: number,
   input: FeedbackSubmission,
   paths: string[],
   now: number,
-) {
-  const candidates = db
-    .prepare(
-      `SELECT id FROM feedback_submissions
-       WHERE member_id = ? AND content = ? AND telephone = ? AND created_at > ? ORDER BY id DESC`,
-    )
-    .pluck()
-    .all(memberId, input.content, input.telephone, now - REPEAT_WINDOW_MS) as number[];
-  const picturesOf = db
-    .prepare('SELECT address FROM feedback_submission_pictures WHERE submission_id = ? ORDER BY position')
-    .pluck();
-  return candidates.find((id) => JSON.stringify(picturesOf.all(id)) === JSON.stringify(paths));
+): Promise<number | undefined> {
+  const candidates = await values<number>(
+    db,
+    sql`SELECT id FROM feedback_submissions
+        WHERE member_id = ${memberId} AND content = ${input.content} AND telephone = ${input.telephone}
+          AND created_at > ${now - REPEAT_WINDOW_MS}
+        ORDER BY id DESC`,
+  );
+  for (const id of candidates)
+    if (JSON.stringify(await submissionPictures(db, id)) === JSON.stringify(paths)) return id;
+  return undefined;
 }
 
 /**
  * Stores the member's feedback; a picture that is not one of the member's stored uploads refuses it
  * all. The same submission again within a minute answers the first one and stores nothing more.
  */
-export function submitFeedback(db: Db, memberId: number, input: FeedbackSubmission, now: number): number {
-  return db.transaction((): number => {
-    const paths = input.pictures.map((address) => ownPicturePath(db, memberId, address));
-    const repeated = repeatedSubmission(db, memberId, input, paths, now);
+export function submitFeedback(
+  db: Store,
+  memberId: number,
+  input: FeedbackSubmission,
+  now: number,
+): Promise<number> {
+  // Looked for and stored in one transaction, so a double tap arriving together stores one.
+  return inTransaction(db, async (tx) => {
+    const paths: string[] = [];
+    for (const address of input.pictures) paths.push(await ownPicturePath(tx, memberId, address));
+    const repeated = await repeatedSubmission(tx, memberId, input, paths, now);
     if (repeated !== undefined) return repeated;
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO feedback_submissions (member_id, content, telephone, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(memberId, input.content, input.telephone, now).lastInsertRowid,
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO feedback_submissions (member_id, content, telephone, created_at)
+          VALUES (${memberId}, ${input.content}, ${input.telephone}, ${now}) RETURNING id`,
     );
-    const picture = db.prepare(
-      'INSERT INTO feedback_submission_pictures (submission_id, position, address) VALUES (?, ?, ?)',
-    );
-    paths.forEach((path, position) => picture.run(id, position, path));
+    for (const [position, path] of paths.entries())
+      await run(
+        tx,
+        sql`INSERT INTO feedback_submission_pictures (submission_id, position, address)
+            VALUES (${id}, ${position}, ${path})`,
+      );
     return id;
-  })();
+  });
 }
 
 /** The latest submissions with their pictures, for the dev console. */
-export function latestSubmissions(db: Db, limit = 50) {
-  const rows = db
-    .prepare(
-      `SELECT id, member_id AS memberId, content, telephone, created_at AS createdAt
-       FROM feedback_submissions ORDER BY id DESC LIMIT ?`,
-    )
-    .all(limit) as Array<{
+export async function latestSubmissions(db: Store, limit = 50) {
+  const submissions = await rows<{
     id: number;
     memberId: number;
     content: string;
     telephone: string;
     createdAt: number;
-  }>;
-  const pictures = db.prepare(
-    'SELECT address FROM feedback_submission_pictures WHERE submission_id = ? ORDER BY position',
+  }>(
+    db,
+    sql`SELECT id, member_id AS "memberId", content, telephone, created_at AS "createdAt"
+        FROM feedback_submissions ORDER BY id DESC LIMIT ${limit}`,
   );
-  return rows.map((row) => ({ ...row, pictures: pictures.pluck().all(row.id) as string[] }));
+  const answer = [];
+  for (const submission of submissions)
+    answer.push({ ...submission, pictures: await submissionPictures(db, submission.id) });
+  return answer;
 }
 
 // ------------------------------------------------------------------ answer pictures
@@ -167,7 +189,7 @@ export function drawReplyPicture(id: number, caption: string): string {
 const PICTURE_FILE = /^([1-9]\d{0,9})\.svg$/;
 
 export async function feedbackArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get('/app/feedback/list.do', async (request) => {
     const fields = fieldsOf(request);
@@ -176,7 +198,7 @@ export async function feedbackArea(app: FastifyInstance): Promise<void> {
       fields.recommendFlag === undefined ? undefined : oneOf(fields, 'recommendFlag', [0, 1]);
     // Only published questions are ever listed; asking for anything else is refused.
     if (fields.showStatus !== undefined) oneOf(fields, 'showStatus', [1]);
-    const { list, total } = listFeedbackItems(
+    const { list, total } = await listFeedbackItems(
       db,
       { recommended, limit: paging.pageSize, offset: paging.offset },
       mediaUrlOf(request),
@@ -186,15 +208,14 @@ export async function feedbackArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/feedback/submit.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    submitFeedback(db, member.id, readSubmission(fieldsOf(request)), Date.now());
+    await submitFeedback(db, member.id, readSubmission(fieldsOf(request)), Date.now());
     return ok({});
   });
 
   app.get<{ Params: { file: string } }>('/media/feedback/:file', async (request, reply) => {
     const id = PICTURE_FILE.exec(request.params.file)?.[1];
     const caption = id
-      ? (db.prepare('SELECT caption FROM feedback_reply_pictures WHERE id = ?').pluck().get(Number(id)) as
-          string | undefined)
+      ? await value<string>(db, sql`SELECT caption FROM feedback_reply_pictures WHERE id = ${Number(id)}`)
       : undefined;
     if (caption === undefined) return reply.callNotFound();
     return reply

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { SPECIAL_GOODS } from '../db/seed-catalogue-detail';
 import { createSession } from '../http/session';
+import { testSql } from '../testing/test-sql';
 import { callEndpoint, testServer } from '../testing/client';
 import type { EvaluationRecord, GoodsDetailRecord, OpenGroupRecord } from './goods-detail';
 
@@ -17,10 +18,10 @@ let member2: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  member1 = createSession(app.db, 1);
-  member2 = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  member1 = await createSession(app.store, 1);
+  member2 = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
@@ -35,10 +36,9 @@ async function detail(id: number | string, token = '') {
 }
 
 const footmarks = () =>
-  app.db
-    .prepare('SELECT member_id, goods_id FROM goods_footmarks ORDER BY viewed_at DESC, id DESC')
-    .raw()
-    .all() as Array<[number, number]>;
+  testSql(app).raw<[number, number]>(
+    'SELECT member_id, goods_id FROM goods_footmarks ORDER BY viewed_at DESC, id DESC',
+  );
 
 describe('goods detail', () => {
   it('answers the SKUs, attributes, pictures and description of a goods', async () => {
@@ -82,18 +82,18 @@ describe('goods detail', () => {
   ])('refuses %j: %s', async (id, message) => {
     const envelope = await detail(id, member1);
     expect(envelope).toMatchObject({ status: 400, message });
-    expect(footmarks().filter(([member]) => member === 1)).toHaveLength(5);
+    expect((await footmarks()).filter(([member]) => member === 1)).toHaveLength(5);
   });
 
   it('leaves one footprint per goods and day for a member, none for a guest', async () => {
-    const before = footmarks().length;
+    const before = (await footmarks()).length;
     await detail(1003);
-    expect(footmarks()).toHaveLength(before);
+    expect(await footmarks()).toHaveLength(before);
     await detail(1003, member2);
     await detail(1004, member2);
     await detail(1003, member2);
     // Compared as a set: two views in the same millisecond leave the newest-first order to the ids.
-    const own = footmarks().filter(([member]) => member === 2);
+    const own = (await footmarks()).filter(([member]) => member === 2);
     expect(own.map(([, goods]) => goods).sort()).toEqual([1003, 1004]);
   });
 
@@ -112,7 +112,7 @@ describe('goods detail', () => {
 
 describe('seeded descriptions', () => {
   it('show only pictures the sandbox serves', async () => {
-    const all = app.db.prepare("SELECT id, details FROM goods WHERE details <> ''").all() as Array<{
+    const all = (await testSql(app).all("SELECT id, details FROM goods WHERE details <> ''")) as Array<{
       id: number;
       details: string;
     }>;
@@ -158,15 +158,17 @@ describe('group goods detail', () => {
   });
 
   it('leaves out groups past their deadline and full groups', async () => {
-    app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() - 1000);
-    app.db.prepare('INSERT INTO open_group_members (group_id, member_id, joined_at) VALUES (12, 3, 0)').run();
+    await testSql(app).run('UPDATE open_groups SET ends_at = ? WHERE id = 11', Date.now() - 1000);
+    await testSql(app).run(
+      'INSERT INTO open_group_members (group_id, member_id, joined_at) VALUES (12, 3, 0)',
+    );
     expect((await groupDetail(11)).data!.groupList).toEqual([]);
   });
 
   it('never answers an open group with no time left: its last part of a second counts as one', async () => {
     // The app reloads the detail when a countdown ends; a group still open but sent as 0 seconds
     // would start that reload over and over until its deadline passes.
-    app.db.prepare('UPDATE open_groups SET ends_at = ? WHERE id = 11').run(Date.now() + 400);
+    await testSql(app).run('UPDATE open_groups SET ends_at = ? WHERE id = 11', Date.now() + 400);
     const [soon] = (await groupDetail(11)).data!.groupList;
     expect(soon).toMatchObject({ id: 11, lessHour: 0, lessMin: 0, lessSec: 1 });
   });
@@ -197,9 +199,9 @@ describe('goods evaluations', () => {
     expect([third.next, third.list.length]).toEqual([false, 3]);
     const times = first.list.map((item) => item.evaluateTime);
     expect([...times].sort().reverse()).toEqual(times);
-    const anonymous = app.db
-      .prepare('SELECT id, nickname FROM goods_evaluations WHERE goods_id = 1001 AND anonymous = 1')
-      .get() as {
+    const anonymous = (await testSql(app).get(
+      'SELECT id, nickname FROM goods_evaluations WHERE goods_id = 1001 AND anonymous = 1',
+    )) as {
       id: number;
       nickname: string;
     };

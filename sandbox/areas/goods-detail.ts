@@ -1,7 +1,8 @@
 // The goods detail (normal and group mode) and the goods' evaluations. Reading a detail while
 // signed in leaves a footprint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { row, rows, sql, value, values } from '../db/query';
+import type { Store } from '../db/store';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, wholeNumber } from '../http/fields';
@@ -61,13 +62,13 @@ interface EvaluationRow {
   evaluatedAt: number;
 }
 
-function evaluationsOf(db: Db, goodsId: number): EvaluationRow[] {
-  return db
-    .prepare(
-      `SELECT id, nickname, head_image AS headImage, anonymous, score, content, pictures, evaluated_at AS evaluatedAt
-       FROM goods_evaluations WHERE goods_id = ? ORDER BY evaluated_at DESC, id DESC`,
-    )
-    .all(goodsId) as EvaluationRow[];
+async function evaluationsOf(db: Store, goodsId: number): Promise<EvaluationRow[]> {
+  return rows<EvaluationRow>(
+    db,
+    sql`SELECT id, nickname, head_image AS "headImage", anonymous, score, content, pictures,
+          evaluated_at AS "evaluatedAt"
+        FROM goods_evaluations WHERE goods_id = ${goodsId} ORDER BY evaluated_at DESC, id DESC`,
+  );
 }
 
 function evaluationRecord(row: EvaluationRow, mediaUrl: MediaUrl, origin: string): EvaluationRecord {
@@ -89,28 +90,33 @@ function absoluteMedia(html: string, origin: string): string {
 }
 
 /** The detail record of a goods on sale; an unknown or off-shelf goods is refused. */
-function loadDetail(db: Db, request: FastifyRequest, goodsId: number): GoodsDetailRecord {
+async function loadDetail(db: Store, request: FastifyRequest, goodsId: number): Promise<GoodsDetailRecord> {
   const mediaUrl = mediaUrlOf(request);
-  const [goods] = loadGoods(db, [goodsId], mediaUrl);
+  const [goods] = await loadGoods(db, [goodsId], mediaUrl);
   if (!goods) throw fieldError('参数 id 对应的商品不存在');
   if (goods.state !== 1) throw fieldError('该商品已下架');
-  const extra = db
-    .prepare('SELECT details, cash_coupon_id AS cashCouponId FROM goods WHERE id = ?')
-    .get(goodsId) as { details: string; cashCouponId: number | null };
+  // Read after the goods itself: a goods removed in between answers as unknown.
+  const extra = await row<{ details: string; cashCouponId: number | null }>(
+    db,
+    sql`SELECT details, cash_coupon_id AS "cashCouponId" FROM goods WHERE id = ${goodsId}`,
+  );
+  if (!extra) throw fieldError('参数 id 对应的商品不存在');
   const images = (
-    db
-      .prepare('SELECT picture FROM goods_pictures WHERE goods_id = ? ORDER BY position')
-      .pluck()
-      .all(goodsId) as string[]
+    await values<string>(
+      db,
+      sql`SELECT picture FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY position, id`,
+    )
   ).map(mediaUrl);
   const pictureLabelList = (
-    db
-      .prepare('SELECT name, picture FROM goods_picture_labels WHERE goods_id = ? ORDER BY position')
-      .all(goodsId) as Array<{ name: string; picture: string }>
+    await rows<{ name: string; picture: string }>(
+      db,
+      sql`SELECT name, picture FROM goods_picture_labels WHERE goods_id = ${goodsId} ORDER BY position, id`,
+    )
   ).map(({ name, picture }) => ({ name, picture: mediaUrl(picture) }));
-  const goodsAttributeList = db
-    .prepare('SELECT name, sort FROM goods_attributes WHERE goods_id = ? ORDER BY sort DESC, name')
-    .all(goodsId) as Array<{ name: string; sort: number }>;
+  const goodsAttributeList = await rows<{ name: string; sort: number }>(
+    db,
+    sql`SELECT name, sort FROM goods_attributes WHERE goods_id = ${goodsId} ORDER BY sort DESC, name`,
+  );
   return {
     ...goods,
     images: images.length > 0 ? images : [goods.picture],
@@ -132,9 +138,9 @@ interface DetailAnswer {
 }
 
 /** The detail as everyone sees it: a guest's, not marked as anyone's favourite. */
-function sharedDetail(db: Db, request: FastifyRequest, goodsId: number): DetailAnswer {
-  const goods = loadDetail(db, request, goodsId);
-  const evaluations = evaluationsOf(db, goodsId);
+async function sharedDetail(db: Store, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
+  const goods = await loadDetail(db, request, goodsId);
+  const evaluations = await evaluationsOf(db, goodsId);
   const mediaUrl = mediaUrlOf(request);
   return {
     goods,
@@ -145,24 +151,25 @@ function sharedDetail(db: Db, request: FastifyRequest, goodsId: number): DetailA
   };
 }
 
-function isCollected(db: Db, member: Member, goodsId: number): boolean {
+async function isCollected(db: Store, member: Member, goodsId: number): Promise<boolean> {
   return (
-    db
-      .prepare('SELECT 1 FROM goods_collections WHERE member_id = ? AND goods_id = ?')
-      .get(member.id, goodsId) !== undefined
+    (await value(
+      db,
+      sql`SELECT 1 FROM goods_collections WHERE member_id = ${member.id} AND goods_id = ${goodsId}`,
+    )) !== undefined
   );
 }
 
 /** A signed-in member's detail: the favourite mark is theirs and the read leaves a footprint. */
-function personalDetail(db: Db, shared: DetailAnswer, member: Member): DetailAnswer {
+async function personalDetail(db: Store, shared: DetailAnswer, member: Member): Promise<DetailAnswer> {
   const goodsId = shared.goods.id;
-  recordFootmark(db, member.id, goodsId, Date.now());
-  return { ...shared, goods: { ...shared.goods, collect: isCollected(db, member, goodsId) } };
+  await recordFootmark(db, member.id, goodsId, Date.now());
+  return { ...shared, goods: { ...shared.goods, collect: await isCollected(db, member, goodsId) } };
 }
 
-function detailAnswer(db: Db, request: FastifyRequest, goodsId: number): DetailAnswer {
-  const member = optionalMember(request);
-  const shared = sharedDetail(db, request, goodsId);
+async function detailAnswer(db: Store, request: FastifyRequest, goodsId: number): Promise<DetailAnswer> {
+  const member = await optionalMember(request);
+  const shared = await sharedDetail(db, request, goodsId);
   return member ? personalDetail(db, shared, member) : shared;
 }
 
@@ -181,37 +188,33 @@ export interface OpenGroupRecord {
  * first. Members' mobiles are masked, except the asking member's own, so the app can tell a
  * group the member is already in without learning anyone else's number.
  */
-function openGroupsOf(
-  db: Db,
+async function openGroupsOf(
+  db: Store,
   groupGoodsId: number,
   groupUserNumber: number,
   member: Member | undefined,
   now: number,
   mediaUrl: MediaUrl,
   origin: string,
-): OpenGroupRecord[] {
-  const groups = db
-    .prepare(
-      `SELECT id, ends_at AS endsAt FROM open_groups WHERE group_goods_id = ? AND state = 1 AND ends_at > ?
-       ORDER BY ends_at, id`,
-    )
-    .all(groupGoodsId, now) as Array<{ id: number; endsAt: number }>;
-  const members = db.prepare(
-    `SELECT m.id, m.mobile, m.nickname, m.head_image AS headImage FROM open_group_members j
-     JOIN members m ON m.id = j.member_id WHERE j.group_id = ? ORDER BY j.joined_at, m.id`,
+): Promise<OpenGroupRecord[]> {
+  const groups = await rows<{ id: number; endsAt: number }>(
+    db,
+    sql`SELECT id, ends_at AS "endsAt" FROM open_groups
+        WHERE group_goods_id = ${groupGoodsId} AND state = 1 AND ends_at > ${now}
+        ORDER BY ends_at, id`,
   );
-  return groups.flatMap(({ id, endsAt }) => {
-    const joined = members.all(id) as Array<{
-      id: number;
-      mobile: string;
-      nickname: string;
-      headImage: string;
-    }>;
+  const records: OpenGroupRecord[] = [];
+  for (const { id, endsAt } of groups) {
+    const joined = await rows<{ id: number; mobile: string; nickname: string; headImage: string }>(
+      db,
+      sql`SELECT m.id, m.mobile, m.nickname, m.head_image AS "headImage" FROM open_group_members j
+          JOIN members m ON m.id = j.member_id WHERE j.group_id = ${id} ORDER BY j.joined_at, m.id`,
+    );
     // A group whose opener has not paid yet is not offered for joining.
-    if (joined.length === 0 || joined.length >= groupUserNumber) return [];
+    if (joined.length === 0 || joined.length >= groupUserNumber) continue;
     // Rounded up: an open group never shows 0 seconds, which would end the app's countdown at once.
     const left = Math.ceil((endsAt - now) / 1000);
-    return {
+    records.push({
       id,
       joinAssociatorList: joined.map((person) => ({
         headImage: storedPictureUrl(person.headImage, mediaUrl, origin),
@@ -223,12 +226,13 @@ function openGroupsOf(
       lessHour: Math.floor(left / 3600),
       lessMin: Math.floor((left % 3600) / 60),
       lessSec: left % 60,
-    };
-  });
+    });
+  }
+  return records;
 }
 
 export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post(
     '/app/goods/getDetail.do',
@@ -247,8 +251,8 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
         reply,
         () => sharedDetail(db, request, wholeNumber(fieldsOf(request), 'id')),
         {
-          personal: (shared) => {
-            const member = optionalMember(request);
+          personal: async (shared) => {
+            const member = await optionalMember(request);
             return member ? personalDetail(db, shared, member) : undefined;
           },
         },
@@ -257,20 +261,24 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/groupGoods/getDetail.do', async (request) => {
     const id = wholeNumber(fieldsOf(request), 'id');
-    const row = db.prepare('SELECT sorting_office_id AS storeId FROM group_goods WHERE id = ?').get(id) as
-      { storeId: number } | undefined;
-    if (!row) throw fieldError('参数 id 对应的拼团商品不存在');
+    const found = await row<{ storeId: number }>(
+      db,
+      sql`SELECT sorting_office_id AS "storeId" FROM group_goods WHERE id = ${id}`,
+    );
+    if (!found) throw fieldError('参数 id 对应的拼团商品不存在');
     const mediaUrl = mediaUrlOf(request);
-    const groupGoods = groupGoodsOf(db, row.storeId, mediaUrl).find((candidate) => candidate.id === id);
+    const groupGoods = (await groupGoodsOf(db, found.storeId, mediaUrl)).find(
+      (candidate) => candidate.id === id,
+    );
     if (!groupGoods) throw fieldError('该拼团商品暂不可购买');
-    const answer = detailAnswer(db, request, groupGoods.goodsId);
-    const now = groupNow(db);
-    settleDueGroups(db, now);
-    const groupList = openGroupsOf(
+    const answer = await detailAnswer(db, request, groupGoods.goodsId);
+    const now = await groupNow(db);
+    await settleDueGroups(db, now);
+    const groupList = await openGroupsOf(
       db,
       id,
       groupGoods.groupUserNumber,
-      optionalMember(request),
+      await optionalMember(request),
       now,
       mediaUrl,
       originOf(request),
@@ -282,10 +290,10 @@ export async function goodsDetailArea(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request);
     const paging = readPaging(fields, 10);
     const goodsId = wholeNumber(fields, 'goodsId');
-    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId)) {
+    if ((await value(db, sql`SELECT 1 FROM goods WHERE id = ${goodsId}`)) === undefined) {
       throw fieldError('参数 goodsId 对应的商品不存在');
     }
-    const page = pageOf(evaluationsOf(db, goodsId), paging);
+    const page = pageOf(await evaluationsOf(db, goodsId), paging);
     const mediaUrl = mediaUrlOf(request);
     const origin = originOf(request);
     return ok({ ...page, list: page.list.map((row) => evaluationRecord(row, mediaUrl, origin)) });

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
+import { testSql } from '../testing/test-sql';
 import { callEndpoint, testServer } from '../testing/client';
 import { containsPattern, HISTORY_SIZE } from './goods-lists';
 import type { GoodsRecord } from './goods-records';
@@ -16,10 +17,10 @@ let member2: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  member1 = createSession(app.db, 1);
-  member2 = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  member1 = await createSession(app.store, 1);
+  member2 = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
@@ -52,6 +53,15 @@ describe('goods search', () => {
     expect(new Set(everywhere.map((goods) => goods.sortingOfficeId)).size).toBeGreaterThan(1);
   });
 
+  it('matches Latin letters in either case', async () => {
+    const id = await testSql(app).value<number>(
+      'SELECT id FROM goods WHERE sorting_office_id = 1 AND state = 1 ORDER BY id LIMIT 1',
+    );
+    await testSql(app).run("UPDATE goods SET alias = 'Zavimo Cola' WHERE id = ?", id);
+    for (const keywords of ['cola', 'COLA', 'zAvImO c'])
+      expect((await search(keywords)).data!.list.map((goods) => goods.id)).toEqual([id]);
+  });
+
   it.each(['%', '_', '\\', "' OR 1=1 --", '牛%', '"; DROP TABLE goods; --'])(
     'takes %j literally: no goods name holds it',
     async (keywords) => {
@@ -78,10 +88,18 @@ describe('goods search', () => {
     expect(list[0]).toBe('词' + (HISTORY_SIZE + 2));
   });
 
+  it('keeps at most 20 when a member searches many times at once', async () => {
+    await Promise.all(Array.from({ length: HISTORY_SIZE + 5 }, (_, i) => search('词' + i, member2)));
+    expect(await historyOf(member2)).toHaveLength(HISTORY_SIZE);
+    expect(await testSql(app).value('SELECT count(*) FROM search_history WHERE member_id = 2')).toBe(
+      HISTORY_SIZE,
+    );
+  });
+
   it('a guest’s search notes nothing; the history needs a member', async () => {
-    const before = app.db.prepare('SELECT count(*) FROM search_history').pluck().get();
+    const before = await testSql(app).value('SELECT count(*) FROM search_history');
     await search('米');
-    expect(app.db.prepare('SELECT count(*) FROM search_history').pluck().get()).toBe(before);
+    expect(await testSql(app).value('SELECT count(*) FROM search_history')).toBe(before);
     expect((await callEndpoint(app, HISTORY)).envelope.status).toBe(300);
   });
 
@@ -107,16 +125,18 @@ describe('new, hot and brand lists', () => {
     const isNew = (await list('/app/goods/listNew.do', {})).data!.list;
     expect(isNew.length).toBeGreaterThan(0);
     expect(
-      isNew.every(
-        (goods) => app.db.prepare('SELECT is_new FROM goods WHERE id = ?').pluck().get(goods.id) === 1,
+      await testSql(app).values(
+        'SELECT DISTINCT is_new FROM goods WHERE id IN (' + isNew.map(() => '?').join(', ') + ')',
+        ...isNew.map((goods) => goods.id),
       ),
-    ).toBe(true);
+    ).toEqual([1]);
     const hot = (await list('/app/goods/listHot.do', {})).data!.list;
     expect(
-      hot.every(
-        (goods) => app.db.prepare('SELECT is_hot FROM goods WHERE id = ?').pluck().get(goods.id) === 1,
+      await testSql(app).values(
+        'SELECT DISTINCT is_hot FROM goods WHERE id IN (' + hot.map(() => '?').join(', ') + ')',
+        ...hot.map((goods) => goods.id),
       ),
-    ).toBe(true);
+    ).toEqual([1]);
     const brand = (await list('/app/goods/listByBrand.do', { brandId: 6 })).data!.list;
     expect(brand.map((goods) => goods.categoryId).every((category) => category === 17)).toBe(true);
   });

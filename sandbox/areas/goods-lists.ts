@@ -1,7 +1,8 @@
 // Goods search with the member's search history, the new, hot and brand lists of a store, and
 // the brands grid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { rows, run, sql, value, values, type RawBuilder } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
@@ -25,18 +26,30 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
 }
 
-function goodsPage(db: Db, request: FastifyRequest, ids: number[], fields: Fields) {
+async function goodsPage(db: Store, request: FastifyRequest, ids: number[], fields: Fields) {
   const page = pageOf(ids, readPaging(fields, 20));
-  return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+  return { ...page, list: await loadGoods(db, page.list, mediaUrlOf(request)) };
 }
 
-/** A store's goods on sale, in the list's order; fixed SQL texts only. */
-type StoreList = { filter: string; order: string };
+/** A store's goods on sale, in the list's order; `filter` takes the brand asked for where it needs one. */
+type StoreList = {
+  byBrand: boolean;
+  filter: (brand: number) => RawBuilder<unknown>;
+  order: RawBuilder<unknown>;
+};
 
 const STORE_LISTS: Record<string, StoreList> = {
-  '/app/goods/listNew.do': { filter: 'g.is_new = 1', order: 'g.id DESC' },
-  '/app/goods/listHot.do': { filter: 'g.is_hot = 1', order: 'g.sales DESC, g.id ASC' },
-  '/app/goods/listByBrand.do': { filter: 'g.brand_id = @brand', order: 'g.sales DESC, g.id ASC' },
+  '/app/goods/listNew.do': { byBrand: false, filter: () => sql`g.is_new = 1`, order: sql`g.id DESC` },
+  '/app/goods/listHot.do': {
+    byBrand: false,
+    filter: () => sql`g.is_hot = 1`,
+    order: sql`g.sales DESC, g.id ASC`,
+  },
+  '/app/goods/listByBrand.do': {
+    byBrand: true,
+    filter: (brand) => sql`g.brand_id = ${brand}`,
+    order: sql`g.sales DESC, g.id ASC`,
+  },
 };
 
 const STORE_LIST_SUMMARIES: Record<string, string> = {
@@ -46,21 +59,25 @@ const STORE_LIST_SUMMARIES: Record<string, string> = {
 };
 
 /** A member's search, newest first, keeping the last HISTORY_SIZE. */
-function recordSearch(db: Db, memberId: number, keywords: string): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO search_history (member_id, keywords, searched_at) VALUES (?, ?, ?)
-       ON CONFLICT (member_id, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
-    ).run(memberId, keywords, Date.now());
-    db.prepare(
-      `DELETE FROM search_history WHERE member_id = @member AND id NOT IN (
-         SELECT id FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
-    ).run({ member: memberId, keep: HISTORY_SIZE });
-  })();
+async function recordSearch(store: Store, memberId: number, keywords: string): Promise<void> {
+  const now = Date.now();
+  await inTransaction(store, async (tx) => {
+    await run(
+      tx,
+      sql`INSERT INTO search_history (member_id, keywords, searched_at) VALUES (${memberId}, ${keywords}, ${now})
+          ON CONFLICT (member_id, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
+    );
+    await run(
+      tx,
+      sql`DELETE FROM search_history WHERE member_id = ${memberId} AND id NOT IN (
+            SELECT id FROM search_history WHERE member_id = ${memberId}
+            ORDER BY searched_at DESC, id DESC LIMIT ${HISTORY_SIZE})`,
+    );
+  });
 }
 
 export async function goodsListsArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post(
     '/app/goods/list.do',
@@ -83,29 +100,29 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
         db,
         request,
         reply,
-        () => {
+        async () => {
           readPaging(fields, 20);
           // Control characters are refused like in every other text: they would land in the history.
           const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
-          const store = fields.sortingOfficeId === undefined ? undefined : requireStore(db, fields);
-          const ids = db
-            .prepare(
-              `SELECT g.id FROM goods g
-             WHERE g.state = 1 AND (@store IS NULL OR g.sorting_office_id = @store)
-               AND g.alias LIKE @pattern ESCAPE '\\'
-             ORDER BY g.sales DESC, g.id ASC`,
-            )
-            .pluck()
-            .all({ store: store?.id ?? null, pattern: containsPattern(keywords) }) as number[];
+          const store = fields.sortingOfficeId === undefined ? undefined : await requireStore(db, fields);
+          const inStore = store === undefined ? sql`` : sql`AND g.sorting_office_id = ${store.id}`;
+          // Letters match in either case, on both engines.
+          const ids = await values<number>(
+            db,
+            sql`SELECT g.id FROM goods g
+                WHERE g.state = 1 ${inStore}
+                  AND lower(g.alias) LIKE lower(${containsPattern(keywords)}) ESCAPE '\\'
+                ORDER BY g.sales DESC, g.id ASC`,
+          );
           return goodsPage(db, request, ids, fields);
         },
         {
           // The same search is answered from what is kept; the member's history still takes it.
-          record: () => {
+          record: async () => {
             // Checked already, by this request or by the one whose answer is kept.
             const keywords = optionalText(fields, 'keywords', MAX_KEYWORDS);
-            const member = optionalMember(request);
-            if (member && keywords !== '') recordSearch(db, member.id, keywords);
+            const member = await optionalMember(request);
+            if (member && keywords !== '') await recordSearch(db, member.id, keywords);
           },
         },
       );
@@ -114,15 +131,14 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
 
   app.post('/app/searchHistory/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    const list = db
-      .prepare('SELECT keywords FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC')
-      .pluck()
-      .all(member.id) as string[];
+    const list = await values<string>(
+      db,
+      sql`SELECT keywords FROM search_history WHERE member_id = ${member.id} ORDER BY searched_at DESC, id DESC`,
+    );
     return ok({ list });
   });
 
-  for (const [path, { filter, order }] of Object.entries(STORE_LISTS)) {
-    const byBrand = filter.includes('@brand');
+  for (const [path, { byBrand, filter, order }] of Object.entries(STORE_LISTS)) {
     app.post(
       path,
       contract('POST', {
@@ -135,24 +151,22 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
         answer: pageSchema(GOODS_RECORD),
       }),
       async (request, reply) =>
-        catalogueAnswer(db, request, reply, () => {
+        catalogueAnswer(db, request, reply, async () => {
           const fields = fieldsOf(request);
           readPaging(fields, 20);
-          const store = requireStore(db, fields);
-          let brand: number | null = null;
+          const store = await requireStore(db, fields);
+          let brand = 0;
           if (byBrand) {
             brand = wholeNumber(fields, 'brandId');
-            if (!db.prepare('SELECT 1 FROM brands WHERE id = ?').get(brand)) {
+            if ((await value(db, sql`SELECT 1 FROM brands WHERE id = ${brand}`)) === undefined) {
               throw fieldError('参数 brandId 对应的品牌不存在');
             }
           }
-          const ids = db
-            .prepare(
-              `SELECT g.id FROM goods g WHERE g.sorting_office_id = @store AND g.state = 1 AND ${filter}
-           ORDER BY ${order}`,
-            )
-            .pluck()
-            .all(byBrand ? { store: store.id, brand } : { store: store.id }) as number[];
+          const ids = await values<number>(
+            db,
+            sql`SELECT g.id FROM goods g WHERE g.sorting_office_id = ${store.id} AND g.state = 1 AND ${filter(brand)}
+                ORDER BY ${order}`,
+          );
           return goodsPage(db, request, ids, fields);
         }),
     );
@@ -166,13 +180,12 @@ export async function goodsListsArea(app: FastifyInstance): Promise<void> {
       answer: pageSchema(record({ id: integer, name: text, picture: text })),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const paging = readPaging(fieldsOf(request), MAX_BRANDS, MAX_BRANDS);
-        const brands = db.prepare('SELECT id, name, picture FROM brands ORDER BY id').all() as Array<{
-          id: number;
-          name: string;
-          picture: string;
-        }>;
+        const brands = await rows<{ id: number; name: string; picture: string }>(
+          db,
+          sql`SELECT id, name, picture FROM brands ORDER BY id`,
+        );
         const mediaUrl = mediaUrlOf(request);
         const page = pageOf(brands, paging);
         return { ...page, list: page.list.map((brand) => ({ ...brand, picture: mediaUrl(brand.picture) })) };

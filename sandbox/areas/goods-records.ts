@@ -1,6 +1,6 @@
 // Goods records as every goods list sends them: the goods with its store's SKUs and its labels.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/db';
+import { inIds, rows, sql } from '../db/query';
+import type { Store } from '../db/store';
 import type { MediaUrl } from '../http/media-url';
 
 export interface SkuRecord {
@@ -48,42 +48,6 @@ type GoodsRow = Omit<GoodsRecord, 'price' | 'skuList' | 'titleGoodsLabelList' | 
 type SkuRow = Omit<SkuRecord, 'picture'>;
 type LabelRow = LabelRecord & { goodsId: number; kind: 'title' | 'label' };
 
-// The ids go in as one JSON array, so one prepared statement serves any number of them.
-const IDS = 'SELECT value FROM json_each(?)';
-
-interface GoodsStatements {
-  goods: Statement<[string], GoodsRow>;
-  skus: Statement<[string], SkuRow>;
-  labels: Statement<[string], LabelRow>;
-}
-
-// Prepared once per database: every goods list of every request runs these three.
-const prepared = new WeakMap<Db, GoodsStatements>();
-
-function statementsOf(db: Db): GoodsStatements {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = {
-      goods: db.prepare(
-        `SELECT id, sorting_office_id AS sortingOfficeId, category_id AS categoryId, picture, alias, title,
-           sub_title AS subTitle, state, direct_sale AS directSaleFlag
-         FROM goods WHERE id IN (${IDS})`,
-      ),
-      skus: db.prepare(
-        `SELECT id, goods_id AS goodsId, sorting_office_id AS sortingOfficeId, price, stock, sp_data AS spData,
-           spec, sku
-         FROM goods_skus WHERE goods_id IN (${IDS}) ORDER BY goods_id, position`,
-      ),
-      labels: db.prepare(
-        `SELECT goods_id AS goodsId, kind, name, front_color AS frontColor, back_color AS backColor
-         FROM goods_labels WHERE goods_id IN (${IDS}) ORDER BY goods_id, kind, position`,
-      ),
-    };
-    prepared.set(db, statements);
-  }
-  return statements;
-}
-
 function groupBy<T extends { goodsId: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const row of rows) {
@@ -95,13 +59,34 @@ function groupBy<T extends { goodsId: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** The goods records of `ids`, in that order; ids of no goods are left out. */
-export function loadGoods(db: Db, ids: readonly number[], mediaUrl: MediaUrl): GoodsRecord[] {
+export async function loadGoods(
+  db: Store,
+  ids: readonly number[],
+  mediaUrl: MediaUrl,
+): Promise<GoodsRecord[]> {
   if (ids.length === 0) return [];
-  const list = JSON.stringify(ids);
-  const statements = statementsOf(db);
-  const goods = statements.goods.all(list);
-  const skus = groupBy(statements.skus.all(list));
-  const labels = groupBy(statements.labels.all(list));
+  // The three statements' texts do not depend on how many ids there are: each is prepared once.
+  const goods = await rows<GoodsRow>(
+    db,
+    sql`SELECT id, sorting_office_id AS "sortingOfficeId", category_id AS "categoryId", picture, alias, title,
+          sub_title AS "subTitle", state, direct_sale AS "directSaleFlag"
+        FROM goods WHERE ${inIds(db, sql`id`, ids)}`,
+  );
+  const skus = groupBy(
+    await rows<SkuRow>(
+      db,
+      sql`SELECT id, goods_id AS "goodsId", sorting_office_id AS "sortingOfficeId", price, stock,
+            sp_data AS "spData", spec, sku
+          FROM goods_skus WHERE ${inIds(db, sql`goods_id`, ids)} ORDER BY goods_id, position`,
+    ),
+  );
+  const labels = groupBy(
+    await rows<LabelRow>(
+      db,
+      sql`SELECT goods_id AS "goodsId", kind, name, front_color AS "frontColor", back_color AS "backColor"
+          FROM goods_labels WHERE ${inIds(db, sql`goods_id`, ids)} ORDER BY goods_id, kind, position`,
+    ),
+  );
   const byId = new Map(
     goods.map((row): [number, GoodsRecord] => {
       const picture = mediaUrl(row.picture);

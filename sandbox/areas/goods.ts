@@ -1,7 +1,8 @@
 // Recommended goods: under a goods detail, after a car-care order and around a shop payment.
 // Each scene picks from one store's goods on sale in its own fixed order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { row, rows, sql } from '../db/query';
+import type { Store } from '../db/store';
 import { topCategoryOf } from '../db/seed-catalogue';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError } from '../http/envelope';
@@ -20,49 +21,54 @@ interface Candidate {
   isNew: number;
 }
 
-function candidatesOf(db: Db, storeId: number): Candidate[] {
-  return db
-    .prepare(
-      `SELECT id, category_id AS categoryId, sales, is_new AS isNew FROM goods
-       WHERE sorting_office_id = ? AND state = 1 ORDER BY id`,
-    )
-    .all(storeId) as Candidate[];
+async function candidatesOf(db: Store, storeId: number): Promise<Candidate[]> {
+  return rows<Candidate>(
+    db,
+    sql`SELECT id, category_id AS "categoryId", sales, is_new AS "isNew" FROM goods
+        WHERE sorting_office_id = ${storeId} AND state = 1 ORDER BY id`,
+  );
 }
 
 /** Orders a store's candidates for one scene; the fields are the request's. */
-type Scene = (db: Db, fields: Fields) => Candidate[];
+type Scene = (db: Store, fields: Fields) => Promise<Candidate[]>;
 
 /** Beside a goods: the rest of its top category first, then the store's other goods. */
-const besideGoods: Scene = (db, fields) => {
-  const goods = db
-    .prepare('SELECT id, sorting_office_id AS storeId, category_id AS categoryId FROM goods WHERE id = ?')
-    .get(wholeNumber(fields, 'goodsId')) as { id: number; storeId: number; categoryId: number } | undefined;
+const besideGoods: Scene = async (db, fields) => {
+  const goods = await row<{ id: number; storeId: number; categoryId: number }>(
+    db,
+    sql`SELECT id, sorting_office_id AS "storeId", category_id AS "categoryId" FROM goods
+        WHERE id = ${wholeNumber(fields, 'goodsId')}`,
+  );
   if (!goods) throw fieldError('参数 goodsId 对应的商品不存在');
   const top = topCategoryOf(goods.categoryId);
-  const others = candidatesOf(db, goods.storeId).filter((candidate) => candidate.id !== goods.id);
+  const others = (await candidatesOf(db, goods.storeId)).filter((candidate) => candidate.id !== goods.id);
   const sameTop = (candidate: Candidate) => (topCategoryOf(candidate.categoryId) === top ? 0 : 1);
   return others.sort((a, b) => sameTop(a) - sameTop(b) || a.id - b.id);
 };
 
 /** After a car wash: car goods, then household goods, then the best sellers. */
-const afterWash: Scene = (db, fields) => {
+const afterWash: Scene = async (db, fields) => {
   const FIRST = [17, 16];
   const rank = (candidate: Candidate) => {
     const place = FIRST.indexOf(topCategoryOf(candidate.categoryId));
     return place < 0 ? FIRST.length : place;
   };
-  return candidatesOf(db, requireStore(db, fields).id).sort(
+  return (await candidatesOf(db, (await requireStore(db, fields)).id)).sort(
     (a, b) => rank(a) - rank(b) || b.sales - a.sales || a.id - b.id,
   );
 };
 
 /** Around a shop order: the store's best sellers. */
-const bestSellers: Scene = (db, fields) =>
-  candidatesOf(db, requireStore(db, fields).id).sort((a, b) => b.sales - a.sales || a.id - b.id);
+const bestSellers: Scene = async (db, fields) =>
+  (await candidatesOf(db, (await requireStore(db, fields)).id)).sort(
+    (a, b) => b.sales - a.sales || a.id - b.id,
+  );
 
 /** After a payment: new goods first, the latest listed first. */
-const newest: Scene = (db, fields) =>
-  candidatesOf(db, requireStore(db, fields).id).sort((a, b) => b.isNew - a.isNew || b.id - a.id);
+const newest: Scene = async (db, fields) =>
+  (await candidatesOf(db, (await requireStore(db, fields)).id)).sort(
+    (a, b) => b.isNew - a.isNew || b.id - a.id,
+  );
 
 /** Each recommendation scene: how it picks, and what it is asked with. */
 const SCENES: Record<string, { scene: Scene; asked: Parameters<typeof contract>[1] }> = {
@@ -106,14 +112,14 @@ export async function goodsArea(app: FastifyInstance): Promise<void> {
       path,
       contract('POST', { ...asked, answer: GOODS_LIST }),
       async (request: FastifyRequest, reply) =>
-        catalogueAnswer(app.db, request, reply, () => {
+        catalogueAnswer(app.store, request, reply, async () => {
           const fields = fieldsOf(request);
           const paging = readPaging(fields);
           const { list } = pageOf(
-            scene(app.db, fields).map((candidate) => candidate.id),
+            (await scene(app.store, fields)).map((candidate) => candidate.id),
             paging,
           );
-          return { list: loadGoods(app.db, list, mediaUrlOf(request)) };
+          return { list: await loadGoods(app.store, list, mediaUrlOf(request)) };
         }),
     );
   }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
-import { groupNow, markGroupOrderPaid, moveGroupClock } from './group-store';
+import { testSql } from '../testing/test-sql';
+import { groupNow, markGroupOrderPaid, moveGroupClock, openAndJoin } from './group-store';
 
 // Store 1's group goods: 11 and 13 need 2 members, 12 needs 3. Seeded open groups: 11 (goods 11,
 // member 2, 10 minutes left), 12 (goods 11, member 1, 20 hours), 13 (goods 12, member 3, 10 hours).
@@ -15,15 +16,13 @@ const token: Record<number, string> = {};
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  for (const member of [1, 2, 3]) token[member] = createSession(app.db, member);
-  app.db
-    .prepare(
-      `INSERT INTO consignees (id, member_id, name, mobile, province, city, district, address, created_at)
-       VALUES (50, 3, '孙三', '13800000003', '广东省', '深圳市', '南山区', '后海大道1号', 0)`,
-    )
-    .run();
+beforeEach(async () => {
+  await resetStore(app.store);
+  for (const member of [1, 2, 3]) token[member] = await createSession(app.store, member);
+  await testSql(app).run(
+    `INSERT INTO consignees (id, member_id, name, mobile, province, city, district, address, created_at)
+     VALUES (50, 3, '孙三', '13800000003', '广东省', '深圳市', '南山区', '后海大道1号', 0)`,
+  );
 });
 afterAll(() => app.close());
 
@@ -92,13 +91,13 @@ async function rows(member: number): Promise<Row[]> {
   return answer.envelope.data!.list;
 }
 
-const orderCount = () => app.db.prepare('SELECT COUNT(*) FROM group_orders').pluck().get() as number;
+const orderCount = async () => (await testSql(app).value<number>('SELECT COUNT(*) FROM group_orders'))!;
 // The seeded open groups come with their members' paid orders; a test counts the ones it made.
 let seededOrders = 0;
-beforeEach(() => {
-  seededOrders = orderCount();
+beforeEach(async () => {
+  seededOrders = await orderCount();
 });
-const newOrders = () => orderCount() - seededOrders;
+const newOrders = async () => (await orderCount()) - seededOrders;
 
 describe('a group from opening to its end', () => {
   it('completes once every member paid: both orders move to 3 and carry a shop order awaiting receipt', async () => {
@@ -140,9 +139,10 @@ describe('a group from opening to its end', () => {
       expect(row.order!.goodsList[0].stateStr).toBe('待收货');
     }
     const carried = (await rows(1))[0];
-    const shop = app.db
-      .prepare('SELECT payment_fen, delivery_mode FROM shop_orders WHERE id = ?')
-      .get(carried.order!.id);
+    const shop = await testSql(app).get(
+      'SELECT payment_fen, delivery_mode FROM shop_orders WHERE id = ?',
+      carried.order!.id,
+    );
     expect(shop).toEqual({ payment_fen: Math.round(carried.payment * 100), delivery_mode: 1 });
     // The carried shop order is received like any other.
     const received = await callEndpoint(
@@ -163,10 +163,10 @@ describe('a group from opening to its end', () => {
     const [row] = await rows(1);
     expect(row).toMatchObject({ state: 4, stateStr: '拼团失败，已退款', refundAmount: row.payment });
     expect(
-      app.db
-        .prepare(`SELECT state FROM pay_prepays WHERE module = 'gf' AND order_id = ?`)
-        .pluck()
-        .get(key.orderId),
+      await testSql(app).value(
+        `SELECT state FROM pay_prepays WHERE module = 'gf' AND order_id = ?`,
+        key.orderId,
+      ),
     ).toBe('refunded');
     const listed = await callConsole(app, 'GET', '/sandbox/api/groups');
     expect(listed.data.groups.find((group: { id: number }) => group.id === 13).state).toBe(3);
@@ -182,8 +182,8 @@ describe('a group from opening to its end', () => {
 
   it('does not count a payment that arrives after the deadline', async () => {
     const key = await joined(1, 13, 121);
-    moveGroupClock(app.db, 601 * 60000);
-    expect(markGroupOrderPaid(app.db, key.orderId, groupNow(app.db))).toBe(false);
+    await moveGroupClock(app.store, 601 * 60000);
+    expect(await markGroupOrderPaid(app.store, key.orderId, await groupNow(app.store))).toBe(false);
     expect((await rows(1))[0]).toMatchObject({ state: 4, stateStr: '拼团失败' });
   });
 
@@ -281,12 +281,49 @@ describe('joining is refused', () => {
     const answer = await call();
     expect(answer.envelope.status).not.toBe(200);
     if (message) expect(answer.envelope.message).toBe(message);
-    expect(newOrders()).toBe(0);
+    expect(await newOrders()).toBe(0);
   });
 
   it('for a group past its deadline', async () => {
     await callConsole(app, 'POST', '/sandbox/api/groups/clock', { minutes: 11 });
     expect((await join(1, 11, 111)).envelope.message).toBe('该拼团已结束');
+  });
+
+  it('for all but one of the members racing for the last seat', async () => {
+    // Group 11 needs 2 and holds member 2: one seat left for six new members asking at once.
+    // Called under the endpoint, so the joins overlap query by query rather than request by request.
+    const racers = [11, 12, 13, 14, 15, 16];
+    const sql = testSql(app);
+    for (const id of racers) {
+      await sql.run(
+        'INSERT INTO members (id, mobile, nickname, created_at) VALUES (?, ?, ?, 0)',
+        id,
+        `1390000${id}00`,
+        `m${id}`,
+      );
+      await sql.run(
+        `INSERT INTO consignees (id, member_id, name, mobile, province, city, district, address, created_at)
+         VALUES (?, ?, '王五', '13900000000', '广东省', '深圳市', '南山区', '科技园1号', 0)`,
+        id + 50,
+        id,
+      );
+    }
+    // A connection for each (on PostgreSQL), so none is still connecting while the others run.
+    await Promise.all(racers.map(() => sql.value('SELECT 1')));
+    const now = await groupNow(app.store);
+    const answers = await Promise.allSettled(
+      racers.map((id) =>
+        openAndJoin(
+          app.store,
+          { memberId: id, groupId: 11, consigneeId: id + 50, groupGoodsSkuId: 111, number: 1 },
+          now,
+        ),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('该拼团人数已满');
+    expect(await newOrders()).toBe(1);
   });
 
   it.each([
@@ -297,7 +334,7 @@ describe('joining is refused', () => {
     const ids = new Set(answers.map((answer) => answer.envelope.data?.orderId));
     expect(ids.size).toBe(1);
     expect(ids.has(undefined)).toBe(false);
-    expect(newOrders()).toBe(1);
+    expect(await newOrders()).toBe(1);
     // Another quantity is another order, and in a group already joined it is refused.
     const other = await join(2, groupId, 111, 2);
     if (groupId === -1) expect(other.envelope.status).toBe(200);

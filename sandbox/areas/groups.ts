@@ -2,7 +2,8 @@
 // and the member's group orders. Every answer first fails the groups past their deadline, so a
 // countdown that reached zero finds its order moved on when the list reloads.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { rows, sql, value, values } from '../db/query';
+import type { Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf, type MediaUrl } from '../http/media-url';
@@ -30,11 +31,10 @@ import { requireStore } from './store';
 import { groupGoodsOf } from './store-home';
 
 /** The top-level category a category sits under (itself when it is one). */
-function topCategoryOf(db: Db, categoryId: number): number {
-  const parent = db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck();
+async function topCategoryOf(db: Store, categoryId: number): Promise<number> {
   let id = categoryId;
   for (let depth = 0; depth < 3; depth += 1) {
-    const up = parent.get(id) as number | null | undefined;
+    const up = await value<number | null>(db, sql`SELECT parent_id FROM categories WHERE id = ${id}`);
     if (up === null || up === undefined) return id;
     id = up;
   }
@@ -53,32 +53,41 @@ interface GroupGoodsItem {
 }
 
 /** The store's group goods as the list shows them, each with its top category. */
-function groupGoodsItems(db: Db, storeId: number, mediaUrl: MediaUrl): GroupGoodsItem[] {
-  const categoryOf = db.prepare('SELECT category_id FROM goods WHERE id = ?').pluck();
-  // Units sold in groups: paid orders, and members seeded into groups without an order.
-  const sold = db.prepare(
-    `SELECT
-       (SELECT COALESCE(SUM(o.quantity), 0) FROM group_orders o JOIN open_groups g ON g.id = o.group_id
-         WHERE g.group_goods_id = ? AND o.state IN (2, 3))
-     + (SELECT COUNT(*) FROM open_group_members j JOIN open_groups g ON g.id = j.group_id
-         WHERE g.group_goods_id = ? AND NOT EXISTS (
-           SELECT 1 FROM group_orders o WHERE o.group_id = j.group_id AND o.member_id = j.member_id))`,
-  );
-  const heads = db.prepare(
-    `SELECT m.head_image FROM open_group_members j JOIN open_groups g ON g.id = j.group_id
-     JOIN members m ON m.id = j.member_id WHERE g.group_goods_id = ?
-     GROUP BY m.id ORDER BY MAX(j.joined_at) DESC LIMIT 3`,
-  );
-  return groupGoodsOf(db, storeId, mediaUrl).map((goods) => ({
-    id: goods.id,
-    goodsId: goods.goodsId,
-    picture: goods.picture,
-    name: goods.name,
-    minPrice: goods.minPrice,
-    goodsNumber: sold.pluck().get(goods.id, goods.id) as number,
-    groupHeadImages: (heads.pluck().all(goods.id) as string[]).map((head) => (head ? mediaUrl(head) : '')),
-    topCategoryId: topCategoryOf(db, categoryOf.get(goods.goodsId) as number),
-  }));
+async function groupGoodsItems(db: Store, storeId: number, mediaUrl: MediaUrl): Promise<GroupGoodsItem[]> {
+  const items: GroupGoodsItem[] = [];
+  for (const goods of await groupGoodsOf(db, storeId, mediaUrl)) {
+    // Units sold in groups: paid orders, and members seeded into groups without an order.
+    const sold = await value<number>(
+      db,
+      sql`SELECT
+            (SELECT COALESCE(SUM(o.quantity), 0) FROM group_orders o JOIN open_groups g ON g.id = o.group_id
+              WHERE g.group_goods_id = ${goods.id} AND o.state IN (2, 3))
+          + (SELECT COUNT(*) FROM open_group_members j JOIN open_groups g ON g.id = j.group_id
+              WHERE g.group_goods_id = ${goods.id} AND NOT EXISTS (
+                SELECT 1 FROM group_orders o WHERE o.group_id = j.group_id AND o.member_id = j.member_id))`,
+    );
+    const heads = await values<string>(
+      db,
+      sql`SELECT m.head_image FROM open_group_members j JOIN open_groups g ON g.id = j.group_id
+          JOIN members m ON m.id = j.member_id WHERE g.group_goods_id = ${goods.id}
+          GROUP BY m.id, m.head_image ORDER BY MAX(j.joined_at) DESC, m.id DESC LIMIT 3`,
+    );
+    const categoryId = (await value<number>(
+      db,
+      sql`SELECT category_id FROM goods WHERE id = ${goods.goodsId}`,
+    ))!;
+    items.push({
+      id: goods.id,
+      goodsId: goods.goodsId,
+      picture: goods.picture,
+      name: goods.name,
+      minPrice: goods.minPrice,
+      goodsNumber: sold!,
+      groupHeadImages: heads.map((head) => (head ? mediaUrl(head) : '')),
+      topCategoryId: await topCategoryOf(db, categoryId),
+    });
+  }
+  return items;
 }
 
 /** `groupId`: -1 to open a new group, else a group id. */
@@ -114,14 +123,14 @@ function timeLeft(endsAt: number, now: number) {
   return { lessHour: Math.floor(left / 3600), lessMin: Math.floor((left % 3600) / 60), lessSec: left % 60 };
 }
 
-function groupOrderRow(db: Db, order: GroupOrderRow, now: number, mediaUrl: MediaUrl) {
-  const group = findGroup(db, order.group_id)!;
+async function groupOrderRow(db: Store, order: GroupOrderRow, now: number, mediaUrl: MediaUrl) {
+  const group = (await findGroup(db, order.group_id))!;
   const running = order.state === ORDER_UNPAID || order.state === ORDER_WAITING;
-  const store = db
-    .prepare('SELECT name FROM sorting_offices WHERE id = ?')
-    .pluck()
-    .get(order.sorting_office_id);
-  const shop = order.shop_order_id === null ? undefined : findOrder(db, order.shop_order_id);
+  const store = await value<string>(
+    db,
+    sql`SELECT name FROM sorting_offices WHERE id = ${order.sorting_office_id}`,
+  );
+  const shop = order.shop_order_id === null ? undefined : await findOrder(db, order.shop_order_id);
   return {
     id: order.id,
     orderDate: order.order_time,
@@ -129,7 +138,7 @@ function groupOrderRow(db: Db, order: GroupOrderRow, now: number, mediaUrl: Medi
     orderNumber: order.order_number,
     state: order.state,
     stateStr: stateText(order),
-    sortingOfficeName: store as string,
+    sortingOfficeName: store!,
     picture: mediaUrl(order.picture),
     name: order.alias,
     price: yuanOf(order.price_fen),
@@ -137,34 +146,35 @@ function groupOrderRow(db: Db, order: GroupOrderRow, now: number, mediaUrl: Medi
     quantity: order.quantity,
     payment: yuanOf(order.payment_fen),
     refundAmount: yuanOf(order.refund_fen),
-    toGroupUserNumber: Math.max(0, groupSize(db, group) - paidMembers(db, group.id)),
+    toGroupUserNumber: Math.max(0, (await groupSize(db, group)) - (await paidMembers(db, group.id))),
     ...(running ? timeLeft(group.ends_at, now) : { lessHour: 0, lessMin: 0, lessSec: 0 }),
-    ...(shop ? { order: orderRecord(db, shop, mediaUrl) } : {}),
+    ...(shop ? { order: await orderRecord(db, shop, mediaUrl) } : {}),
   };
 }
 
 export async function groupsArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post('/app/groupGoods/listTopCategory.do', async (request) => {
-    const store = requireStore(db, fieldsOf(request));
+    const store = await requireStore(db, fieldsOf(request));
     const used = new Set(
-      groupGoodsItems(db, store.id, mediaUrlOf(request)).map((item) => item.topCategoryId),
+      (await groupGoodsItems(db, store.id, mediaUrlOf(request))).map((item) => item.topCategoryId),
     );
-    const tops = db
-      .prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY position, id')
-      .all() as Array<{ id: number; name: string }>;
+    const tops = await rows<{ id: number; name: string }>(
+      db,
+      sql`SELECT id, name FROM categories WHERE level = 1 ORDER BY position, id`,
+    );
     return ok({ list: tops.filter((top) => used.has(top.id)) });
   });
 
   app.post('/app/groupGoods/listV2.do', async (request) => {
     const fields = fieldsOf(request);
     const paging = readPaging(fields, 20);
-    const store = requireStore(db, fields);
+    const store = await requireStore(db, fields);
     const topCategoryId = wholeNumber(fields, 'topCategoryId');
     const keywords = optionalText(fields, 'keywords', 50);
-    settleDueGroups(db, groupNow(db));
-    const items = groupGoodsItems(db, store.id, mediaUrlOf(request)).filter(
+    await settleDueGroups(db, await groupNow(db));
+    const items = (await groupGoodsItems(db, store.id, mediaUrlOf(request))).filter(
       (item) => item.topCategoryId === topCategoryId && (keywords === '' || item.name.includes(keywords)),
     );
     return ok(pageOf(items, paging));
@@ -173,7 +183,7 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
   app.post('/app/group/openAndJoin.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
-    const order = openAndJoin(
+    const order = await openAndJoin(
       db,
       {
         memberId: member.id,
@@ -182,7 +192,7 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
         groupGoodsSkuId: wholeNumber(fields, 'groupGoodsSkuId'),
         number: wholeNumber(fields, 'number', { max: MAX_GROUP_QUANTITY }),
       },
-      groupNow(db),
+      await groupNow(db),
     );
     return ok({ orderId: order.id, orderDate: order.order_time });
   });
@@ -190,25 +200,28 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
   app.post('/app/groupOrder/listV2.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20);
-    const now = groupNow(db);
-    settleDueGroups(db, now);
-    const orders = db
-      .prepare('SELECT * FROM group_orders WHERE member_id = ? ORDER BY id DESC')
-      .all(member.id) as GroupOrderRow[];
+    const now = await groupNow(db);
+    await settleDueGroups(db, now);
+    const orders = await rows(
+      db,
+      sql<GroupOrderRow>`SELECT * FROM group_orders WHERE member_id = ${member.id} ORDER BY id DESC`,
+    );
     const page = pageOf(orders, paging);
     const mediaUrl = mediaUrlOf(request);
-    return ok({ ...page, list: page.list.map((order) => groupOrderRow(db, order, now, mediaUrl)) });
+    const list = [];
+    for (const order of page.list) list.push(await groupOrderRow(db, order, now, mediaUrl));
+    return ok({ ...page, list });
   });
 
   app.post('/app/groupOrder/getV2.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
-    const now = groupNow(db);
+    const now = await groupNow(db);
     const id = wholeNumber(fields, 'orderId');
     const orderDate = orderDateOf(fields);
-    settleDueGroups(db, now);
-    const order = requireOwnGroupOrder(db, member.id, id, orderDate);
-    const row = groupOrderRow(db, order, now, mediaUrlOf(request));
+    await settleDueGroups(db, now);
+    const order = await requireOwnGroupOrder(db, member.id, id, orderDate);
+    const row = await groupOrderRow(db, order, now, mediaUrlOf(request));
     return ok({
       groupOrder: {
         ...row,
@@ -224,14 +237,14 @@ export async function groupsArea(app: FastifyInstance): Promise<void> {
   app.post('/app/groupOrder/cancel.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
-    const now = groupNow(db);
+    const now = await groupNow(db);
     const id = wholeNumber(fields, 'orderId');
     const orderDate = orderDateOf(fields);
-    settleDueGroups(db, now);
-    const order = requireOwnGroupOrder(db, member.id, id, orderDate);
+    await settleDueGroups(db, now);
+    const order = await requireOwnGroupOrder(db, member.id, id, orderDate);
     if (order.state === ORDER_FAILED && order.cancelled_at === null)
       throw fieldError('拼团已结束，订单已关闭');
-    cancelGroupOrder(db, order, now);
+    await cancelGroupOrder(db, order, now);
     return ok({});
   });
 }

@@ -1,5 +1,6 @@
 // Members: the records behind sessions and everything a member owns.
-import type { Db } from '../db/db';
+import { row, rows, sql } from '../db/query';
+import type { Store } from '../db/store';
 
 export interface Member {
   id: number;
@@ -11,14 +12,13 @@ export interface Member {
 }
 
 /** Columns of a Member, for queries that name the members table `m`. */
-export const MEMBER_COLUMNS = 'm.id, m.mobile, m.nickname, m.head_image AS headImage, m.cid';
+export const MEMBER_COLUMNS = sql`m.id, m.mobile, m.nickname, m.head_image AS "headImage", m.cid`;
 
-export function findMember(db: Db, key: { id: number } | { mobile: string }): Member | undefined {
-  const [column, value] = 'id' in key ? ['id', key.id] : ['mobile', key.mobile];
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.${column} = ?`).get(value) as
-    Member | undefined;
+export function findMember(db: Store, key: { id: number } | { mobile: string }): Promise<Member | undefined> {
+  const where = 'id' in key ? sql`m.id = ${key.id}` : sql`m.mobile = ${key.mobile}`;
+  return row<Member>(db, sql`SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${where}`);
 }
 
-export function listMembers(db: Db): Member[] {
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m ORDER BY m.id`).all() as Member[];
+export function listMembers(db: Store): Promise<Member[]> {
+  return rows<Member>(db, sql`SELECT ${MEMBER_COLUMNS} FROM members m ORDER BY m.id`);
 }

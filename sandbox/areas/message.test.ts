@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
+import { testSql } from '../testing/test-sql';
 import { findMember } from './member';
 
 const UPLOAD = '/app/message/uploadCid.do';
@@ -12,14 +13,14 @@ const UPLOAD = '/app/message/uploadCid.do';
 describe('uploadCid', () => {
   let app: FastifyInstance;
   let token: string;
-  const cidOf = (id: number) => findMember(app.db, { id })?.cid;
+  const cidOf = async (id: number) => (await findMember(app.store, { id }))?.cid;
 
   beforeAll(async () => {
     app = await testServer();
   });
-  beforeEach(() => {
-    reset(app.db);
-    token = createSession(app.db, 1);
+  beforeEach(async () => {
+    await resetStore(app.store);
+    token = await createSession(app.store, 1);
   });
   afterAll(() => app.close());
 
@@ -29,8 +30,8 @@ describe('uploadCid', () => {
       envelope: { status: 200, message: '', data: {} },
     });
     await callEndpoint(app, UPLOAD, { cid: 'second' }, { token });
-    expect(cidOf(1)).toBe('second');
-    expect(cidOf(2)).toBeNull();
+    expect(await cidOf(1)).toBe('second');
+    expect(await cidOf(2)).toBeNull();
   });
 
   it.each([
@@ -42,14 +43,14 @@ describe('uploadCid', () => {
       httpStatus: 200,
       envelope: { status: 300, message: '登录已失效，请重新登录', data: null },
     });
-    expect(cidOf(1)).toBeNull();
+    expect(await cidOf(1)).toBeNull();
   });
 
   it('changes nothing when the signature is refused, even with a valid session', async () => {
     await callEndpoint(app, UPLOAD, { cid: 'kept' }, { token });
     const headers = { ...signedHeaders(UPLOAD, token), zv_app_sign: 'a'.repeat(64) };
     expect((await callEndpoint(app, UPLOAD, { cid: 'changed' }, { token, headers })).httpStatus).toBe(401);
-    expect(cidOf(1)).toBe('kept');
+    expect(await cidOf(1)).toBe('kept');
   });
 
   it.each([
@@ -63,12 +64,12 @@ describe('uploadCid', () => {
       httpStatus: 400,
       envelope: { status: 400, message, data: null },
     });
-    expect(cidOf(1)).toBe('kept');
+    expect(await cidOf(1)).toBe('kept');
   });
 
   it('takes a cid of exactly 128 characters', async () => {
     await callEndpoint(app, UPLOAD, { cid: 'c'.repeat(128) }, { token });
-    expect(cidOf(1)).toBe('c'.repeat(128));
+    expect(await cidOf(1)).toBe('c'.repeat(128));
   });
 });
 
@@ -90,29 +91,29 @@ describe('message list, read flags and readAll', () => {
     (await callEndpoint<{ unReadMsgNum: number }>(app, '/app/associator/get.do', {}, { token })).envelope
       .data!.unReadMsgNum;
   const flagsOf = (member: number) =>
-    app.db.prepare('SELECT is_read FROM messages WHERE member_id = ? ORDER BY id').pluck().all(member);
+    testSql(app).values<number>('SELECT is_read FROM messages WHERE member_id = ? ORDER BY id', member);
 
   beforeAll(async () => {
     app = await testServer();
   });
-  beforeEach(() => {
-    reset(app.db);
-    one = createSession(app.db, 1);
-    two = createSession(app.db, 2);
+  beforeEach(async () => {
+    await resetStore(app.store);
+    one = await createSession(app.store, 1);
+    two = await createSession(app.store, 2);
   });
   afterAll(() => app.close());
 
   it("lists only the member's own messages, newest first, page by page", async () => {
     const first = (await list(one)).envelope.data!;
     const second = (await list(one, { pageNum: 2, page: 2 })).envelope.data!;
-    const own = app.db.prepare('SELECT count(*) FROM messages WHERE member_id = 1').pluck().get() as number;
+    const own = await testSql(app).value<number>('SELECT count(*) FROM messages WHERE member_id = 1');
     expect(first.list).toHaveLength(20);
     expect(first.list.length + second.list.length).toBe(own);
     const ids = [...first.list, ...second.list].map((message) => message.id);
-    const owners = app.db
-      .prepare(`SELECT DISTINCT member_id FROM messages WHERE id IN (${ids.join(',')})`)
-      .pluck()
-      .all();
+    const owners = await testSql(app).values(
+      `SELECT DISTINCT member_id FROM messages WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ...ids,
+    );
     expect(owners).toEqual([1]);
     const times = [...first.list, ...second.list].map((message) => message.pushDateStr);
     expect(times).toEqual([...times].sort().reverse());
@@ -122,14 +123,14 @@ describe('message list, read flags and readAll', () => {
 
   it("readAll marks the member's own messages read, so the unread count goes to 0, and leaves the others'", async () => {
     expect(await unread(one)).toBeGreaterThan(0);
-    const before = flagsOf(2);
+    const before = await flagsOf(2);
     expect(before).toContain(0);
     expect((await callEndpoint(app, '/app/message/readAll.do', {}, { token: one })).envelope.status).toBe(
       200,
     );
     expect(await unread(one)).toBe(0);
-    expect(flagsOf(1)).not.toContain(0);
-    expect(flagsOf(2)).toEqual(before);
+    expect(await flagsOf(1)).not.toContain(0);
+    expect(await flagsOf(2)).toEqual(before);
     // Again: nothing left to change, and still a success.
     expect((await callEndpoint(app, '/app/message/readAll.do', {}, { token: one })).envelope.status).toBe(
       200,
@@ -159,16 +160,16 @@ describe('message list, read flags and readAll', () => {
     expect(await home()).toBe(count + 1);
     expect((await list(two)).envelope.data!.list[0].messageTitle).toBe('钥匙已放回');
     expect(await unread(one)).toBe(
-      app.db.prepare('SELECT count(*) FROM messages WHERE member_id = 1 AND is_read = 0').pluck().get(),
+      await testSql(app).value('SELECT count(*) FROM messages WHERE member_id = 1 AND is_read = 0'),
     );
   });
 
   it.each([['/app/message/list.do'], ['/app/message/readAll.do']])(
     '%s answers 300 without a session and changes nothing',
     async (path) => {
-      const before = flagsOf(1);
+      const before = await flagsOf(1);
       expect((await callEndpoint(app, path, {}, { token: '' })).envelope.status).toBe(300);
-      expect(flagsOf(1)).toEqual(before);
+      expect(await flagsOf(1)).toEqual(before);
     },
   );
 
@@ -188,16 +189,17 @@ describe('message list, read flags and readAll', () => {
     [{ memberId: 1, messageType: 1, title: 'a\u0007', body: 'b' }, '参数 title 不能包含控制字符'],
     [{ memberId: 'x', messageType: 1, title: 't', body: 'b' }, '字段 memberId 必须是正整数'],
   ])('the console refuses to push %j and stores nothing', async (body, message) => {
-    const count = app.db.prepare('SELECT count(*) FROM messages').pluck().get();
+    const count = await testSql(app).value('SELECT count(*) FROM messages');
     const answer = await callConsole(app, 'POST', '/sandbox/api/messages', body);
     expect(answer.message).toBe(message);
-    expect(app.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(count);
+    expect(await testSql(app).value('SELECT count(*) FROM messages')).toBe(count);
   });
 
   it("the console lists a member's messages with their read flags", async () => {
     const answer = await callConsole(app, 'GET', '/sandbox/api/messages?memberId=2');
-    expect(answer.data.messages.length).toBe(flagsOf(2).length);
-    expect(answer.data.unReadMsgNum).toBe(flagsOf(2).filter((flag) => flag === 0).length);
+    const flags = await flagsOf(2);
+    expect(answer.data.messages.length).toBe(flags.length);
+    expect(answer.data.unReadMsgNum).toBe(flags.filter((flag) => flag === 0).length);
     expect(answer.data.messages.some((message: { read: boolean }) => message.read === false)).toBe(true);
   });
 });

@@ -2,7 +2,8 @@
 // member's messages with their read flags. Every query names the asking member, so one member
 // never reads or marks another member's messages.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { insertId, rows, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, requiredText } from '../http/fields';
 import { readPaging } from '../http/paging';
@@ -27,17 +28,16 @@ export interface MessageItem {
 }
 
 /** Number of the member's messages not yet read. */
-export function unreadMessageCount(db: Db, memberId: number): number {
-  return db
-    .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
-    .pluck()
-    .get(memberId) as number;
+export async function unreadMessageCount(db: Store, memberId: number): Promise<number> {
+  return (await value<number>(
+    db,
+    sql`SELECT count(*) FROM messages WHERE member_id = ${memberId} AND is_read = 0`,
+  ))!;
 }
 
 /** Marks every message of the member read; answers how many were unread. */
-export function markAllRead(db: Db, memberId: number): number {
-  return db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND is_read = 0').run(memberId)
-    .changes;
+export function markAllRead(db: Store, memberId: number): Promise<number> {
+  return run(db, sql`UPDATE messages SET is_read = 1 WHERE member_id = ${memberId} AND is_read = 0`);
 }
 
 export interface NewMessage {
@@ -48,18 +48,19 @@ export interface NewMessage {
 }
 
 /** Sends a message to a member, unread; answers its id. */
-export function pushMessage(db: Db, message: NewMessage, now: number): number {
-  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(message.memberId))
-    throw fieldError('没有这个会员');
-  if (!MESSAGE_TYPES.includes(message.messageType)) throw fieldError('消息类型只能是 1、2、3 或 4');
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO messages (member_id, message_type, title, body, pushed_at, is_read)
-         VALUES (?, ?, ?, ?, ?, 0)`,
-      )
-      .run(message.memberId, message.messageType, message.title, message.body, now).lastInsertRowid,
-  );
+export async function pushMessage(db: Store, message: NewMessage, now: number): Promise<number> {
+  // The member is looked up in the transaction that writes, so a closing account cannot slip between.
+  return inTransaction(db, async (tx) => {
+    if ((await value(tx, sql`SELECT 1 FROM members WHERE id = ${message.memberId}`)) === undefined)
+      throw fieldError('没有这个会员');
+    if (!MESSAGE_TYPES.includes(message.messageType)) throw fieldError('消息类型只能是 1、2、3 或 4');
+    return insertId(
+      tx,
+      sql`INSERT INTO messages (member_id, message_type, title, body, pushed_at, is_read)
+          VALUES (${message.memberId}, ${message.messageType}, ${message.title}, ${message.body}, ${now}, 0)
+          RETURNING id`,
+    );
+  });
 }
 
 interface MessageRow {
@@ -72,45 +73,52 @@ interface MessageRow {
 }
 
 /** One page of the member's messages, newest first. */
-export function messagesOf(db: Db, memberId: number, limit: number, offset: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT id, message_type AS type, title, body, pushed_at AS pushedAt, is_read AS read
-       FROM messages WHERE member_id = ? ORDER BY pushed_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as MessageRow[];
+export function messagesOf(
+  db: Store,
+  memberId: number,
+  limit: number,
+  offset: number,
+): Promise<MessageRow[]> {
+  return rows<MessageRow>(
+    db,
+    sql`SELECT id, message_type AS type, title, body, pushed_at AS "pushedAt", is_read AS "read"
+        FROM messages WHERE member_id = ${memberId} ORDER BY pushed_at DESC, id DESC
+        LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 export async function messageArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const saveCid = db.prepare('UPDATE members SET cid = ? WHERE id = ?');
+  const db = app.store;
 
   app.post('/app/message/uploadCid.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    saveCid.run(requiredText(fieldsOf(request), 'cid', 128), member.id);
+    const cid = requiredText(fieldsOf(request), 'cid', 128);
+    await run(db, sql`UPDATE members SET cid = ${cid} WHERE id = ${member.id}`);
     return ok({});
   });
 
   app.post('/app/message/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 20);
-    const total = db
-      .prepare('SELECT count(*) FROM messages WHERE member_id = ?')
-      .pluck()
-      .get(member.id) as number;
-    const list: MessageItem[] = messagesOf(db, member.id, paging.pageSize, paging.offset).map((row) => ({
-      id: row.id,
-      messageType: row.type,
-      pushDateStr: timeText(row.pushedAt),
-      messageTitle: row.title,
-      messageBody: row.body,
-    }));
+    const total = (await value<number>(
+      db,
+      sql`SELECT count(*) FROM messages WHERE member_id = ${member.id}`,
+    ))!;
+    const list: MessageItem[] = (await messagesOf(db, member.id, paging.pageSize, paging.offset)).map(
+      (row) => ({
+        id: row.id,
+        messageType: row.type,
+        pushDateStr: timeText(row.pushedAt),
+        messageTitle: row.title,
+        messageBody: row.body,
+      }),
+    );
     return ok({ list, next: paging.offset + list.length < total, total });
   });
 
   app.post('/app/message/readAll.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    markAllRead(db, member.id);
+    await markAllRead(db, member.id);
     return ok({});
   });
 }

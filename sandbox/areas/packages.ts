@@ -13,7 +13,7 @@ export async function packagesArea(app: FastifyInstance): Promise<void> {
     const body = {
       format: 'zavimo-package',
       versionCode,
-      versionName: versionNameOf(app.db, versionCode) ?? code,
+      versionName: (await versionNameOf(app.store, versionCode)) ?? code,
     };
     return reply.type('application/octet-stream').send(JSON.stringify(body));
   });

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { signedHeaders } from '../testing/sign';
 import { testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { SEED_BRANDS, SEED_PRODUCTS } from '../db/seed-products';
 import { SEED_DIAMONDS } from '../db/seed-store-home';
 import { drawPicture } from './picture-drawing';
@@ -34,14 +35,14 @@ it.each(['goods/1001', 'group/11', 'community/1', 'slide/1', 'diamond/1', 'categ
 );
 
 it('draws the text of a record escaped', async () => {
-  app.db.prepare("UPDATE communities SET name = '<b>&\"x' WHERE id = 1").run();
+  await testSql(app).run("UPDATE communities SET name = '<b>&\"x' WHERE id = 1");
   const body = (await app.inject({ url: '/media/seed/community/1.svg' })).body;
   expect(body).toContain('&#60;b&#62;&#38;&#34;x');
   expect(body).not.toContain('<b>');
   // A brand mark's initial too.
-  app.db.prepare("UPDATE brands SET name = '<b>' WHERE id = 1").run();
+  await testSql(app).run("UPDATE brands SET name = '<b>' WHERE id = 1");
   expect((await app.inject({ url: '/media/seed/brand/1.svg' })).body).toContain('>&#60;</text>');
-  reset(app.db);
+  await resetStore(app.store);
 });
 
 it('draws each goods with the emoji of what it is and no text; an unknown one gets the fallback', async () => {
@@ -50,17 +51,14 @@ it('draws each goods with the emoji of what it is and no text; an unknown one ge
   expect(apple).toContain(iconOf('red-apple').body);
   expect(apple).not.toContain('<text');
   expect(await bodyOf(1002)).toContain(iconOf('pear').body);
-  app.db.prepare("UPDATE goods SET alias = '新到货' WHERE id = 1001").run();
+  await testSql(app).run("UPDATE goods SET alias = '新到货' WHERE id = 1001");
   expect(await bodyOf(1001)).toContain(iconOf(FALLBACK_ICON).body);
-  reset(app.db);
+  await resetStore(app.store);
 });
 
-it('has an emoji for every seeded goods, quick entry, category with a picture and brand', () => {
+it('has an emoji for every seeded goods, quick entry, category with a picture and brand', async () => {
   const missing = (names: string[], table: Record<string, string>) => names.filter((name) => !table[name]);
-  const pictured = app.db
-    .prepare("SELECT name FROM categories WHERE picture <> ''")
-    .pluck()
-    .all() as string[];
+  const pictured = await testSql(app).values<string>("SELECT name FROM categories WHERE picture <> ''");
   expect(
     missing(
       SEED_PRODUCTS.map((product) => product.alias),

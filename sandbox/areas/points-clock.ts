@@ -1,24 +1,24 @@
 // The clock of the points area. Sign-ins, welfare offers and deduction codes follow it, so the dev
 // console can move it forward to try a new day or a new month without waiting; a reset brings it
 // back to real time.
-import type { Db } from '../db/db';
+import { run, sql, value } from '../db/query';
+import type { Store } from '../db/store';
 
 /** The offset of the points clock from real time, in milliseconds (0 when never moved). */
-export function clockOffset(db: Db): number {
-  const offset = db.prepare('SELECT offset_ms FROM points_clock WHERE id = 1').pluck().get() as
-    number | undefined;
-  return offset ?? 0;
+export async function clockOffset(db: Store): Promise<number> {
+  return (await value<number>(db, sql`SELECT offset_ms FROM points_clock WHERE id = 1`)) ?? 0;
 }
 
 /** Now, on the points clock. */
-export function pointsNow(db: Db, realNow = Date.now()): number {
-  return realNow + clockOffset(db);
+export async function pointsNow(db: Store, realNow = Date.now()): Promise<number> {
+  return realNow + (await clockOffset(db));
 }
 
 /** Sets the clock's offset from real time; 0 brings it back to real time. */
-export function setClockOffset(db: Db, offsetMs: number): void {
-  db.prepare(
-    `INSERT INTO points_clock (id, offset_ms) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET offset_ms = excluded.offset_ms`,
-  ).run(offsetMs);
+export async function setClockOffset(db: Store, offsetMs: number): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO points_clock (id, offset_ms) VALUES (1, ${offsetMs})
+        ON CONFLICT (id) DO UPDATE SET offset_ms = excluded.offset_ms`,
+  );
 }

@@ -4,7 +4,8 @@
 // old code stops working once the app shows the next. Only the codes' hashes are kept.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { row, run, sql } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { MEMBER_ONLY, memberOf } from '../http/session';
 import { pointsNow } from './points-clock';
@@ -39,18 +40,23 @@ export interface IssuedCode {
   expiresIn: number;
 }
 
-export function issueCode(db: Db, memberId: number, now: number): IssuedCode {
+export async function issueCode(db: Store, memberId: number, now: number): Promise<IssuedCode> {
   const code = newCode();
-  db.transaction(() => {
-    db.prepare('DELETE FROM points_codes WHERE member_id = ? AND issued_at < ?').run(memberId, now - KEEP_MS);
-    db.prepare('UPDATE points_codes SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(
-      now,
-      memberId,
+  await inTransaction(db, async (tx) => {
+    await run(
+      tx,
+      sql`DELETE FROM points_codes WHERE member_id = ${memberId} AND issued_at < ${now - KEEP_MS}`,
     );
-    db.prepare(
-      'INSERT INTO points_codes (code_hash, member_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashCode(code), memberId, now, now + CODE_LIFETIME_MS);
-  })();
+    await run(
+      tx,
+      sql`UPDATE points_codes SET used_at = ${now} WHERE member_id = ${memberId} AND used_at IS NULL`,
+    );
+    await run(
+      tx,
+      sql`INSERT INTO points_codes (code_hash, member_id, issued_at, expires_at)
+          VALUES (${hashCode(code)}, ${memberId}, ${now}, ${now + CODE_LIFETIME_MS})`,
+    );
+  });
   return { token: code, expiresIn: CODE_LIFETIME_MS / 1000 };
 }
 
@@ -68,62 +74,72 @@ export interface Deduction {
  * Deducts `amount` points from the member a code was issued to and uses the code up. An unknown,
  * expired, used or replaced code, or a balance short of the amount, is refused and changes nothing.
  */
-export function deductWithCode(db: Db, scanned: string, amount: number, now: number): Deduction {
+export async function deductWithCode(
+  db: Store,
+  scanned: string,
+  amount: number,
+  now: number,
+): Promise<Deduction> {
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > MAX_DEDUCTION)
     throw fieldError(`抵扣点数必须是1到${MAX_DEDUCTION}之间的整数`);
   const code = scanned.trim();
   // Anything not shaped like a code (a session token among them) is no code at all.
   if (!CODE_PATTERN.test(code)) throw fieldError('抵扣码无效');
-  return db
-    .transaction(() => {
-      const row = db
-        .prepare(
-          `SELECT member_id AS memberId, expires_at AS expiresAt, used_at AS usedAt, deducted
-           FROM points_codes WHERE code_hash = ?`,
-        )
-        .get(hashCode(code)) as
-        { memberId: number; expiresAt: number; usedAt: number | null; deducted: number | null } | undefined;
-      if (!row) throw fieldError('抵扣码无效');
-      if (row.deducted !== null) throw fieldError('抵扣码已使用');
-      if (row.usedAt !== null) throw fieldError('抵扣码已失效，请让会员出示最新的抵扣码');
-      if (now >= row.expiresAt) throw fieldError('抵扣码已过期，请让会员刷新抵扣码');
-      const balance = db
-        .prepare('SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ?')
-        .get(row.memberId) as { welfare: number; integral: number } | undefined;
-      if (!balance) throw fieldError('抵扣码无效');
-      if (balance.welfare + balance.integral < amount)
-        throw fieldError(`Zav点不足：会员共有${balance.welfare + balance.integral}点`);
-      const welfare = Math.min(balance.welfare, amount);
-      const integral = amount - welfare;
-      const used = db
-        .prepare('UPDATE points_codes SET used_at = ?, deducted = ? WHERE code_hash = ? AND used_at IS NULL')
-        .run(now, amount, hashCode(code));
-      if (used.changes !== 1) throw fieldError('抵扣码已使用');
-      db.prepare(
-        'UPDATE members SET welfare_points = welfare_points - ?, integral_points = integral_points - ? WHERE id = ?',
-      ).run(welfare, integral, row.memberId);
-      addPointsEntry(db, {
-        memberId: row.memberId,
-        welfare: -welfare,
-        integral: -integral,
-        description: '门店结账抵扣',
-        at: now,
-      });
-      return {
-        memberId: row.memberId,
-        welfare,
-        integral,
-        welfareLeft: balance.welfare - welfare,
-        integralLeft: balance.integral - integral,
-      };
-    })
-    .immediate();
+  const hash = hashCode(code);
+  // The code, the balance and the deduction in one transaction: two scans of one code, or two
+  // codes of one member at once, never take more than the member holds or use a code twice.
+  return inTransaction(db, async (tx) => {
+    const held = await row(
+      tx,
+      sql<{ memberId: number; expiresAt: number; usedAt: number | null; deducted: number | null }>`
+        SELECT member_id AS "memberId", expires_at AS "expiresAt", used_at AS "usedAt", deducted
+        FROM points_codes WHERE code_hash = ${hash}`,
+    );
+    if (!held) throw fieldError('抵扣码无效');
+    if (held.deducted !== null) throw fieldError('抵扣码已使用');
+    if (held.usedAt !== null) throw fieldError('抵扣码已失效，请让会员出示最新的抵扣码');
+    if (now >= held.expiresAt) throw fieldError('抵扣码已过期，请让会员刷新抵扣码');
+    const balance = await row(
+      tx,
+      sql<{ welfare: number; integral: number }>`
+        SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ${held.memberId}`,
+    );
+    if (!balance) throw fieldError('抵扣码无效');
+    if (balance.welfare + balance.integral < amount)
+      throw fieldError(`Zav点不足：会员共有${balance.welfare + balance.integral}点`);
+    const welfare = Math.min(balance.welfare, amount);
+    const integral = amount - welfare;
+    const used = await run(
+      tx,
+      sql`UPDATE points_codes SET used_at = ${now}, deducted = ${amount} WHERE code_hash = ${hash} AND used_at IS NULL`,
+    );
+    if (used !== 1) throw fieldError('抵扣码已使用');
+    await run(
+      tx,
+      sql`UPDATE members SET welfare_points = welfare_points - ${welfare}, integral_points = integral_points - ${integral}
+          WHERE id = ${held.memberId}`,
+    );
+    await addPointsEntry(tx, {
+      memberId: held.memberId,
+      welfare: -welfare,
+      integral: -integral,
+      description: '门店结账抵扣',
+      at: now,
+    });
+    return {
+      memberId: held.memberId,
+      welfare,
+      integral,
+      welfareLeft: balance.welfare - welfare,
+      integralLeft: balance.integral - integral,
+    };
+  });
 }
 
 export async function pointsCodesArea(app: FastifyInstance): Promise<void> {
   app.post('/app/associator/getIntegralQRCode.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    return ok(issueCode(app.db, member.id, pointsNow(app.db)));
+    return ok(await issueCode(app.store, member.id, await pointsNow(app.store)));
   });
 }
 

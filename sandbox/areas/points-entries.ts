@@ -1,7 +1,8 @@
 // A member's points changes as the points records list them, and the list endpoint. Every change
 // of `welfare_points` or `integral_points` made by the points area writes one entry beside it.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { rows, run, sql } from '../db/query';
+import type { Store } from '../db/store';
 import { ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { readPaging } from '../http/paging';
@@ -20,11 +21,12 @@ export interface PointsChange {
 }
 
 /** Writes the entry of a change; the caller changes the balances in the same transaction. */
-export function addPointsEntry(db: Db, change: PointsChange): void {
-  db.prepare(
-    `INSERT INTO points_entries (member_id, welfare_change, integral_change, description, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(change.memberId, change.welfare, change.integral, change.description, change.at);
+export async function addPointsEntry(db: Store, change: PointsChange): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO points_entries (member_id, welfare_change, integral_change, description, created_at)
+        VALUES (${change.memberId}, ${change.welfare}, ${change.integral}, ${change.description}, ${change.at})`,
+  );
 }
 
 /** An amount as the records show it: "+80", "-30". */
@@ -39,32 +41,28 @@ export interface PointsEntry {
   timeStr: string;
 }
 
-export function pointsEntriesOf(db: Db, memberId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, description, welfare_change + integral_change AS amount, created_at AS createdAt
-       FROM points_entries WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit + 1, offset) as Array<{
-    id: number;
-    description: string;
-    amount: number;
-    createdAt: number;
-  }>;
-  const list: PointsEntry[] = rows.slice(0, limit).map((row) => ({
+export async function pointsEntriesOf(db: Store, memberId: number, limit: number, offset: number) {
+  const found = await rows(
+    db,
+    sql<{ id: number; description: string; amount: number; createdAt: number }>`
+      SELECT id, description, welfare_change + integral_change AS amount, created_at AS "createdAt"
+      FROM points_entries WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC
+      LIMIT ${limit + 1} OFFSET ${offset}`,
+  );
+  const list: PointsEntry[] = found.slice(0, limit).map((row) => ({
     id: row.id,
     desc: row.description,
     pointStr: pointText(row.amount),
     timeStr: timeText(row.createdAt),
   }));
-  return { list, next: rows.length > limit };
+  return { list, next: found.length > limit };
 }
 
 export async function pointsEntriesArea(app: FastifyInstance): Promise<void> {
   app.get('/app/integralDetail/listV2.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const paging = readPaging(fieldsOf(request), 10, RECORD_PAGE_MAX);
-    const page = pointsEntriesOf(app.db, member.id, paging.pageSize, paging.offset);
+    const page = await pointsEntriesOf(app.store, member.id, paging.pageSize, paging.offset);
     return ok({ ...page, page: paging.page, pageSize: paging.pageSize });
   });
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
-import { CODE_LIFETIME_MS } from './points-codes';
+import { testSql } from '../testing/test-sql';
+import { CODE_LIFETIME_MS, deductWithCode } from './points-codes';
 
 const OFFERS = '/app/welfareActivity/list.do';
 const RECEIVE = '/app/welfareActivity/receive.do';
@@ -32,11 +33,11 @@ let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
+beforeEach(async () => {
+  await resetStore(app.store);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  token = createSession(app.db, 3);
+  token = await createSession(app.store, 3);
 });
 afterEach(() => vi.useRealTimers());
 afterAll(() => app.close());
@@ -47,10 +48,11 @@ const get = async <T>(path: string, fields: Record<string, string | number> = {}
 const post = async <T>(path: string, fields: Record<string, string | number> = {}, as = token) =>
   (await callEndpoint<T>(app, path, fields, { token: as })).envelope;
 const balance = (member = 3) =>
-  app.db
-    .prepare('SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ?')
-    .get(member) as { welfare: number; integral: number };
-const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  testSql(app).get<{ welfare: number; integral: number }>(
+    'SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ?',
+    member,
+  );
+const count = async (table: string) => (await testSql(app).value<number>(`SELECT COUNT(*) FROM ${table}`))!;
 const offers = async (as = token) => (await get<ListOf<Offer>>(OFFERS, { pageSize: 10 }, as)).data!.list;
 
 describe('welfare offers', () => {
@@ -63,7 +65,7 @@ describe('welfare offers', () => {
     ]);
     expect(list[0].subTitile).not.toBe('');
 
-    const coupons = count('member_coupons');
+    const coupons = await count('member_coupons');
     // A double tap: both arrive, one receipt and one coupon.
     const [first, second] = await Promise.all([
       post(RECEIVE, { welfareActivityId: 1 }),
@@ -71,16 +73,18 @@ describe('welfare offers', () => {
     ]);
     expect([first.status, second.status].sort()).toEqual([200, 400]);
     expect([first.message, second.message]).toContain('你本月已领取');
-    expect(count('member_coupons')).toBe(coupons + 1);
-    const coupon = app.db
-      .prepare(
-        'SELECT name, type, cash_fen AS cashFen, status FROM member_coupons WHERE member_id = 3 ORDER BY id DESC',
-      )
-      .get();
+    expect(await count('member_coupons')).toBe(coupons + 1);
+    const coupon = await testSql(app).get(
+      'SELECT name, type, cash_fen AS "cashFen", status FROM member_coupons WHERE member_id = 3 ORDER BY id DESC',
+    );
     expect(coupon).toEqual({ name: '福利洗车券', type: 3, cashFen: 2000, status: 2 });
     expect((await offers()).map((o) => o.hasReceived)).toEqual([true, false, false]);
     // Another member's month is their own.
-    expect((await offers(createSession(app.db, 1))).map((o) => o.hasReceived)).toEqual([false, false, false]);
+    expect((await offers(await createSession(app.store, 1))).map((o) => o.hasReceived)).toEqual([
+      false,
+      false,
+      false,
+    ]);
 
     const receipts = (await get<ListOf<{ desc: string; receiveTimeStr: string }>>(RECEIPTS)).data!;
     expect(receipts.list).toEqual([
@@ -100,7 +104,7 @@ describe('welfare offers', () => {
 
   it('shows a guest every offer not received, and refuses guests, bad and unknown offers without change', async () => {
     expect((await offers('')).every((o) => !o.hasReceived)).toBe(true);
-    const before = count('member_coupons');
+    const before = await count('member_coupons');
     expect(await post(RECEIVE, { welfareActivityId: 1 }, '')).toMatchObject({ status: 300 });
     expect(await post(RECEIVE, { welfareActivityId: 99 })).toMatchObject({
       status: 404,
@@ -111,8 +115,8 @@ describe('welfare offers', () => {
     expect(await get(RECEIPTS, {}, '')).toMatchObject({ status: 300 });
     expect(await get(ENTRIES, {}, '')).toMatchObject({ status: 300 });
     expect(await get(ENTRIES, { pageSize: 100 })).toMatchObject({ status: 400 });
-    expect(count('member_coupons')).toBe(before);
-    expect(count('welfare_receipts')).toBe(0);
+    expect(await count('member_coupons')).toBe(before);
+    expect(await count('welfare_receipts')).toBe(0);
   });
 });
 
@@ -121,7 +125,7 @@ describe('points records', () => {
     await post(SIGN);
     vi.setSystemTime(START + DAY);
     await post(SIGN);
-    await post(SIGN, {}, createSession(app.db, 1));
+    await post(SIGN, {}, await createSession(app.store, 1));
     const { token: code } = (await post<{ token: string }>(QR)).data!;
     expect(await callConsole(app, 'POST', DEDUCT, { code, amount: 100 })).toMatchObject({ status: 200 });
     const entries = (await get<ListOf<{ desc: string; pointStr: string; timeStr: string }>>(ENTRIES)).data!;
@@ -135,8 +139,8 @@ describe('points records', () => {
 });
 
 describe('points deduction codes', () => {
-  beforeEach(() => {
-    app.db.prepare('UPDATE members SET welfare_points = 60, integral_points = 500 WHERE id = 3').run();
+  beforeEach(async () => {
+    await testSql(app).run('UPDATE members SET welfare_points = 60, integral_points = 500 WHERE id = 3');
   });
   const issue = async (as = token) => (await post<{ token: string; expiresIn: number }>(QR, {}, as)).data!;
   const deduct = (code: unknown, amount: unknown = 100) => callConsole(app, 'POST', DEDUCT, { code, amount });
@@ -148,20 +152,20 @@ describe('points deduction codes', () => {
     expect(issued.token).toMatch(/^ZP[A-Z0-9]{20}$/);
     // Only the hash is kept.
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM points_codes WHERE code_hash = ?').pluck().get(issued.token),
+      await testSql(app).value('SELECT COUNT(*) FROM points_codes WHERE code_hash = ?', issued.token),
     ).toBe(0);
 
     expect(await deduct(` ${issued.token}\n`, 100)).toMatchObject({
       status: 200,
       data: { memberId: 3, welfare: 60, integral: 40, welfareLeft: 0, integralLeft: 460 },
     });
-    expect(balance()).toEqual({ welfare: 0, integral: 460 });
+    expect(await balance()).toEqual({ welfare: 0, integral: 460 });
     // The session still works: the code is no session and changed none.
     expect(await post(RECORD, {})).toMatchObject({ status: 200 });
 
     const again = await Promise.all([deduct(issued.token, 1), deduct(issued.token, 1)]);
     expect(again.map((answer) => answer.message)).toEqual(['抵扣码已使用', '抵扣码已使用']);
-    expect(balance()).toEqual({ welfare: 0, integral: 460 });
+    expect(await balance()).toEqual({ welfare: 0, integral: 460 });
   });
 
   it.each([
@@ -172,7 +176,22 @@ describe('points deduction codes', () => {
   ])('refuse %s', async (_name, codeOf, message) => {
     await issue();
     expect(await deduct(codeOf())).toMatchObject({ status: 400, message });
-    expect(balance()).toEqual({ welfare: 60, integral: 500 });
+    expect(await balance()).toEqual({ welfare: 60, integral: 500 });
+  });
+
+  it('deduct once when the same code is scanned several times at the same moment', async () => {
+    const { token: code } = await issue();
+    // Called under the endpoint, each on a connection of its own (on PostgreSQL), so the scans
+    // overlap query by query.
+    await Promise.all([1, 2, 3, 4].map(() => testSql(app).value('SELECT 1')));
+    const answers = await Promise.allSettled(
+      [1, 2, 3, 4].map(() => deductWithCode(app.store, code, 300, Date.now())),
+    );
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('抵扣码已使用');
+    expect(await balance()).toEqual({ welfare: 0, integral: 260 });
+    expect(await count('points_entries')).toBe(1);
   });
 
   it('refuse an expired or replaced code, a bad amount and a short balance, and keep the code then', async () => {
@@ -189,11 +208,11 @@ describe('points deduction codes', () => {
       status: 400,
       message: 'Zav点不足：会员共有560点',
     });
-    expect(balance()).toEqual({ welfare: 60, integral: 500 });
-    expect(count('points_entries')).toBe(0);
+    expect(await balance()).toEqual({ welfare: 60, integral: 500 });
+    expect(await count('points_entries')).toBe(0);
     // Still good after the refusals.
     expect(await deduct(newer.token, '560')).toMatchObject({ status: 200 });
-    expect(balance()).toEqual({ welfare: 0, integral: 0 });
+    expect(await balance()).toEqual({ welfare: 0, integral: 0 });
     expect(await post(QR, {}, '')).toMatchObject({ status: 300 });
   });
 
@@ -221,7 +240,7 @@ describe('the points clock', () => {
       expect(await callConsole(app, 'PUT', '/sandbox/api/points/clock', { offsetMs })).toMatchObject({
         status: 400,
       });
-    reset(app.db);
+    await resetStore(app.store);
     expect((await callConsole(app, 'GET', '/sandbox/api/points/clock')).data).toMatchObject({ offsetMs: 0 });
   });
 });

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { ENDED_ACTIVITY_ID, OTHER_COMMUNITY_ACTIVITY_ID, PROPERTY_ACTIVITY_ID } from '../db/seed-property';
 import { serviceItemIdOf } from '../db/seed-car-care';
 import { createSession } from '../http/session';
-import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { callConsole, callEndpoint, TEST_ENGINE, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { drawPropertyCoupon, oneYearAfter } from './property';
 
 let app: FastifyInstance;
@@ -13,9 +14,9 @@ const tokens: Record<number, string> = {};
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  for (const member of [1, 2, 3]) tokens[member] = createSession(app.db, member);
+beforeEach(async () => {
+  await resetStore(app.store);
+  for (const member of [1, 2, 3]) tokens[member] = await createSession(app.store, member);
 });
 afterAll(() => app.close());
 
@@ -31,11 +32,8 @@ const RECORDS = '/app/property/couponRecord.do';
 const DRAW = '/app/property/draw.do';
 const activity = { propertyActivityId: PROPERTY_ACTIVITY_ID };
 
-const count = (sql: string, ...values: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...values) as number;
+const count = async (sql: string, ...values: unknown[]) =>
+  (await testSql(app).value<number>(sql, ...values))!;
 const couponsOf = (member: number) =>
   count('SELECT COUNT(*) FROM member_coupons WHERE member_id = ?', member);
 const claimsOf = (member: number) =>
@@ -65,20 +63,19 @@ describe('the activities of a community', () => {
 
 describe('eligibility and the claim', () => {
   it('issues a registered member one car-wash coupon, valid a year, with its record; a second claim is refused', async () => {
-    const before = couponsOf(1);
+    const before = await couponsOf(1);
     expect(await fitOf(1)).toBe(1);
     const at = Date.now();
     const drawn = await call<{ couponId: number }>(DRAW, activity);
     expect(drawn.status).toBe(200);
-    const coupon = app.db
-      .prepare(
-        'SELECT type, cash_fen, object_id, status, invalid_at, received_at FROM member_coupons WHERE id = ?',
-      )
-      .get(drawn.data!.couponId) as Record<string, number>;
+    const coupon = (await testSql(app).get<Record<string, number>>(
+      'SELECT type, cash_fen, object_id, status, invalid_at, received_at FROM member_coupons WHERE id = ?',
+      drawn.data!.couponId,
+    ))!;
     expect(coupon).toMatchObject({ type: 3, cash_fen: 16000, object_id: serviceItemIdOf(1, 0), status: 2 });
     expect(coupon.invalid_at).toBe(oneYearAfter(coupon.received_at));
     expect(coupon.received_at).toBeGreaterThanOrEqual(at);
-    expect(couponsOf(1)).toBe(before + 1);
+    expect(await couponsOf(1)).toBe(before + 1);
 
     const records = await call<{ list: Array<{ sendDate: string; couponVO: { name: string; id: number } }> }>(
       RECORDS,
@@ -92,7 +89,7 @@ describe('eligibility and the claim', () => {
     expect(await fitOf(1)).toBe(2);
 
     expect(await call(DRAW, activity)).toMatchObject({ status: 400, message: '您已经领取过了' });
-    expect(couponsOf(1)).toBe(before + 1);
+    expect(await couponsOf(1)).toBe(before + 1);
 
     // The coupon is in my coupons, unused.
     const wallet = await call<{ list: Array<{ id: number; name: string; cash: number }> }>(
@@ -105,28 +102,39 @@ describe('eligibility and the claim', () => {
   });
 
   it('gives one coupon when identical claims arrive together', async () => {
-    const before = couponsOf(2);
+    const before = await couponsOf(2);
     const answers = await Promise.all(Array.from({ length: 8 }, () => call(DRAW, activity, 2)));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.message === '您已经领取过了')).toHaveLength(7);
-    expect(couponsOf(2)).toBe(before + 1);
-    expect(claimsOf(2)).toBe(1);
+    expect(await couponsOf(2)).toBe(before + 1);
+    expect(await claimsOf(2)).toBe(1);
   });
 
-  it('undoes the coupon when a racing claim lands first, and answers as for a second claim', () => {
+  it('undoes the coupon when a racing claim lands first, and answers as for a second claim', async () => {
     // A writer that slips in between the check and the claim row, as another instance would.
-    app.db.exec(`CREATE TEMP TRIGGER racing BEFORE INSERT ON member_coupons BEGIN
-      INSERT INTO property_claims (activity_id, member_id, coupon_id, claimed_at) VALUES (1, NEW.member_id, 3001, 0);
-    END`);
+    const claimFirst =
+      'INSERT INTO property_claims (activity_id, member_id, coupon_id, claimed_at) VALUES (1, NEW.member_id, 3001, 0)';
+    const racing =
+      TEST_ENGINE === 'postgres'
+        ? [
+            `CREATE FUNCTION racing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${claimFirst}; RETURN NEW; END $$`,
+            'CREATE TRIGGER racing BEFORE INSERT ON member_coupons FOR EACH ROW EXECUTE FUNCTION racing()',
+          ]
+        : [`CREATE TEMP TRIGGER racing BEFORE INSERT ON member_coupons BEGIN ${claimFirst}; END`];
+    const unracing =
+      TEST_ENGINE === 'postgres'
+        ? ['DROP TRIGGER racing ON member_coupons', 'DROP FUNCTION racing()']
+        : ['DROP TRIGGER racing'];
+    for (const statement of racing) await testSql(app).run(statement);
     try {
-      const before = couponsOf(1);
-      expect(() =>
-        drawPropertyCoupon(app.db, { memberId: 1, activityId: PROPERTY_ACTIVITY_ID, now: Date.now() }),
-      ).toThrow('您已经领取过了');
-      expect(couponsOf(1)).toBe(before);
-      expect(claimsOf(1)).toBe(0);
+      const before = await couponsOf(1);
+      await expect(
+        drawPropertyCoupon(app.store, { memberId: 1, activityId: PROPERTY_ACTIVITY_ID, now: Date.now() }),
+      ).rejects.toThrow('您已经领取过了');
+      expect(await couponsOf(1)).toBe(before);
+      expect(await claimsOf(1)).toBe(0);
     } finally {
-      app.db.exec('DROP TRIGGER racing');
+      for (const statement of unracing) await testSql(app).run(statement);
     }
   });
 
@@ -150,16 +158,17 @@ describe('eligibility and the claim', () => {
     ],
     ['a guest', { ...activity }, 0, 300, '登录已失效，请重新登录'],
   ])('refuses a claim by %s and changes nothing', async (_case, fields, member, status, message) => {
-    const coupons = count('SELECT COUNT(*) FROM member_coupons');
+    const coupons = await count('SELECT COUNT(*) FROM member_coupons');
     expect(await call(DRAW, fields, member)).toMatchObject({ status, message });
-    expect(count('SELECT COUNT(*) FROM member_coupons')).toBe(coupons);
-    expect(count('SELECT COUNT(*) FROM property_claims')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM member_coupons')).toBe(coupons);
+    expect(await count('SELECT COUNT(*) FROM property_claims')).toBe(0);
   });
 
   it('refuses an ended activity even to a registered member', async () => {
-    app.db
-      .prepare('INSERT INTO property_registrations (activity_id, member_id, registered_at) VALUES (?, 1, 0)')
-      .run(ENDED_ACTIVITY_ID);
+    await testSql(app).run(
+      'INSERT INTO property_registrations (activity_id, member_id, registered_at) VALUES (?, 1, 0)',
+      ENDED_ACTIVITY_ID,
+    );
     const ended = { propertyActivityId: ENDED_ACTIVITY_ID };
     expect((await call<{ result: { status: number } }>(FIT, ended)).data?.result.status).toBe(3);
     expect(await call(DRAW, ended)).toMatchObject({ status: 400, message: '活动已结束' });
@@ -213,11 +222,11 @@ describe('the console', () => {
     [{ activityId: 1 }, 400, '字段 memberId 必须是正整数'],
     [{ activityId: 'a', memberId: 3 }, 400, '字段 activityId 必须是正整数'],
   ])('refuses %j and changes nothing', async (body, status, message) => {
-    const before = count('SELECT COUNT(*) FROM property_registrations');
+    const before = await count('SELECT COUNT(*) FROM property_registrations');
     expect(await callConsole(app, 'POST', '/sandbox/api/property/registrations', body)).toMatchObject({
       status,
       message,
     });
-    expect(count('SELECT COUNT(*) FROM property_registrations')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM property_registrations')).toBe(before);
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { REFUND_SEED_ORDER_ID as ORDER, REFUND_SEED_ORDER_TIME as ORDER_TIME } from '../db/seed-refunds';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import type { RefundRecord } from './refund-store';
 import type { OrderRecord } from './shop-order-store';
 
@@ -21,15 +22,14 @@ let lines: Array<{ id: number; priceFen: number; alias: string }>;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  owner = createSession(app.db, 3);
-  other = createSession(app.db, 1);
-  lines = app.db
-    .prepare(
-      'SELECT id, price_fen AS priceFen, alias FROM shop_order_lines WHERE order_id = ? ORDER BY position',
-    )
-    .all(ORDER) as typeof lines;
+beforeEach(async () => {
+  await resetStore(app.store);
+  owner = await createSession(app.store, 3);
+  other = await createSession(app.store, 1);
+  lines = await testSql(app).all<(typeof lines)[number]>(
+    'SELECT id, price_fen AS "priceFen", alias FROM shop_order_lines WHERE order_id = ? ORDER BY position',
+    ORDER,
+  );
 });
 afterAll(() => app.close());
 
@@ -60,18 +60,18 @@ async function order(): Promise<OrderRecord> {
   ).order;
 }
 const refundable = async () => (await order()).goodsList.map((line) => line.refundableQuantity);
-const refundCount = () => app.db.prepare('SELECT COUNT(*) FROM refund_orders').pluck().get();
+const refundCount = () => testSql(app).value('SELECT COUNT(*) FROM refund_orders');
 
 /** A road-A picture of `member` (or a road-B one), as the upload endpoints store them. */
-function picture(member: number, road: 'A' | 'B' = 'A'): number {
+async function picture(member: number, road: 'A' | 'B' = 'A'): Promise<number> {
   const key = road === 'A' ? `files/${member}/${Math.random()}.png` : `pictures/x/${Math.random()}.png`;
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-       VALUES (?, ?, 'picture', 'tok', 'image/png', 1, x'00', 1)`,
-    )
-    .run(key, member);
-  return Number(lastInsertRowid);
+  return (await testSql(app).value<number>(
+    `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+     VALUES (?, ?, 'picture', 'tok', 'image/png', 1, ?, 1) RETURNING id`,
+    key,
+    member,
+    Buffer.from([0]),
+  ))!;
 }
 
 describe('refundable quantities and amounts', () => {
@@ -115,21 +115,21 @@ describe('refundable quantities and amounts', () => {
 
   it('never asks back more than the order paid', async () => {
     // A coupon took 1 yuan off the payment.
-    app.db.prepare('UPDATE shop_orders SET payment_fen = food_amount_fen - 100 WHERE id = ?').run(ORDER);
-    const paid = app.db
-      .prepare('SELECT payment_fen FROM shop_orders WHERE id = ?')
-      .pluck()
-      .get(ORDER) as number;
+    await testSql(app).run('UPDATE shop_orders SET payment_fen = food_amount_fen - 100 WHERE id = ?', ORDER);
+    const paid = (await testSql(app).value<number>(
+      'SELECT payment_fen FROM shop_orders WHERE id = ?',
+      ORDER,
+    ))!;
     await ask([[0, 2]]);
     expect(await data(FEE, refundFields([[1, 1]]))).toEqual({ cash: (paid - 2 * lines[0].priceFen) / 100 });
   });
 
   it('answers the same refund to the same request sent twice, and makes a new one for another', async () => {
-    const pictureId = picture(3);
+    const pictureId = await picture(3);
     const first = await ask([[0, 1]], { 'pictureList[0]': pictureId });
     const again = await ask([[0, 1]], { 'pictureList[0]': pictureId });
     expect(again.id).toBe(first.id);
-    expect(refundCount()).toBe(1);
+    expect(await refundCount()).toBe(1);
     expect(await refundable()).toEqual([1, 1]);
     const list = await data<{ list: RefundRecord[] }>(LIST, { page: 1, pageNum: 1, pageSize: 20 });
     expect(list.list.map((refund) => refund.id)).toEqual([first.id]);
@@ -139,6 +139,28 @@ describe('refundable quantities and amounts', () => {
     // Another reason is another request.
     expect((await ask([[0, 1]], { reason: '另一件也坏了' })).id).not.toBe(first.id);
     expect(await refundable()).toEqual([0, 1]);
+  });
+});
+
+describe('requests at once', () => {
+  it('ask the same units back once', async () => {
+    const answers = await Promise.all(
+      ['坏了', '漏了', '少了'].map((reason) => call(REFUND, refundFields([[0, 2]], { reason }))),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status === 400).map((answer) => answer.message)).toEqual([
+      `商品「${lines[0].alias}」已全部申请退款`,
+      `商品「${lines[0].alias}」已全部申请退款`,
+    ]);
+    expect(await refundCount()).toBe(1);
+    expect(await refundable()).toEqual([0, 1]);
+  });
+
+  it('make one refund of the same request, answered to each', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => ask([[0, 1]])));
+    expect(new Set(answers.map((answer) => answer.id)).size).toBe(1);
+    expect(await refundCount()).toBe(1);
+    expect(await refundable()).toEqual([1, 1]);
   });
 });
 
@@ -202,7 +224,7 @@ describe('refused requests change nothing', () => {
     const answer = await call(REFUND, fields());
     expect(answer.status).toBe(400);
     expect(answer.message).toContain(message);
-    expect(refundCount()).toBe(0);
+    expect(await refundCount()).toBe(0);
   });
 
   it("takes only the member's own road-A pictures, at most ten", async () => {
@@ -210,21 +232,22 @@ describe('refused requests change nothing', () => {
       const extra = Object.fromEntries(ids.map((id, j) => [`pictureList[${j}]`, id]));
       return (await call(REFUND, refundFields([[0, 1]], { reason: '坏了', ...extra }))).message;
     };
-    expect(await refused([picture(1)])).toBe('图片不存在或不属于当前用户');
-    expect(await refused([picture(3, 'B')])).toBe('图片不存在或不属于当前用户');
+    expect(await refused([await picture(1)])).toBe('图片不存在或不属于当前用户');
+    expect(await refused([await picture(3, 'B')])).toBe('图片不存在或不属于当前用户');
     expect(await refused([999999])).toBe('图片不存在或不属于当前用户');
-    expect(await refused(Array.from({ length: 11 }, () => picture(3)))).toBe('最多上传10张图片');
-    expect(refundCount()).toBe(0);
+    const eleven = await Promise.all(Array.from({ length: 11 }, () => picture(3)));
+    expect(await refused(eleven)).toBe('最多上传10张图片');
+    expect(await refundCount()).toBe(0);
   });
 
   it('refuses an order that is not on its way or received', async () => {
-    app.db.prepare('UPDATE shop_orders SET state = 2, shipped_at = NULL WHERE id = ?').run(ORDER);
+    await testSql(app).run('UPDATE shop_orders SET state = 2, shipped_at = NULL WHERE id = ?', ORDER);
     expect((await order()).canRefund).toBe(false);
     expect((await call(FEE, refundFields([[0, 1]]))).message).toBe('订单当前状态不能申请退款');
     expect((await call(REFUND, refundFields([[0, 1]], { reason: '坏了' }))).message).toBe(
       '订单当前状态不能申请退款',
     );
-    expect(refundCount()).toBe(0);
+    expect(await refundCount()).toBe(0);
   });
 
   it('never lets another member reach the order or the refunds', async () => {
@@ -240,7 +263,7 @@ describe('refused requests change nothing', () => {
     expect(await call(GET, { id }, other)).toMatchObject({ status: 404, message: '退款单不存在' });
     expect(await call(WITHDRAW, { orderId: id, id }, other)).toMatchObject({ status: 404 });
     expect((await data<{ list: unknown[] }>(LIST, { page: 1, pageSize: 20 }, other)).list).toEqual([]);
-    expect(refundCount()).toBe(1);
+    expect(await refundCount()).toBe(1);
     expect(await call(LIST, { page: 1 }, '')).toMatchObject({ status: 300 });
   });
 });
@@ -248,8 +271,7 @@ describe('refused requests change nothing', () => {
 describe('the refund state table', () => {
   const step = (id: number, name: string) => callConsole(app, 'POST', `/sandbox/api/refunds/${id}/${name}`);
   const withdraw = (id: number) => call(WITHDRAW, { orderId: id, id });
-  const stateOf = (id: number) =>
-    app.db.prepare('SELECT state FROM refund_orders WHERE id = ?').pluck().get(id);
+  const stateOf = (id: number) => testSql(app).value('SELECT state FROM refund_orders WHERE id = ?', id);
 
   /** A refund of one unit brought to `state` through the allowed steps. */
   async function refundIn(state: number): Promise<number> {
@@ -263,7 +285,7 @@ describe('the refund state table', () => {
     };
     for (const name of path[state]) expect((await step(id, name)).status).toBe(200);
     if (state === 5) await withdraw(id);
-    expect(stateOf(id)).toBe(state);
+    expect(await stateOf(id)).toBe(state);
     return id;
   }
 
@@ -291,7 +313,7 @@ describe('the refund state table', () => {
     const id = await refundIn(from);
     const answer = name === 'withdraw' ? await withdraw(id) : await step(id, name);
     expect(answer.status).toBe(status);
-    expect(stateOf(id)).toBe(after);
+    expect(await stateOf(id)).toBe(after);
   });
 
   it('pays the amount asked for once, and the detail shows it', async () => {
@@ -307,8 +329,19 @@ describe('the refund state table', () => {
     // A paid refund's units stay asked for; a refused one's come back.
     expect(await refundable()).toEqual([1, 1]);
     const refused = await refundIn(4);
-    expect(stateOf(refused)).toBe(4);
+    expect(await stateOf(refused)).toBe(4);
     expect(await refundable()).toEqual([1, 1]);
+  });
+
+  it('pays once when the store pays twice at once', async () => {
+    const id = await refundIn(2);
+    const answers = await Promise.all([step(id, 'pay'), step(id, 'pay'), step(id, 'refuse')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 400]);
+    const paid = await testSql(app).get<{ state: number; cash: number; refundedAt: number | null }>(
+      'SELECT state, cash_fen AS cash, refunded_at AS "refundedAt" FROM refund_orders WHERE id = ?',
+      id,
+    );
+    expect(paid).toMatchObject({ state: 3, cash: lines[0].priceFen });
   });
 
   it('lists the refunds with the steps the store may take', async () => {

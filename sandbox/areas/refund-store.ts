@@ -2,8 +2,11 @@
 // the amount always comes from the order's own line prices (integer fen), never from the app, and
 // all refunds of an order together never ask back more than the order's payment. The same request
 // arriving again while its refund is still waiting answers that refund and makes no second one.
+// What a refund may ask for is counted in the transaction that records it, so two requests at
+// once (on one instance or several) never ask the same units back twice.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/db';
+import { insertId, list, row, rows, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError } from '../http/envelope';
 import { MAX_WHOLE, type Fields } from '../http/fields';
 import type { MediaUrl } from '../http/media-url';
@@ -16,7 +19,7 @@ import {
   refundStepTo,
   type RefundStep,
 } from './refund-states';
-import { orderTakesRefunds, orderTimeText, type OrderRow } from './shop-order-store';
+import { findOrder, orderTakesRefunds, orderTimeText, type OrderRow } from './shop-order-store';
 import { yuanOf } from './shop-pricing';
 
 /** Most pictures one refund may carry. */
@@ -93,15 +96,13 @@ function requireRefundableOrder(order: OrderRow): void {
 }
 
 /** Fen still refundable on the order: its payment less what its active refunds ask back. */
-function paymentLeftFen(db: Db, order: OrderRow): number {
-  const asked = db
-    .prepare(
-      `SELECT COALESCE(SUM(expect_cash_fen), 0) FROM refund_orders
-       WHERE order_id = ? AND state IN (${ACTIVE_REFUND_STATES.join(', ')})`,
-    )
-    .pluck()
-    .get(order.id) as number;
-  return Math.max(0, order.payment_fen - asked);
+async function paymentLeftFen(db: Store, order: OrderRow): Promise<number> {
+  const asked = await value<number>(
+    db,
+    sql`SELECT COALESCE(SUM(expect_cash_fen), 0) FROM refund_orders
+        WHERE order_id = ${order.id} AND state IN ${list(ACTIVE_REFUND_STATES)}`,
+  );
+  return Math.max(0, order.payment_fen - (asked ?? 0));
 }
 
 /**
@@ -109,10 +110,14 @@ function paymentLeftFen(db: Db, order: OrderRow): number {
  * of the payment that no other refund asks back yet. Refuses a line of another order and more
  * units than the line still has.
  */
-export function refundAmountFen(db: Db, order: OrderRow, requested: readonly RequestedRefundLine[]): number {
+export async function refundAmountFen(
+  db: Store,
+  order: OrderRow,
+  requested: readonly RequestedRefundLine[],
+): Promise<number> {
   requireRefundableOrder(order);
   if (requested.length === 0) return 0;
-  const lines = new Map(refundableLines(db, order.id).map((line) => [line.id, line]));
+  const lines = new Map((await refundableLines(db, order.id)).map((line) => [line.id, line]));
   let total = 0;
   for (const item of requested) {
     const line = lines.get(item.id);
@@ -125,7 +130,7 @@ export function refundAmountFen(db: Db, order: OrderRow, requested: readonly Req
       );
     total += line.priceFen * item.quantity;
   }
-  return Math.min(total, paymentLeftFen(db, order));
+  return Math.min(total, await paymentLeftFen(db, order));
 }
 
 export interface RefundRequest {
@@ -135,11 +140,15 @@ export interface RefundRequest {
 }
 
 /** The member's own road-A pictures, in the order given; anything else is refused. */
-function requireOwnPictures(db: Db, memberId: number, ids: readonly number[]): void {
-  const find = db.prepare(
-    `SELECT 1 FROM uploads WHERE id = ? AND member_id = ? AND purpose = 'picture' AND object_key LIKE 'files/%'`,
-  );
-  for (const id of ids) if (!find.get(id, memberId)) throw fieldError('图片不存在或不属于当前用户');
+async function requireOwnPictures(db: Store, memberId: number, ids: readonly number[]): Promise<void> {
+  for (const id of ids) {
+    const own = await value(
+      db,
+      sql`SELECT 1 FROM uploads WHERE id = ${id} AND member_id = ${memberId} AND purpose = 'picture'
+            AND object_key LIKE 'files/%'`,
+    );
+    if (own === undefined) throw fieldError('图片不存在或不属于当前用户');
+  }
 }
 
 function requestKeyOf(orderId: number, request: RefundRequest): string {
@@ -152,38 +161,49 @@ function requestKeyOf(orderId: number, request: RefundRequest): string {
 /**
  * Asks for a refund of the order. The same request (lines, units, reason and pictures) arriving
  * again within a minute while its refund still waits answers that refund's id and changes nothing.
+ * The order is read again in the transaction: its state and payment decide what may be asked.
  */
-export function createRefund(db: Db, order: OrderRow, request: RefundRequest, now: number): number {
-  return db.transaction((): number => {
+export function createRefund(
+  store: Store,
+  order: OrderRow,
+  request: RefundRequest,
+  now: number,
+): Promise<number> {
+  return inTransaction(store, async (tx) => {
     const key = requestKeyOf(order.id, request);
-    const repeat = db
-      .prepare(
-        `SELECT id FROM refund_orders WHERE member_id = ? AND request_key = ? AND state = ? AND created_at > ?
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(order.member_id, key, REFUND_APPLIED, now - REPEAT_WINDOW_MS) as number | undefined;
+    const repeat = await value<number>(
+      tx,
+      sql`SELECT id FROM refund_orders
+          WHERE member_id = ${order.member_id} AND request_key = ${key} AND state = ${REFUND_APPLIED}
+            AND created_at > ${now - REPEAT_WINDOW_MS}
+          ORDER BY id DESC LIMIT 1`,
+    );
     if (repeat !== undefined) return repeat;
     if (request.lines.length === 0) throw fieldError('请选择需要退款的商品');
-    const amount = refundAmountFen(db, order, request.lines);
-    requireOwnPictures(db, order.member_id, request.pictureIds);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO refund_orders (order_id, member_id, state, expect_cash_fen, reason, refund_time, created_at,
-           request_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.id, order.member_id, REFUND_APPLIED, amount, request.reason, orderTimeText(now), now, key);
-    const id = Number(lastInsertRowid);
-    const line = db.prepare(
-      'INSERT INTO refund_order_lines (refund_id, order_line_id, quantity) VALUES (?, ?, ?)',
+    const current = (await findOrder(tx, order.id)) ?? order;
+    const amount = await refundAmountFen(tx, current, request.lines);
+    await requireOwnPictures(tx, current.member_id, request.pictureIds);
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO refund_orders (order_id, member_id, state, expect_cash_fen, reason, refund_time, created_at,
+            request_key)
+          VALUES (${current.id}, ${current.member_id}, ${REFUND_APPLIED}, ${amount}, ${request.reason},
+            ${orderTimeText(now)}, ${now}, ${key})
+          RETURNING id`,
     );
-    for (const item of request.lines) line.run(id, item.id, item.quantity);
-    const picture = db.prepare(
-      'INSERT INTO refund_order_pictures (refund_id, position, upload_id) VALUES (?, ?, ?)',
-    );
-    request.pictureIds.forEach((uploadId, position) => picture.run(id, position, uploadId));
+    for (const item of request.lines)
+      await run(
+        tx,
+        sql`INSERT INTO refund_order_lines (refund_id, order_line_id, quantity)
+            VALUES (${id}, ${item.id}, ${item.quantity})`,
+      );
+    for (const [position, uploadId] of request.pictureIds.entries())
+      await run(
+        tx,
+        sql`INSERT INTO refund_order_pictures (refund_id, position, upload_id) VALUES (${id}, ${position}, ${uploadId})`,
+      );
     return id;
-  })();
+  });
 }
 
 export interface RefundRow {
@@ -197,13 +217,29 @@ export interface RefundRow {
   refund_time: string;
 }
 
-export function findRefund(db: Db, id: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refund_orders WHERE id = ?').get(id) as RefundRow | undefined;
+const REFUND_COLUMNS = sql`id, order_id, member_id, state, expect_cash_fen, cash_fen, reason, refund_time`;
+
+export function findRefund(db: Store, id: number): Promise<RefundRow | undefined> {
+  return row<RefundRow>(db, sql`SELECT ${REFUND_COLUMNS} FROM refund_orders WHERE id = ${id}`);
+}
+
+/** A page of the member's refunds, newest first, with one more row when there is a next page. */
+export function memberRefunds(
+  db: Store,
+  memberId: number,
+  limit: number,
+  offset: number,
+): Promise<RefundRow[]> {
+  return rows<RefundRow>(
+    db,
+    sql`SELECT ${REFUND_COLUMNS} FROM refund_orders WHERE member_id = ${memberId}
+        ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 /** The member's refund `id`; another member's is answered like one that does not exist. */
-export function requireOwnRefund(db: Db, memberId: number, id: number): RefundRow {
-  const refund = findRefund(db, id);
+export async function requireOwnRefund(db: Store, memberId: number, id: number): Promise<RefundRow> {
+  const refund = await findRefund(db, id);
   if (!refund || refund.member_id !== memberId) throw new ApiError(404, '退款单不存在');
   return refund;
 }
@@ -217,56 +253,58 @@ const STEP_STAMP: Record<RefundStep, string> = {
 
 /**
  * Moves the refund on by `step`. Paying sets the refunded amount to the amount asked for. A step
- * the refund has already taken changes nothing; one that does not fit its state is refused.
+ * the refund has already taken changes nothing; one that does not fit its state is refused. The
+ * state is read and moved in one transaction, so two steps at once move it once.
  */
-export function moveRefund(db: Db, id: number, step: RefundStep, now: number): RefundRow {
-  return db.transaction((): RefundRow => {
-    const refund = findRefund(db, id);
+export function moveRefund(store: Store, id: number, step: RefundStep, now: number): Promise<RefundRow> {
+  return inTransaction(store, async (tx) => {
+    const refund = await findRefund(tx, id);
     if (!refund) throw new ApiError(404, '退款单不存在');
     const next = refundStepTo(refund.state, step);
     if (next === undefined) return refund;
-    db.prepare(`UPDATE refund_orders SET state = ?, ${STEP_STAMP[step]} = ? WHERE id = ?`).run(next, now, id);
-    if (next === REFUND_REFUNDED)
-      db.prepare('UPDATE refund_orders SET cash_fen = expect_cash_fen WHERE id = ?').run(id);
-    return findRefund(db, id)!;
-  })();
+    const paid = next === REFUND_REFUNDED ? sql`, cash_fen = expect_cash_fen` : sql``;
+    await run(
+      tx,
+      sql`UPDATE refund_orders SET state = ${next}, ${sql.ref(STEP_STAMP[step])} = ${now}${paid}
+          WHERE id = ${id} AND state = ${refund.state}`,
+    );
+    return (await findRefund(tx, id))!;
+  });
 }
 
 /** Where a stored road-A picture is served; the address carries its access token. */
-function pictureUrls(db: Db, refundId: number, origin: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.access_token AS token, u.object_key AS objectKey FROM refund_order_pictures p
-       JOIN uploads u ON u.id = p.upload_id WHERE p.refund_id = ? ORDER BY p.position`,
-    )
-    .all(refundId) as Array<{ id: number; token: string; objectKey: string }>;
-  return rows.map((row) => {
+async function pictureUrls(db: Store, refundId: number, origin: string): Promise<string[]> {
+  const pictures = await rows<{ id: number; token: string; objectKey: string }>(
+    db,
+    sql`SELECT u.id, u.access_token AS token, u.object_key AS "objectKey" FROM refund_order_pictures p
+        JOIN uploads u ON u.id = p.upload_id WHERE p.refund_id = ${refundId} ORDER BY p.position`,
+  );
+  return pictures.map((row) => {
     const extension = row.objectKey.slice(row.objectKey.lastIndexOf('.') + 1);
     return `${origin}/oss/file/${row.token}?pic=${row.id}.${extension}`;
   });
 }
 
 /** The refund as the app reads it in the list and the detail. */
-export function refundRecord(db: Db, refund: RefundRow, mediaUrl: MediaUrl, origin: string) {
-  const store = db
-    .prepare(
-      `SELECT s.name, s.mobile FROM shop_orders o JOIN sorting_offices s ON s.id = o.sorting_office_id
-       WHERE o.id = ?`,
-    )
-    .get(refund.order_id) as { name: string; mobile: string };
-  const lines = db
-    .prepare(
-      `SELECT l.id, l.picture, l.alias, l.spec, l.price_fen AS priceFen, r.quantity FROM refund_order_lines r
-       JOIN shop_order_lines l ON l.id = r.order_line_id WHERE r.refund_id = ? ORDER BY l.position`,
-    )
-    .all(refund.id) as Array<{
+export async function refundRecord(db: Store, refund: RefundRow, mediaUrl: MediaUrl, origin: string) {
+  const store = (await row<{ name: string; mobile: string }>(
+    db,
+    sql`SELECT s.name, s.mobile FROM shop_orders o JOIN sorting_offices s ON s.id = o.sorting_office_id
+        WHERE o.id = ${refund.order_id}`,
+  ))!;
+  const lines = await rows<{
     id: number;
     picture: string;
     alias: string;
     spec: string;
     priceFen: number;
     quantity: number;
-  }>;
+  }>(
+    db,
+    sql`SELECT l.id, l.picture, l.alias, l.spec, l.price_fen AS "priceFen", r.quantity FROM refund_order_lines r
+        JOIN shop_order_lines l ON l.id = r.order_line_id WHERE r.refund_id = ${refund.id}
+        ORDER BY l.position, l.id`,
+  );
   return {
     id: refund.id,
     orderId: refund.order_id,
@@ -288,8 +326,8 @@ export function refundRecord(db: Db, refund: RefundRow, mediaUrl: MediaUrl, orig
       ? { cash: yuanOf(refund.cash_fen) }
       : {}),
     reason: refund.reason,
-    pictureList: pictureUrls(db, refund.id, origin),
+    pictureList: await pictureUrls(db, refund.id, origin),
   };
 }
 
-export type RefundRecord = ReturnType<typeof refundRecord>;
+export type RefundRecord = Awaited<ReturnType<typeof refundRecord>>;

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { skuIdOf } from '../db/seed-catalogue';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { createDraft } from './shop-order-store';
 import { priceLines } from './shop-pricing';
 
@@ -16,31 +17,29 @@ let memberB: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  memberA = createSession(app.db, 1);
-  memberB = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  memberA = await createSession(app.store, 1);
+  memberB = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
 /** A refund of member 1 in `state`. */
-function refundIn(state: number): number {
-  const orderId = createDraft(
-    app.db,
+async function refundIn(state: number): Promise<number> {
+  const orderId = await createDraft(
+    app.store,
     1,
-    priceLines(app.db, [{ goodsId: 1001, skuId: skuIdOf(1001, 0), quantity: 1 }]),
+    await priceLines(app.store, [{ goodsId: 1001, skuId: skuIdOf(1001, 0), quantity: 1 }]),
     1,
   );
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO refund_orders (order_id, member_id, state, expect_cash_fen, reason, refund_time, created_at)
-       VALUES (?, 1, ?, 680, '坏了', '2026-12-23 10:00:00', 1)`,
-    )
-    .run(orderId, state);
-  return Number(lastInsertRowid);
+  return (await testSql(app).value<number>(
+    `INSERT INTO refund_orders (order_id, member_id, state, expect_cash_fen, reason, refund_time, created_at)
+     VALUES (?, 1, ?, 680, '坏了', '2026-12-23 10:00:00', 1) RETURNING id`,
+    orderId,
+    state,
+  ))!;
 }
-const stateOf = (id: number) =>
-  app.db.prepare('SELECT state FROM refund_orders WHERE id = ?').pluck().get(id);
+const stateOf = (id: number) => testSql(app).value('SELECT state FROM refund_orders WHERE id = ?', id);
 
 it.each([
   [1, 200, 5],
@@ -49,17 +48,17 @@ it.each([
   [4, 400, 4],
   [5, 200, 5],
 ])('a refund in state %i: withdrawing answers %i and leaves state %i', async (state, status, after) => {
-  const id = refundIn(state);
+  const id = await refundIn(state);
   const { envelope } = await callEndpoint(app, WITHDRAW, { orderId: id, id }, { token: memberA });
   expect(envelope.status).toBe(status);
-  expect(stateOf(id)).toBe(after);
+  expect(await stateOf(id)).toBe(after);
 });
 
 it("refuses another member's refund and mismatched ids, changing nothing", async () => {
-  const id = refundIn(1);
+  const id = await refundIn(1);
   const foreign = await callEndpoint(app, WITHDRAW, { orderId: id, id }, { token: memberB });
   expect(foreign.envelope).toMatchObject({ status: 404, message: '退款单不存在' });
   const mismatched = await callEndpoint(app, WITHDRAW, { orderId: id + 1, id }, { token: memberA });
   expect(mismatched.envelope.message).toBe('参数 orderId 与 id 不一致');
-  expect(stateOf(id)).toBe(1);
+  expect(await stateOf(id)).toBe(1);
 });

@@ -7,14 +7,14 @@ import { MEMBER_ONLY, memberOf } from '../http/session';
 import { moveRefund, requireOwnRefund } from './refund-store';
 
 export async function refundWithdrawArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
   app.post('/app/refundOrder/cancel.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
     const id = wholeNumber(fields, 'id');
     if (wholeNumber(fields, 'orderId') !== id) throw fieldError('参数 orderId 与 id 不一致');
-    requireOwnRefund(db, member.id, id);
-    moveRefund(db, id, 'withdraw', Date.now());
+    await requireOwnRefund(db, member.id, id);
+    await moveRefund(db, id, 'withdraw', Date.now());
     return ok({});
   });
 }

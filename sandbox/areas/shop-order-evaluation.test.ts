@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 const EVALUATE = '/app/shopOrderEvaluation/evaluateShopGoods.do';
 const PANEL = '/app/shopOrderEvaluation/list.do';
@@ -13,13 +14,15 @@ const ORIGIN = 'http://localhost:80';
 let app: FastifyInstance;
 let member3: string;
 let member1: string;
+let seeded: { orderTime: string; lines: Line[] };
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  member3 = createSession(app.db, 3);
-  member1 = createSession(app.db, 1);
+beforeEach(async () => {
+  await resetStore(app.store);
+  member3 = await createSession(app.store, 3);
+  member1 = await createSession(app.store, 1);
+  seeded = await order930();
 });
 afterAll(() => app.close());
 
@@ -31,14 +34,17 @@ const call = <T = Record<string, unknown>>(
 ) => callEndpoint<T>(app, path, fields, { token, method }).then((r) => r.envelope);
 
 /** A picture the storage took from `memberId`, by the address it answered. */
-function uploadOf(memberId: number, id: number, origin = ORIGIN): string {
+async function uploadOf(memberId: number, id: number, origin = ORIGIN): Promise<string> {
   const token = String(id).padStart(32, 'b');
-  app.db
-    .prepare(
-      `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-       VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, x'00', 0)`,
-    )
-    .run(id, `pictures/${id}.png`, memberId, token);
+  await testSql(app).run(
+    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
+    id,
+    `pictures/${id}.png`,
+    memberId,
+    token,
+    Buffer.from([0]),
+  );
   return `${origin}/oss/file/${token}?pic=${id}.png`;
 }
 
@@ -47,19 +53,16 @@ interface Line {
   goodsId: number;
 }
 /** Member 3's seeded received order 930 (goods 1001 and 1014) with its lines. */
-function order930() {
-  const orderTime = app.db
-    .prepare('SELECT order_time FROM shop_orders WHERE id = 930')
-    .pluck()
-    .get() as string;
-  const lines = app.db
-    .prepare('SELECT id, goods_id AS goodsId FROM shop_order_lines WHERE order_id = 930 ORDER BY position')
-    .all() as Line[];
+async function order930() {
+  const orderTime = (await testSql(app).value<string>('SELECT order_time FROM shop_orders WHERE id = 930'))!;
+  const lines = await testSql(app).all<Line>(
+    'SELECT id, goods_id AS "goodsId" FROM shop_order_lines WHERE order_id = 930 ORDER BY position',
+  );
   return { orderTime, lines };
 }
 
 function request(changes: Record<string, string | number | undefined> = {}) {
-  const { orderTime, lines } = order930();
+  const { orderTime, lines } = seeded;
   const fields: Record<string, string | number | undefined> = {
     orderId: 930,
     ordeDate: orderTime,
@@ -79,8 +82,8 @@ function request(changes: Record<string, string | number | undefined> = {}) {
 }
 
 const memberEvaluations = () =>
-  app.db.prepare('SELECT COUNT(*) FROM goods_evaluations WHERE order_line_id IS NOT NULL').pluck().get();
-const evaluatedAt = () => app.db.prepare('SELECT evaluated_at FROM shop_orders WHERE id = 930').pluck().get();
+  testSql(app).value('SELECT COUNT(*) FROM goods_evaluations WHERE order_line_id IS NOT NULL');
+const evaluatedAt = () => testSql(app).value('SELECT evaluated_at FROM shop_orders WHERE id = 930');
 
 interface Panel {
   total: number;
@@ -91,7 +94,7 @@ const panelOf = (goodsId: number) =>
 
 describe('evaluating a received shop order', () => {
   it('stores one evaluation per line, shows them on the goods panel and closes the order for evaluation', async () => {
-    const picture = uploadOf(3, 7001);
+    const picture = await uploadOf(3, 7001);
     const before = (await panelOf(1001)).total;
     const answer = await call(EVALUATE, request({ 'list[0].pictureList[0]': picture }));
     expect(answer).toMatchObject({ status: 200 });
@@ -116,7 +119,7 @@ describe('evaluating a received shop order', () => {
       '/app/shopOrder/get.do',
       {
         orderId: 930,
-        orderDate: order930().orderTime,
+        orderDate: seeded.orderTime,
       },
     );
     expect(detail.data!.order).toMatchObject({ canEvaluation: false, stateStr: '已完成' });
@@ -140,19 +143,26 @@ describe('evaluating a received shop order', () => {
 
   it('a repeated submission is refused and writes no second evaluation', async () => {
     expect((await call(EVALUATE, request())).status).toBe(200);
-    const at = evaluatedAt();
+    const at = await evaluatedAt();
     const again = await call(EVALUATE, request({ 'list[0].score': 1 }));
     expect(again).toMatchObject({ message: '该订单已评价' });
     expect(again.status).not.toBe(200);
-    expect(memberEvaluations()).toBe(2);
-    expect(evaluatedAt()).toBe(at);
+    expect(await memberEvaluations()).toBe(2);
+    expect(await evaluatedAt()).toBe(at);
   });
 
-  it.each<[string, () => Record<string, string | number>, string, string?]>([
+  it.each<
+    [
+      string,
+      () => Promise<Record<string, string | number>> | Record<string, string | number>,
+      string,
+      string?,
+    ]
+  >([
     [
       'an order not received yet',
-      () => {
-        app.db.prepare('UPDATE shop_orders SET state = 2 WHERE id = 930').run();
+      async () => {
+        await testSql(app).run('UPDATE shop_orders SET state = 2 WHERE id = 930');
         return request();
       },
       '只有已收货的订单可以评价',
@@ -185,18 +195,17 @@ describe('evaluating a received shop order', () => {
     ],
     [
       'a line of another order',
-      () => {
-        const other = app.db
-          .prepare('SELECT id FROM shop_order_lines WHERE order_id = 931')
-          .pluck()
-          .get() as number;
+      async () => {
+        const other = (await testSql(app).value<number>(
+          'SELECT id FROM shop_order_lines WHERE order_id = 931',
+        ))!;
         return request({ 'list[1].orderGoodsId': other });
       },
       '参数 list[1].orderGoodsId 不是该订单的商品',
     ],
     [
       'the same line twice',
-      () => request({ 'list[1].orderGoodsId': order930().lines[0].id }),
+      () => request({ 'list[1].orderGoodsId': seeded.lines[0].id }),
       '参数 list[1].orderGoodsId 重复',
     ],
     [
@@ -222,30 +231,29 @@ describe('evaluating a received shop order', () => {
     ],
     [
       'an own upload named on another site',
-      () => request({ 'list[0].pictureList[0]': uploadOf(3, 7002, 'https://pics.example.com') }),
+      async () => request({ 'list[0].pictureList[0]': await uploadOf(3, 7002, 'https://pics.example.com') }),
       '图片无效，请重新上传',
     ],
     [
       "another member's upload",
-      () => request({ 'list[0].pictureList[0]': uploadOf(1, 7003) }),
+      async () => request({ 'list[0].pictureList[0]': await uploadOf(1, 7003) }),
       '图片无效，请重新上传',
     ],
     [
       'seven pictures on a line',
-      () =>
-        request(
-          Object.fromEntries(
-            Array.from({ length: 7 }, (_, i) => [`list[0].pictureList[${i}]`, uploadOf(3, 7100 + i)]),
-          ),
-        ),
+      async () => {
+        const pictures: Record<string, string> = {};
+        for (let i = 0; i < 7; i += 1) pictures[`list[0].pictureList[${i}]`] = await uploadOf(3, 7100 + i);
+        return request(pictures);
+      },
       '每件商品最多上传6张图片',
     ],
   ])('refuses %s with a clear message and changes nothing', async (_case, fields, message, as) => {
-    const answer = await call(EVALUATE, fields(), as === 'member1' ? member1 : member3);
+    const answer = await call(EVALUATE, await fields(), as === 'member1' ? member1 : member3);
     expect(answer.status).not.toBe(200);
     expect(answer.message).toBe(message);
-    expect(memberEvaluations()).toBe(0);
-    expect(evaluatedAt()).toBeNull();
+    expect(await memberEvaluations()).toBe(0);
+    expect(await evaluatedAt()).toBeNull();
   });
 
   it('needs a signed-in member', async () => {

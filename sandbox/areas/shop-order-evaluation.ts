@@ -3,7 +3,8 @@
 // evaluations join the goods' own evaluations, which the goods detail and its panel read (an
 // anonymous one with its author masked there). After it the order no longer offers "去评价".
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { insertId, isUniqueViolation, rows, run, sql } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import {
   fieldsOf,
@@ -86,68 +87,81 @@ interface OrderLine {
   goodsId: number;
 }
 
+const ALREADY_EVALUATED = '该订单已评价';
+
 /**
  * Writes the member's evaluation of every line of their received order, once. A refused request
  * writes nothing; a repeat after the first is refused, so no line gets a second evaluation.
  */
-export function evaluateShopOrder(
-  db: Db,
+export async function evaluateShopOrder(
+  db: Store,
   member: Member,
   input: OrderEvaluation,
   origin: string,
   now: number,
-): void {
-  db.transaction(() => {
-    const order = requireOwnOrder(db, member.id, input.orderId);
-    if (input.orderDate !== order.order_time) throw fieldError('参数 ordeDate 与订单不符');
-    if (order.state !== STATE_RECEIVED) throw fieldError('只有已收货的订单可以评价');
-    if (order.evaluated_at !== null) throw fieldError('该订单已评价');
-    const lines = db
-      .prepare('SELECT id, goods_id AS goodsId FROM shop_order_lines WHERE order_id = ? ORDER BY position')
-      .all(order.id) as OrderLine[];
-    const goodsOf = new Map(lines.map((line) => [line.id, line.goodsId]));
-    input.lines.forEach((line, s) => {
-      if (!goodsOf.has(line.orderGoodsId)) throw fieldError(`参数 list[${s}].orderGoodsId 不是该订单的商品`);
-    });
-    if (input.lines.length !== lines.length) throw fieldError('请为订单的每件商品评分');
-    const paths = input.lines.map((line) =>
-      line.pictures.map((address) => ownPicturePath(db, member.id, address, origin)),
-    );
+): Promise<void> {
+  try {
+    await inTransaction(db, (tx) => writeEvaluation(tx, member, input, origin, now));
+  } catch (error) {
+    // A racing copy of the request wrote the lines first: this one is the repeat.
+    if (isUniqueViolation(error)) throw fieldError(ALREADY_EVALUATED);
+    throw error;
+  }
+}
 
-    const nickname = member.nickname || maskMobile(member.mobile);
-    const insert = db.prepare(
-      `INSERT INTO goods_evaluations (goods_id, member_id, nickname, head_image, anonymous, score, content,
-         pictures, evaluated_at, order_line_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+async function writeEvaluation(
+  tx: Store,
+  member: Member,
+  input: OrderEvaluation,
+  origin: string,
+  now: number,
+): Promise<void> {
+  const order = await requireOwnOrder(tx, member.id, input.orderId);
+  if (input.orderDate !== order.order_time) throw fieldError('参数 ordeDate 与订单不符');
+  if (order.state !== STATE_RECEIVED) throw fieldError('只有已收货的订单可以评价');
+  if (order.evaluated_at !== null) throw fieldError(ALREADY_EVALUATED);
+  const lines = await rows<OrderLine>(
+    tx,
+    sql`SELECT id, goods_id AS "goodsId" FROM shop_order_lines WHERE order_id = ${order.id} ORDER BY position, id`,
+  );
+  const goodsOf = new Map(lines.map((line) => [line.id, line.goodsId]));
+  input.lines.forEach((line, s) => {
+    if (!goodsOf.has(line.orderGoodsId)) throw fieldError(`参数 list[${s}].orderGoodsId 不是该订单的商品`);
+  });
+  if (input.lines.length !== lines.length) throw fieldError('请为订单的每件商品评分');
+  const paths: string[][] = [];
+  for (const line of input.lines) {
+    const linePaths: string[] = [];
+    for (const address of line.pictures) linePaths.push(await ownPicturePath(tx, member.id, address, origin));
+    paths.push(linePaths);
+  }
+
+  const nickname = member.nickname || maskMobile(member.mobile);
+  for (const [s, line] of input.lines.entries()) {
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO goods_evaluations (goods_id, member_id, nickname, head_image, anonymous, score, content,
+            pictures, evaluated_at, order_line_id)
+          VALUES (${goodsOf.get(line.orderGoodsId)}, ${member.id}, ${nickname}, ${member.headImage},
+            ${input.anonymous ? 1 : 0}, ${line.score}, ${line.content}, ${JSON.stringify(paths[s])}, ${now},
+            ${line.orderGoodsId})
+          RETURNING id`,
     );
     // Without a picture of their own the author gets one drawn from the evaluation.
-    const drawnHead = db.prepare(
-      "UPDATE goods_evaluations SET head_image = 'seed/avatar/' || id || '.svg' WHERE id = ?",
-    );
-    input.lines.forEach((line, s) => {
-      const { lastInsertRowid } = insert.run(
-        goodsOf.get(line.orderGoodsId),
-        member.id,
-        nickname,
-        member.headImage,
-        input.anonymous ? 1 : 0,
-        line.score,
-        line.content,
-        JSON.stringify(paths[s]),
-        now,
-        line.orderGoodsId,
+    if (member.headImage === '')
+      await run(
+        tx,
+        sql`UPDATE goods_evaluations SET head_image = ${`seed/avatar/${id}.svg`} WHERE id = ${id}`,
       );
-      if (member.headImage === '') drawnHead.run(lastInsertRowid);
-    });
-    db.prepare('UPDATE shop_orders SET evaluated_at = ? WHERE id = ?').run(now, order.id);
-  }).immediate();
+  }
+  await run(tx, sql`UPDATE shop_orders SET evaluated_at = ${now} WHERE id = ${order.id}`);
 }
 
 export async function shopOrderEvaluationArea(app: FastifyInstance): Promise<void> {
   app.post('/app/shopOrderEvaluation/evaluateShopGoods.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const input = readOrderEvaluation(fieldsOf(request));
-    evaluateShopOrder(app.db, member, input, originOf(request), Date.now());
+    await evaluateShopOrder(app.store, member, input, originOf(request), Date.now());
     return ok({});
   });
 }

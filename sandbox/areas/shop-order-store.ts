@@ -3,7 +3,8 @@
 // provider's verified notification; receipt (3) and cancelling (4) follow. Money is fen inside,
 // yuan in every answer.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/db';
+import { insertId, row, rows, run, sql, value, values } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, fieldError } from '../http/envelope';
 import type { MediaUrl } from '../http/media-url';
 import { refundableLines } from './refund-quantities';
@@ -79,16 +80,21 @@ export function orderTimeText(now: number): string {
   return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function findOrder(db: Store, id: number): Promise<OrderRow | undefined> {
+  return row<OrderRow>(db, sql`SELECT * FROM shop_orders WHERE id = ${id}`);
 }
 
 /**
  * The member's order `id`; another member's order or a draft is answered like one that does not
  * exist, so ids reveal nothing. With `orderDate` the order time must match it exactly.
  */
-export function requireOwnOrder(db: Db, memberId: number, id: number, orderDate?: string): OrderRow {
-  const order = findOrder(db, id);
+export async function requireOwnOrder(
+  db: Store,
+  memberId: number,
+  id: number,
+  orderDate?: string,
+): Promise<OrderRow> {
+  const order = await findOrder(db, id);
   if (!order || order.member_id !== memberId) throw new ApiError(404, '订单不存在');
   if (orderDate !== undefined && orderDate !== order.order_time)
     throw fieldError('参数 orderDate 与订单不符');
@@ -97,20 +103,19 @@ export function requireOwnOrder(db: Db, memberId: number, id: number, orderDate?
 
 /** Unused, unexpired shop coupons of the member that the store's order of `foodAmountFen` can take. */
 export function usableCoupons(
-  db: Db,
+  db: Store,
   memberId: number,
   storeId: number,
   foodAmountFen: number,
   now: number,
-): CouponRow[] {
-  return db
-    .prepare(
-      `SELECT id, name, type, cash_fen, min_spend_fen, gift_text, picture, invalid_at FROM member_coupons
-       WHERE member_id = ? AND status = 2 AND invalid_at > ? AND type IN (1, 2)
-         AND (sorting_office_id IS NULL OR sorting_office_id = ?) AND min_spend_fen <= ?
-       ORDER BY invalid_at, id`,
-    )
-    .all(memberId, now, storeId, foodAmountFen) as CouponRow[];
+): Promise<CouponRow[]> {
+  return rows<CouponRow>(
+    db,
+    sql`SELECT id, name, type, cash_fen, min_spend_fen, gift_text, picture, invalid_at FROM member_coupons
+        WHERE member_id = ${memberId} AND status = 2 AND invalid_at > ${now} AND type IN (1, 2)
+          AND (sorting_office_id IS NULL OR sorting_office_id = ${storeId}) AND min_spend_fen <= ${foodAmountFen}
+        ORDER BY invalid_at, id`,
+  );
 }
 
 export function couponRecord(coupon: CouponRow, mediaUrl: MediaUrl) {
@@ -129,54 +134,37 @@ export function couponRecord(coupon: CouponRow, mediaUrl: MediaUrl) {
 export const DRAFT_LIFETIME_MS = 86400000;
 
 /** Writes a settled draft with its priced lines (dropping the member's stale drafts); answers its id. */
-export function createDraft(db: Db, memberId: number, priced: PricedOrder, now: number): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM shop_orders WHERE member_id = ? AND state = 0 AND created_at < ?').run(
-      memberId,
-      now - DRAFT_LIFETIME_MS,
+export function createDraft(db: Store, memberId: number, priced: PricedOrder, now: number): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    await run(
+      tx,
+      sql`DELETE FROM shop_orders WHERE member_id = ${memberId} AND state = 0
+          AND created_at < ${now - DRAFT_LIFETIME_MS}`,
     );
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, food_amount_fen,
-           designated_fen, payment_fen, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        memberId,
-        priced.storeId,
-        orderTimeText(now),
-        `draft-${now}-${randomInt(1e9)}`,
-        priced.foodAmountFen,
-        priced.designatedFen,
-        priced.foodAmountFen,
-        now,
-      );
-    const id = Number(lastInsertRowid);
+    const id = await insertId(
+      tx,
+      sql`INSERT INTO shop_orders (member_id, sorting_office_id, order_time, order_number, food_amount_fen,
+            designated_fen, payment_fen, created_at)
+          VALUES (${memberId}, ${priced.storeId}, ${orderTimeText(now)}, ${`draft-${now}-${randomInt(1e9)}`},
+            ${priced.foodAmountFen}, ${priced.designatedFen}, ${priced.foodAmountFen}, ${now})
+          RETURNING id`,
+    );
     const stamp = orderTimeText(now).replace(/\D/g, '');
-    db.prepare('UPDATE shop_orders SET order_number = ? WHERE id = ?').run(
-      `ZV${stamp}${String(id).padStart(6, '0')}`,
-      id,
+    await run(
+      tx,
+      sql`UPDATE shop_orders SET order_number = ${`ZV${stamp}${String(id).padStart(6, '0')}`} WHERE id = ${id}`,
     );
-    const line = db.prepare(
-      `INSERT INTO shop_order_lines (order_id, goods_id, goods_sku_id, alias, spec, picture, price_fen, quantity,
-         direct_sale, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    priced.lines.forEach((item, position) =>
-      line.run(
-        id,
-        item.goodsId,
-        item.skuId,
-        item.alias,
-        item.spec,
-        item.picture,
-        item.priceFen,
-        item.quantity,
-        item.directSale ? 1 : 0,
-        position,
-      ),
-    );
+    for (const [position, item] of priced.lines.entries()) {
+      await run(
+        tx,
+        sql`INSERT INTO shop_order_lines (order_id, goods_id, goods_sku_id, alias, spec, picture, price_fen,
+              quantity, direct_sale, position)
+            VALUES (${id}, ${item.goodsId}, ${item.skuId}, ${item.alias}, ${item.spec}, ${item.picture},
+              ${item.priceFen}, ${item.quantity}, ${item.directSale ? 1 : 0}, ${position})`,
+      );
+    }
     return id;
-  })();
+  });
 }
 
 export interface Placement {
@@ -198,155 +186,182 @@ interface ConsigneeRow {
   address: string;
 }
 
-export function defaultConsignee(db: Db, memberId: number): ConsigneeRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, name, mobile, province, city, district, address FROM consignees WHERE member_id = ?
-       ORDER BY is_default DESC, id LIMIT 1`,
-    )
-    .get(memberId) as ConsigneeRow | undefined;
-}
-
-function linesOf(db: Db, orderId: number): LineRow[] {
-  return db
-    .prepare('SELECT * FROM shop_order_lines WHERE order_id = ? ORDER BY position')
-    .all(orderId) as LineRow[];
-}
-
-function newQueueNumber(db: Db, storeId: number): string {
-  const taken = db.prepare(
-    'SELECT 1 FROM shop_orders WHERE sorting_office_id = ? AND queue_number = ? AND state IN (1, 2)',
+export function defaultConsignee(db: Store, memberId: number): Promise<ConsigneeRow | undefined> {
+  return row<ConsigneeRow>(
+    db,
+    sql`SELECT id, name, mobile, province, city, district, address FROM consignees WHERE member_id = ${memberId}
+        ORDER BY is_default DESC, id LIMIT 1`,
   );
+}
+
+function linesOf(db: Store, orderId: number): Promise<LineRow[]> {
+  return rows<LineRow>(
+    db,
+    sql`SELECT * FROM shop_order_lines WHERE order_id = ${orderId} ORDER BY position, id`,
+  );
+}
+
+async function newQueueNumber(db: Store, storeId: number): Promise<string> {
   for (;;) {
     const code = String(randomInt(100000, 1000000));
-    if (!taken.get(storeId, code)) return code;
+    const taken = await value(
+      db,
+      sql`SELECT 1 FROM shop_orders WHERE sorting_office_id = ${storeId} AND queue_number = ${code}
+          AND state IN (1, 2)`,
+    );
+    if (taken === undefined) return code;
   }
 }
 
 /**
  * Places the draft with the member's choices. Placing an order that is already placed changes
- * nothing and answers it as it is, so a double tap or a retried request makes one order.
+ * nothing and answers it as it is, so a double tap or a retried request makes one order. The
+ * checks of the coupon, the points and the stock are read in the transaction that takes them,
+ * so two placements racing for the last units or the same coupon cannot both succeed.
  */
-export function placeOrder(db: Db, order: OrderRow, choice: Placement, now: number): OrderRow {
-  return db.transaction((): OrderRow => {
-    const current = findOrder(db, order.id);
-    if (!current) throw new ApiError(404, '订单不存在');
-    if (current.state !== STATE_DRAFT) return current;
-    if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
-    const memberId = current.member_id;
+export async function placeOrder(
+  db: Store,
+  order: OrderRow,
+  choice: Placement,
+  now: number,
+): Promise<OrderRow> {
+  // Placements meet on the member (points, coupons) and on their SKUs' stock: on PostgreSQL they
+  // take turns on those instead of racing and running again.
+  const skus = await values<number>(
+    db,
+    sql`SELECT goods_sku_id FROM shop_order_lines WHERE order_id = ${order.id}`,
+  );
+  const queueOn = [`member:${order.member_id}`, ...skus.map((sku) => `sku:${sku}`)];
+  return inTransaction(
+    db,
+    async (tx): Promise<OrderRow> => {
+      const current = await findOrder(tx, order.id);
+      if (!current) throw new ApiError(404, '订单不存在');
+      if (current.state !== STATE_DRAFT) return current;
+      if (current.created_at < now - DRAFT_LIFETIME_MS) throw fieldError('订单已过期，请重新结算');
+      const memberId = current.member_id;
 
-    let coupon: CouponRow | undefined;
-    if (choice.cashCouponId !== -1) {
-      coupon = usableCoupons(db, memberId, current.sorting_office_id, current.food_amount_fen, now).find(
-        (candidate) => candidate.id === choice.cashCouponId,
+      let coupon: CouponRow | undefined;
+      if (choice.cashCouponId !== -1) {
+        coupon = (
+          await usableCoupons(tx, memberId, current.sorting_office_id, current.food_amount_fen, now)
+        ).find((candidate) => candidate.id === choice.cashCouponId);
+        if (!coupon) throw fieldError('优惠券不可用');
+        if (choice.integralFlag === 1) throw fieldError('优惠券跟抵扣不能同时使用');
+        if (coupon.type === BUY_ONE_GET_ONE && choice.deliveryMode !== PICK_UP)
+          throw fieldError('此券下单仅支持门店自提');
+      }
+
+      let recipient: { name: string; phone: string; address: string };
+      if (choice.deliveryMode === DELIVERY) {
+        const address = await row<ConsigneeRow>(
+          tx,
+          sql`SELECT * FROM consignees WHERE id = ${choice.consigneeId} AND member_id = ${memberId}`,
+        );
+        if (!address) throw fieldError('请添加收货地址');
+        recipient = {
+          name: address.name,
+          phone: address.mobile,
+          address: address.province + address.city + address.district + address.address,
+        };
+      } else {
+        if (choice.consigneeId !== current.sorting_office_id)
+          throw fieldError('参数 consigneeId 不是订单的门店');
+        const own = await defaultConsignee(tx, memberId);
+        const member = (await row<{ nickname: string; mobile: string }>(
+          tx,
+          sql`SELECT nickname, mobile FROM members WHERE id = ${memberId}`,
+        ))!;
+        recipient = { name: own?.name ?? member.nickname, phone: own?.mobile ?? member.mobile, address: '' };
+      }
+
+      const lines = await linesOf(tx, current.id);
+      // Goods may have left the shelf or sold out since the draft was settled.
+      for (const line of lines) {
+        const { stock, state } = (await row<{ stock: number; state: number }>(
+          tx,
+          sql`SELECT s.stock, g.state FROM goods_skus s JOIN goods g ON g.id = s.goods_id
+            WHERE s.id = ${line.goods_sku_id}`,
+        ))!;
+        if (state !== 1) throw fieldError(`商品「${line.alias}」已下架`);
+        if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
+      }
+
+      const points =
+        choice.integralFlag === 1
+          ? pointsDeduction(current.designated_fen, await pointsBalance(tx, memberId))
+          : { welfare: 0, integral: 0, reduceFen: 0 };
+      // A payment of nothing cannot go through the wallet: a coupon leaves at least one fen to pay.
+      const couponFen =
+        coupon?.type === GENERAL_COUPON ? Math.min(coupon.cash_fen, current.food_amount_fen - 1) : 0;
+      const payment = current.food_amount_fen - points.reduceFen - Math.max(couponFen, 0);
+
+      await run(
+        tx,
+        sql`UPDATE members SET welfare_points = welfare_points - ${points.welfare},
+            integral_points = integral_points - ${points.integral}
+          WHERE id = ${memberId}`,
       );
-      if (!coupon) throw fieldError('优惠券不可用');
-      if (choice.integralFlag === 1) throw fieldError('优惠券跟抵扣不能同时使用');
-      if (coupon.type === BUY_ONE_GET_ONE && choice.deliveryMode !== PICK_UP)
-        throw fieldError('此券下单仅支持门店自提');
-    }
-
-    let recipient: { name: string; phone: string; address: string };
-    if (choice.deliveryMode === DELIVERY) {
-      const address = db
-        .prepare('SELECT * FROM consignees WHERE id = ? AND member_id = ?')
-        .get(choice.consigneeId, memberId) as ConsigneeRow | undefined;
-      if (!address) throw fieldError('请添加收货地址');
-      recipient = {
-        name: address.name,
-        phone: address.mobile,
-        address: address.province + address.city + address.district + address.address,
-      };
-    } else {
-      if (choice.consigneeId !== current.sorting_office_id)
-        throw fieldError('参数 consigneeId 不是订单的门店');
-      const own = defaultConsignee(db, memberId);
-      const member = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(memberId) as {
-        nickname: string;
-        mobile: string;
-      };
-      recipient = { name: own?.name ?? member.nickname, phone: own?.mobile ?? member.mobile, address: '' };
-    }
-
-    const lines = linesOf(db, current.id);
-    // Goods may have left the shelf or sold out since the draft was settled.
-    const shelfOf = db.prepare(
-      'SELECT s.stock, g.state FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?',
-    );
-    for (const line of lines) {
-      const { stock, state } = shelfOf.get(line.goods_sku_id) as { stock: number; state: number };
-      if (state !== 1) throw fieldError(`商品「${line.alias}」已下架`);
-      if (line.quantity > stock) throw fieldError(`商品「${line.alias}」库存不足，仅剩${stock}件`);
-    }
-
-    const points =
-      choice.integralFlag === 1
-        ? pointsDeduction(current.designated_fen, pointsBalance(db, memberId))
-        : { welfare: 0, integral: 0, reduceFen: 0 };
-    // A payment of nothing cannot go through the wallet: a coupon leaves at least one fen to pay.
-    const couponFen =
-      coupon?.type === GENERAL_COUPON ? Math.min(coupon.cash_fen, current.food_amount_fen - 1) : 0;
-    const payment = current.food_amount_fen - points.reduceFen - Math.max(couponFen, 0);
-
-    db.prepare(
-      `UPDATE members SET welfare_points = welfare_points - ?, integral_points = integral_points - ? WHERE id = ?`,
-    ).run(points.welfare, points.integral, memberId);
-    if (coupon) {
-      db.prepare(
-        `UPDATE member_coupons SET status = 3, used_at = ?, used_by = ? WHERE id = ? AND status = 2`,
-      ).run(now, `shop:${current.id}`, coupon.id);
-    }
-    const takeStock = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ?');
-    // Placed lines leave the cart; a cart line holding more units keeps the rest.
-    const leaveCart = db.prepare(
-      'UPDATE cart_lines SET quantity = quantity - ? WHERE member_id = ? AND goods_sku_id = ? AND quantity > ?',
-    );
-    const dropCart = db.prepare(
-      'DELETE FROM cart_lines WHERE member_id = ? AND goods_sku_id = ? AND quantity <= ?',
-    );
-    for (const line of lines) {
-      takeStock.run(line.quantity, line.goods_sku_id);
-      leaveCart.run(line.quantity, memberId, line.goods_sku_id, line.quantity);
-      dropCart.run(memberId, line.goods_sku_id, line.quantity);
-    }
-    db.prepare(
-      `UPDATE shop_orders SET state = 1, delivery_mode = ?, consignee_id = ?, recipient_name = ?,
-         recipient_phone = ?, recipient_address = ?, caution = ?, member_coupon_id = ?, reduce_fee_fen = ?,
-         coupon_fee_fen = ?, payment_fen = ?, welfare_used = ?, integral_used = ?, send_integral = ?,
-         queue_number = ?, placed_at = ?
-       WHERE id = ? AND state = 0`,
-    ).run(
-      choice.deliveryMode,
-      choice.consigneeId,
-      recipient.name,
-      recipient.phone,
-      recipient.address,
-      choice.caution,
-      coupon?.id ?? null,
-      points.reduceFen,
-      Math.max(couponFen, 0),
-      payment,
-      points.welfare,
-      points.integral,
-      pointsEarned(current.designated_fen, points.reduceFen),
-      choice.deliveryMode === PICK_UP ? newQueueNumber(db, current.sorting_office_id) : null,
-      now,
-      current.id,
-    );
-    return findOrder(db, current.id)!;
-  })();
+      if (coupon) {
+        const taken = await run(
+          tx,
+          sql`UPDATE member_coupons SET status = 3, used_at = ${now}, used_by = ${`shop:${current.id}`}
+            WHERE id = ${coupon.id} AND status = 2`,
+        );
+        // Read as usable above in this same transaction; a coupon gone meanwhile is refused all the same.
+        if (taken !== 1) throw fieldError('优惠券不可用');
+      }
+      for (const line of lines) {
+        // The stock was checked above; the guard keeps it from going below nothing whatever happens.
+        const took = await run(
+          tx,
+          sql`UPDATE goods_skus SET stock = stock - ${line.quantity}
+            WHERE id = ${line.goods_sku_id} AND stock >= ${line.quantity}`,
+        );
+        if (took !== 1) throw fieldError(`商品「${line.alias}」库存不足`);
+        // Placed lines leave the cart; a cart line holding more units keeps the rest.
+        await run(
+          tx,
+          sql`UPDATE cart_lines SET quantity = quantity - ${line.quantity}
+            WHERE member_id = ${memberId} AND goods_sku_id = ${line.goods_sku_id} AND quantity > ${line.quantity}`,
+        );
+        await run(
+          tx,
+          sql`DELETE FROM cart_lines
+            WHERE member_id = ${memberId} AND goods_sku_id = ${line.goods_sku_id} AND quantity <= ${line.quantity}`,
+        );
+      }
+      const queueNumber =
+        choice.deliveryMode === PICK_UP ? await newQueueNumber(tx, current.sorting_office_id) : null;
+      const placed = await run(
+        tx,
+        sql`UPDATE shop_orders SET state = 1, delivery_mode = ${choice.deliveryMode}, consignee_id = ${choice.consigneeId},
+            recipient_name = ${recipient.name}, recipient_phone = ${recipient.phone},
+            recipient_address = ${recipient.address}, caution = ${choice.caution},
+            member_coupon_id = ${coupon?.id ?? null}, reduce_fee_fen = ${points.reduceFen},
+            coupon_fee_fen = ${Math.max(couponFen, 0)}, payment_fen = ${payment}, welfare_used = ${points.welfare},
+            integral_used = ${points.integral},
+            send_integral = ${pointsEarned(current.designated_fen, points.reduceFen)},
+            queue_number = ${queueNumber}, placed_at = ${now}
+          WHERE id = ${current.id} AND state = 0`,
+      );
+      // The draft was read as a draft in this transaction, so this moves it; were it ever not, what
+      // was taken above must not stay taken.
+      if (placed !== 1) throw new Error(`order ${current.id} left the draft state during its placement`);
+      return (await findOrder(tx, current.id))!;
+    },
+    { queueOn },
+  );
 }
 
 /** True while the provider holds money for the order that its notification has not applied yet. */
-function paymentInFlight(db: Db, orderId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM pay_prepays p WHERE p.module = 'of' AND p.order_id = ? AND p.state = 'paid'
-           AND NOT EXISTS (SELECT 1 FROM pay_notifications n WHERE n.transaction_id = p.transaction_id)`,
-      )
-      .get(orderId) !== undefined
+async function paymentInFlight(db: Store, orderId: number): Promise<boolean> {
+  const found = await value(
+    db,
+    sql`SELECT 1 FROM pay_prepays p WHERE p.module = 'of' AND p.order_id = ${orderId} AND p.state = 'paid'
+          AND NOT EXISTS (SELECT 1 FROM pay_notifications n WHERE n.transaction_id = p.transaction_id)`,
   );
+  return found !== undefined;
 }
 
 export function canCancel(order: Pick<OrderRow, 'state' | 'shipped_at'>): boolean {
@@ -362,64 +377,86 @@ export function orderTakesRefunds(order: Pick<OrderRow, 'state' | 'shipped_at'>)
  * Cancels an unpaid order, or a paid one the store has not sent out yet (its payment is refunded).
  * The coupon, the points and the stock come back. Cancelling a cancelled order changes nothing.
  */
-export function cancelOrder(db: Db, order: OrderRow, now: number): void {
-  db.transaction(() => {
-    const current = findOrder(db, order.id)!;
+export function cancelOrder(db: Store, order: OrderRow, now: number): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    const current = (await findOrder(tx, order.id))!;
     if (current.state === STATE_CANCELLED) return;
     if (!canCancel(current)) throw fieldError('订单已发货，不能取消');
-    if (current.state === STATE_UNPAID && paymentInFlight(db, current.id))
+    if (current.state === STATE_UNPAID && (await paymentInFlight(tx, current.id)))
       throw fieldError('订单支付处理中，请稍后再试');
-    db.prepare(
-      `UPDATE members SET welfare_points = welfare_points + ?, integral_points = integral_points + ? WHERE id = ?`,
-    ).run(current.welfare_used, current.integral_used, current.member_id);
+    // The state moves first and only from the state read: what comes back, comes back once.
+    const moved = await run(
+      tx,
+      sql`UPDATE shop_orders SET state = 4, cancelled_at = ${now} WHERE id = ${current.id} AND state = ${current.state}`,
+    );
+    if (moved !== 1) throw new Error(`order ${current.id} changed state during its cancelling`);
+    await run(
+      tx,
+      sql`UPDATE members SET welfare_points = welfare_points + ${current.welfare_used},
+            integral_points = integral_points + ${current.integral_used}
+          WHERE id = ${current.member_id}`,
+    );
     if (current.member_coupon_id !== null) {
-      db.prepare(
-        `UPDATE member_coupons SET status = 2, used_at = NULL, used_by = NULL WHERE id = ? AND used_by = ?`,
-      ).run(current.member_coupon_id, `shop:${current.id}`);
+      await run(
+        tx,
+        sql`UPDATE member_coupons SET status = 2, used_at = NULL, used_by = NULL
+            WHERE id = ${current.member_coupon_id} AND used_by = ${`shop:${current.id}`}`,
+      );
     }
-    const giveStock = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?');
-    for (const line of linesOf(db, current.id)) giveStock.run(line.quantity, line.goods_sku_id);
+    for (const line of await linesOf(tx, current.id))
+      await run(
+        tx,
+        sql`UPDATE goods_skus SET stock = stock + ${line.quantity} WHERE id = ${line.goods_sku_id}`,
+      );
     // An open payment can no longer be paid; a taken one goes back to the member.
-    db.prepare(
-      `UPDATE pay_prepays SET state = CASE state WHEN 'paid' THEN 'refunded' ELSE 'closed' END
-       WHERE module = 'of' AND order_id = ? AND state IN ('pending', 'paid')`,
-    ).run(current.id);
-    db.prepare('UPDATE shop_orders SET state = 4, cancelled_at = ? WHERE id = ?').run(now, current.id);
-  })();
+    await run(
+      tx,
+      sql`UPDATE pay_prepays SET state = CASE state WHEN 'paid' THEN 'refunded' ELSE 'closed' END
+          WHERE module = 'of' AND order_id = ${current.id} AND state IN ('pending', 'paid')`,
+    );
+  });
 }
 
 /** The member confirms receipt: the order's points are earned now. Repeating it changes nothing. */
-export function receiveOrder(db: Db, order: OrderRow, now: number): void {
-  db.transaction(() => {
-    const current = findOrder(db, order.id)!;
+export function receiveOrder(db: Store, order: OrderRow, now: number): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    const current = (await findOrder(tx, order.id))!;
     if (current.state === STATE_RECEIVED) return;
     if (current.state !== STATE_PAID) throw fieldError('订单当前状态不能确认收货');
-    db.prepare('UPDATE shop_orders SET state = 3, received_at = ? WHERE id = ?').run(now, current.id);
-    db.prepare('UPDATE members SET integral_points = integral_points + ? WHERE id = ?').run(
-      current.send_integral,
-      current.member_id,
+    const moved = await run(
+      tx,
+      sql`UPDATE shop_orders SET state = 3, received_at = ${now} WHERE id = ${current.id} AND state = 2`,
     );
-  })();
+    if (moved !== 1) throw new Error(`order ${current.id} changed state during its receipt`);
+    await run(
+      tx,
+      sql`UPDATE members SET integral_points = integral_points + ${current.send_integral}
+          WHERE id = ${current.member_id}`,
+    );
+  });
 }
 
 /** The store sends a paid delivery order out, or hands a paid pick-up order over (then it is received). */
-export function shipOrder(db: Db, id: number, now: number): OrderRow {
-  const order = findOrder(db, id);
-  if (!order || order.state === STATE_DRAFT) throw new ApiError(404, '订单不存在');
-  if (order.state !== STATE_PAID || order.shipped_at !== null)
-    throw fieldError('只有已支付、未发货的订单可以发货');
-  db.transaction(() => {
-    db.prepare('UPDATE shop_orders SET shipped_at = ? WHERE id = ?').run(now, id);
-    if (order.delivery_mode === PICK_UP) receiveOrder(db, order, now);
-  })();
-  return findOrder(db, id)!;
+export function shipOrder(db: Store, id: number, now: number): Promise<OrderRow> {
+  return inTransaction(db, async (tx) => {
+    const order = await findOrder(tx, id);
+    if (!order || order.state === STATE_DRAFT) throw new ApiError(404, '订单不存在');
+    if (order.state !== STATE_PAID || order.shipped_at !== null)
+      throw fieldError('只有已支付、未发货的订单可以发货');
+    await run(tx, sql`UPDATE shop_orders SET shipped_at = ${now} WHERE id = ${id} AND shipped_at IS NULL`);
+    if (order.delivery_mode === PICK_UP) await receiveOrder(tx, order, now);
+    return (await findOrder(tx, id))!;
+  });
 }
 
 /** Marks the order paid; only the payment notification calls this. Answers false when it was not unpaid. */
-export function markPaid(db: Db, orderId: number, now: number): boolean {
+export async function markPaid(db: Store, orderId: number, now: number): Promise<boolean> {
+  // One statement moving only an unpaid order: a notification applied twice changes it once.
   return (
-    db.prepare('UPDATE shop_orders SET state = 2, paid_at = ? WHERE id = ? AND state = 1').run(now, orderId)
-      .changes === 1
+    (await run(
+      db,
+      sql`UPDATE shop_orders SET state = 2, paid_at = ${now} WHERE id = ${orderId} AND state = 1`,
+    )) === 1
   );
 }
 
@@ -448,21 +485,33 @@ interface StoreRow {
 }
 
 /** The order as the app reads it in lists and in the detail. */
-export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
-  const store = db
-    .prepare('SELECT name, address, mobile FROM sorting_offices WHERE id = ?')
-    .get(order.sorting_office_id) as StoreRow;
-  const labels = db.prepare(
-    `SELECT name, front_color AS frontColor, back_color AS backColor FROM goods_labels
-     WHERE goods_id = ? AND kind = 'label' ORDER BY position`,
-  );
+export async function orderRecord(db: Store, order: OrderRow, mediaUrl: MediaUrl) {
+  const store = (await row<StoreRow>(
+    db,
+    sql`SELECT name, address, mobile FROM sorting_offices WHERE id = ${order.sorting_office_id}`,
+  ))!;
   const coupon =
     order.member_coupon_id === null
       ? undefined
-      : (db
-          .prepare('SELECT name, type, gift_text, picture FROM member_coupons WHERE id = ?')
-          .get(order.member_coupon_id) as { name: string; type: number; gift_text: string; picture: string });
-  const refundable = new Map(refundableLines(db, order.id).map((line) => [line.id, line.refundable]));
+      : await row<{ name: string; type: number; gift_text: string; picture: string }>(
+          db,
+          sql`SELECT name, type, gift_text, picture FROM member_coupons WHERE id = ${order.member_coupon_id}`,
+        );
+  const refundable = new Map((await refundableLines(db, order.id)).map((line) => [line.id, line.refundable]));
+  const lines = await linesOf(db, order.id);
+  const labelRows = await rows<{ goodsId: number; name: string; frontColor: string; backColor: string }>(
+    db,
+    sql`SELECT goods_id AS "goodsId", name, front_color AS "frontColor", back_color AS "backColor"
+        FROM goods_labels
+        WHERE goods_id IN (SELECT goods_id FROM shop_order_lines WHERE order_id = ${order.id}) AND kind = 'label'
+        ORDER BY goods_id, position`,
+  );
+  const labelsOf = new Map<number, Array<{ name: string; frontColor: string; backColor: string }>>();
+  for (const { goodsId, ...label } of labelRows) {
+    const held = labelsOf.get(goodsId);
+    if (held) held.push(label);
+    else labelsOf.set(goodsId, [label]);
+  }
   return {
     id: order.id,
     orderTime: order.order_time,
@@ -497,7 +546,7 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
           },
         }
       : {}),
-    goodsList: linesOf(db, order.id).map((line) => ({
+    goodsList: lines.map((line) => ({
       id: line.id,
       goodsId: line.goods_id,
       goodsSkuId: line.goods_sku_id,
@@ -510,9 +559,9 @@ export function orderRecord(db: Db, order: OrderRow, mediaUrl: MediaUrl) {
       refundableQuantity: refundable.get(line.id) ?? 0,
       stateStr: LINE_STATE_TEXT[order.state] ?? '',
       directSaleFlag: line.direct_sale,
-      goodsLabelList: labels.all(line.goods_id),
+      goodsLabelList: labelsOf.get(line.goods_id) ?? [],
     })),
   };
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>;
+export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>;

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
+import { testSql } from '../testing/test-sql';
 import { skuIdOf } from '../db/seed-catalogue';
 import type { OrderRecord } from './shop-order-store';
 import { shipOrder } from './shop-order-store';
@@ -33,10 +34,10 @@ let memberB: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  memberA = createSession(app.db, 1);
-  memberB = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  memberA = await createSession(app.store, 1);
+  memberB = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
@@ -50,16 +51,16 @@ const goodsFields = (lines: Line[]) =>
     ]),
   );
 
-const priceOf = (skuId: number) =>
-  Math.round(
-    (app.db.prepare('SELECT price FROM goods_skus WHERE id = ?').pluck().get(skuId) as number) * 100,
-  );
-const stockOf = (skuId: number) =>
-  app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number;
-const points = (memberId = 1) =>
-  app.db.prepare('SELECT welfare_points, integral_points FROM members WHERE id = ?').raw().get(memberId);
-const couponState = (id: number) =>
-  app.db.prepare('SELECT status, used_by FROM member_coupons WHERE id = ?').raw().get(id);
+const priceOf = async (skuId: number) =>
+  Math.round((await testSql(app).value<number>('SELECT price FROM goods_skus WHERE id = ?', skuId))! * 100);
+const stockOf = async (skuId: number) =>
+  (await testSql(app).value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId))!;
+const points = async (memberId = 1) =>
+  (await testSql(app).raw('SELECT welfare_points, integral_points FROM members WHERE id = ?', memberId))[0];
+const couponState = async (id: number) =>
+  (await testSql(app).raw('SELECT status, used_by FROM member_coupons WHERE id = ?', id))[0];
+const orderState = (id: number) =>
+  testSql(app).value<number>('SELECT state FROM shop_orders WHERE id = ?', id);
 
 async function ok<T>(path: string, fields: Record<string, string | number>, token = memberA): Promise<T> {
   const { envelope } = await callEndpoint<T>(app, path, fields, { token });
@@ -104,7 +105,7 @@ describe('settling and totals', () => {
       { ...FRESH, quantity: 2 },
       { ...NORMAL, quantity: 3 },
     ];
-    const expected = 2 * priceOf(FRESH.skuId) + 3 * priceOf(NORMAL.skuId);
+    const expected = 2 * (await priceOf(FRESH.skuId)) + 3 * (await priceOf(NORMAL.skuId));
     // A price inside the goods list is refused outright rather than read.
     expect(await refused(CALCULATE, { ...goodsFields(lines), 'goodsList[0].price': 0.01 })).toContain(
       'goodsList[0].price',
@@ -150,14 +151,15 @@ describe('settling and totals', () => {
       '同一门店',
     ],
   ])('refuses %s, creating no draft', async (_case, fields, message) => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get();
+    const count = () => testSql(app).value('SELECT COUNT(*) FROM shop_orders');
+    const before = await count();
     expect(await refused(SETTLE, fields)).toContain(message);
-    expect(app.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('points pay at most 20% of the fresh goods, monthly points first', async () => {
     // Member 1 holds 160 monthly and 500 entitlement points; a point is worth one fen.
-    const fresh = priceOf(FRESH.skuId);
+    const fresh = await priceOf(FRESH.skuId);
     const small = [
       { ...FRESH, quantity: 1 },
       { ...NORMAL, quantity: 1 },
@@ -172,9 +174,9 @@ describe('settling and totals', () => {
     const placed = await place(small, { integralFlag: 1 });
     const used = Math.floor(fresh * 0.2);
     expect(placed.reduceFee).toBe(used / 100);
-    expect(points()).toEqual([Math.max(160 - used, 0), 500 - Math.max(used - 160, 0)]);
+    expect(await points()).toEqual([Math.max(160 - used, 0), 500 - Math.max(used - 160, 0)]);
     await ok(CANCEL, { orderId: placed.id });
-    expect(points()).toEqual([160, 500]);
+    expect(await points()).toEqual([160, 500]);
   });
 });
 
@@ -184,16 +186,16 @@ describe('placing', () => {
       { ...NORMAL, quantity: 2 },
       { ...FRESH, quantity: 1 },
     ]);
-    const stock = stockOf(NORMAL.skuId);
+    const stock = await stockOf(NORMAL.skuId);
     const fields = placeFields(order, { cashCouponId: GENERAL });
     const answers = await Promise.all(
       [1, 2, 3, 4].map(() => callEndpoint<{ order: OrderRecord }>(app, PLACE, fields, { token: memberA })),
     );
     expect(answers.map((answer) => answer.envelope.status)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((answer) => answer.envelope.data!.order.id))).toEqual(new Set([order.id]));
-    expect(app.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE state = 1').pluck().get()).toBe(1);
-    expect(stockOf(NORMAL.skuId)).toBe(stock - 2);
-    expect(couponState(GENERAL)).toEqual([3, `shop:${order.id}`]);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM shop_orders WHERE state = 1')).toBe(1);
+    expect(await stockOf(NORMAL.skuId)).toBe(stock - 2);
+    expect(await couponState(GENERAL)).toEqual([3, `shop:${order.id}`]);
     const placed = answers[0].envelope.data!.order;
     expect(placed).toMatchObject({
       state: 1,
@@ -204,17 +206,20 @@ describe('placing', () => {
     });
     expect(placed.payment).toBeCloseTo(placed.foodAmount - 5, 2);
     // Placed lines have left the cart (the seeded cart of member 1 held both SKUs).
-    const cart = app.db.prepare('SELECT goods_sku_id FROM cart_lines WHERE member_id = 1').pluck().all();
+    const cart = await testSql(app).values('SELECT goods_sku_id FROM cart_lines WHERE member_id = 1');
     expect(cart).not.toContain(NORMAL.skuId);
     expect(cart).not.toContain(FRESH.skuId);
   });
 
   it('a draft left for a day can no longer be placed and is cleared at the next settlement', async () => {
     const { order } = await settle([{ ...NORMAL, quantity: 1 }]);
-    app.db.prepare('UPDATE shop_orders SET created_at = created_at - 86400001 WHERE id = ?').run(order.id);
+    await testSql(app).run(
+      'UPDATE shop_orders SET created_at = created_at - 86400001 WHERE id = ?',
+      order.id,
+    );
     expect(await refused(PLACE, placeFields(order))).toBe('订单已过期，请重新结算');
     await settle([{ ...NORMAL, quantity: 1 }]);
-    expect(app.db.prepare('SELECT 1 FROM shop_orders WHERE id = ?').get(order.id)).toBeUndefined();
+    expect(await testSql(app).get('SELECT 1 FROM shop_orders WHERE id = ?', order.id)).toBeUndefined();
   });
 
   it('does not sell goods taken off the shelf after settlement', async () => {
@@ -222,18 +227,51 @@ describe('placing', () => {
       { ...NORMAL, quantity: 10 },
       { ...FRESH, quantity: 1 },
     ]);
-    const stock = stockOf(NORMAL.skuId);
-    app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(FRESH.goodsId);
+    const stock = await stockOf(NORMAL.skuId);
+    await testSql(app).run('UPDATE goods SET state = 2 WHERE id = ?', FRESH.goodsId);
     expect(await refused(PLACE, placeFields(order, { cashCouponId: GENERAL }))).toMatch(/已下架$/);
-    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
-    expect(stockOf(NORMAL.skuId)).toBe(stock);
-    expect(couponState(GENERAL)).toEqual([2, null]);
+    expect(await orderState(order.id)).toBe(0);
+    expect(await stockOf(NORMAL.skuId)).toBe(stock);
+    expect(await couponState(GENERAL)).toEqual([2, null]);
   });
 
   it('a coupon serves one order only', async () => {
     await place([{ ...NORMAL, quantity: 10 }], { cashCouponId: GENERAL });
     const { order } = await settle([{ ...NORMAL, quantity: 10 }]);
     expect(await refused(PLACE, placeFields(order, { cashCouponId: GENERAL }))).toBe('优惠券不可用');
+  });
+
+  it('drafts placed at once sell no more than the stock and use a coupon once', async () => {
+    await testSql(app).run('UPDATE goods_skus SET stock = 3 WHERE id = ?', NORMAL.skuId);
+    const drafts = [];
+    for (let i = 0; i < 5; i += 1) drafts.push((await settle([{ ...NORMAL, quantity: 1 }])).order);
+    const stockAnswers = await Promise.all(
+      drafts.map((order) => callEndpoint(app, PLACE, placeFields(order), { token: memberA })),
+    );
+    expect(stockAnswers.map((answer) => answer.envelope.status).sort()).toEqual([200, 200, 200, 400, 400]);
+    for (const answer of stockAnswers.filter((each) => each.envelope.status !== 200))
+      expect(answer.envelope.message).toContain('库存不足');
+    expect(await stockOf(NORMAL.skuId)).toBe(0);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM shop_orders WHERE state = 1')).toBe(3);
+
+    await testSql(app).run('UPDATE goods_skus SET stock = 100 WHERE id = ?', NORMAL.skuId);
+    const pair = [
+      (await settle([{ ...NORMAL, quantity: 10 }])).order,
+      (await settle([{ ...NORMAL, quantity: 10 }])).order,
+    ];
+    const couponAnswers = await Promise.all(
+      pair.map((order) =>
+        callEndpoint<{ order: OrderRecord }>(app, PLACE, placeFields(order, { cashCouponId: GENERAL }), {
+          token: memberA,
+        }),
+      ),
+    );
+    const won = couponAnswers.filter((answer) => answer.envelope.status === 200);
+    expect(won).toHaveLength(1);
+    expect(couponAnswers.find((answer) => answer.envelope.status !== 200)?.envelope.message).toBe(
+      '优惠券不可用',
+    );
+    expect(await couponState(GENERAL)).toEqual([3, `shop:${won[0].envelope.data!.order.id}`]);
   });
 
   it.each([
@@ -249,10 +287,10 @@ describe('placing', () => {
       { ...FRESH, quantity: 1 },
     ]);
     expect(await refused(PLACE, placeFields(order, choice))).toContain(message);
-    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
-    expect(couponState(GENERAL)).toEqual([2, null]);
-    expect(couponState(BOGO)).toEqual([2, null]);
-    expect(points()).toEqual([160, 500]);
+    expect(await orderState(order.id)).toBe(0);
+    expect(await couponState(GENERAL)).toEqual([2, null]);
+    expect(await couponState(BOGO)).toEqual([2, null]);
+    expect(await points()).toEqual([160, 500]);
   });
 
   /** Sends `fields` with `twice` appended once more, as a form holding that field twice. */
@@ -293,8 +331,8 @@ describe('placing', () => {
         message: `参数 ${name} 格式错误`,
       });
     }
-    expect(app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(0);
-    expect(couponState(GENERAL)).toEqual([2, null]);
+    expect(await orderState(order.id)).toBe(0);
+    expect(await couponState(GENERAL)).toEqual([2, null]);
   });
 
   it('a buy-one-get-one coupon goes with pick-up, which gets a pick-up code and the gift', async () => {
@@ -333,7 +371,7 @@ describe('placing', () => {
 
 describe('the order state machine', () => {
   const paid = (id: number) =>
-    app.db.prepare('UPDATE shop_orders SET state = 2, paid_at = 1 WHERE id = ?').run(id);
+    testSql(app).run('UPDATE shop_orders SET state = 2, paid_at = 1 WHERE id = ?', id);
   const stateOf = async (order: OrderRecord) =>
     (await ok<{ order: OrderRecord }>(DETAIL, { orderId: order.id, orderDate: order.orderTime })).order;
 
@@ -351,8 +389,8 @@ describe('the order state machine', () => {
     ['cancelled', CANCEL, 200, 4, [false, false, false]],
   ] as const)('%s order, %s → %i, state %i', async (stage, action, status, after, flags) => {
     const order = await place([{ ...NORMAL, quantity: 1 }]);
-    if (stage !== 'placed' && stage !== 'cancelled') paid(order.id);
-    if (stage === 'shipped' || stage === 'received') shipOrder(app.db, order.id, Date.now());
+    if (stage !== 'placed' && stage !== 'cancelled') await paid(order.id);
+    if (stage === 'shipped' || stage === 'received') await shipOrder(app.store, order.id, Date.now());
     if (stage === 'received') await ok(RECEIVE, { orderId: order.id });
     if (stage === 'cancelled') await ok(CANCEL, { orderId: order.id });
     const { envelope } = await callEndpoint(app, action, { orderId: order.id }, { token: memberA });
@@ -363,24 +401,24 @@ describe('the order state machine', () => {
   });
 
   it('cancelling gives the coupon and the stock back; receipt earns the points once', async () => {
-    const stock = stockOf(NORMAL.skuId);
+    const stock = await stockOf(NORMAL.skuId);
     const withCoupon = await place([{ ...NORMAL, quantity: 10 }], { cashCouponId: GENERAL });
     await ok(CANCEL, { orderId: withCoupon.id });
-    expect(couponState(GENERAL)).toEqual([2, null]);
-    expect(stockOf(NORMAL.skuId)).toBe(stock);
+    expect(await couponState(GENERAL)).toEqual([2, null]);
+    expect(await stockOf(NORMAL.skuId)).toBe(stock);
 
     const fresh = await place([{ ...FRESH, quantity: 3 }]);
-    expect(fresh.sendIntegral).toBe(Math.floor((3 * priceOf(FRESH.skuId)) / 100));
-    paid(fresh.id);
+    expect(fresh.sendIntegral).toBe(Math.floor((3 * (await priceOf(FRESH.skuId))) / 100));
+    await paid(fresh.id);
     await ok(RECEIVE, { orderId: fresh.id });
     await ok(RECEIVE, { orderId: fresh.id });
-    expect(points()).toEqual([160, 500 + fresh.sendIntegral]);
+    expect(await points()).toEqual([160, 500 + fresh.sendIntegral]);
   });
 
   it('lists the tabs newest first and pages by page', async () => {
     const first = await place([{ ...NORMAL, quantity: 1 }]);
     const second = await place([{ ...FRESH, quantity: 1 }]);
-    paid(second.id);
+    await paid(second.id);
     const ids = async (path: string, fields: Record<string, number | string>) =>
       (
         await ok<{ list: OrderRecord[] }>(path, {

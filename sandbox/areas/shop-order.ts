@@ -2,6 +2,7 @@
 // lists and detail, cancelling and confirming receipt. Every request is checked in full before
 // anything changes, and a member only ever reaches their own orders.
 import type { FastifyInstance } from 'fastify';
+import { row, rows, sql, type RawBuilder } from '../db/query';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, MAX_WHOLE, oneOf, optionalText, wholeNumber, type Fields } from '../http/fields';
 import { mediaUrlOf } from '../http/media-url';
@@ -45,15 +46,17 @@ function pageOfList(fields: Fields) {
 }
 
 export async function shopOrderArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.post('/app/shopOrder/calculate.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
-    const priced = priceLines(db, readGoodsList(fields));
+    const priced = await priceLines(db, readGoodsList(fields));
     const integralFlag = flagOf(fields, 'integralFlag');
     const points =
-      integralFlag === 1 ? pointsDeduction(priced.designatedFen, pointsBalance(db, member.id)) : undefined;
+      integralFlag === 1
+        ? pointsDeduction(priced.designatedFen, await pointsBalance(db, member.id))
+        : undefined;
     const reduceFen = points?.reduceFen ?? 0;
     return ok({
       order: {
@@ -67,24 +70,25 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
   app.post('/app/shopOrder/settle.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const now = Date.now();
-    const priced = priceLines(db, readGoodsList(fieldsOf(request)));
-    const id = createDraft(db, member.id, priced, now);
+    const priced = await priceLines(db, readGoodsList(fieldsOf(request)));
+    const id = await createDraft(db, member.id, priced, now);
     const mediaUrl = mediaUrlOf(request);
-    const draft = orderRecord(db, requireOwnOrder(db, member.id, id), mediaUrl);
-    const balance = pointsBalance(db, member.id);
-    const store = db
-      .prepare('SELECT id, name, address, mobile FROM sorting_offices WHERE id = ?')
-      .get(priced.storeId);
+    const draft = await orderRecord(db, await requireOwnOrder(db, member.id, id), mediaUrl);
+    const balance = await pointsBalance(db, member.id);
+    const store = await row(
+      db,
+      sql`SELECT id, name, address, mobile FROM sorting_offices WHERE id = ${priced.storeId}`,
+    );
     return ok({
       order: {
         ...draft,
         integralAmount: yuanOf(pointsDeduction(priced.designatedFen, balance).reduceFen),
       },
-      consignee: defaultConsignee(db, member.id) ?? null,
+      consignee: (await defaultConsignee(db, member.id)) ?? null,
       sortingOffice: store,
       canIntegral: priced.designatedFen > 0 && balance.welfare + balance.integral > 0,
-      validCouponList: usableCoupons(db, member.id, priced.storeId, priced.foodAmountFen, now).map((coupon) =>
-        couponRecord(coupon, mediaUrl),
+      validCouponList: (await usableCoupons(db, member.id, priced.storeId, priced.foodAmountFen, now)).map(
+        (coupon) => couponRecord(coupon, mediaUrl),
       ),
     });
   });
@@ -92,7 +96,7 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
   app.post('/app/shopOrder/order.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
-    const order = requireOwnOrder(db, member.id, wholeNumber(fields, 'orderId'), orderDateOf(fields));
+    const order = await requireOwnOrder(db, member.id, wholeNumber(fields, 'orderId'), orderDateOf(fields));
     const deliveryMode = oneOf(fields, 'deliveryMode', [1, 2] as const);
     const consigneeId = wholeNumber(fields, 'consigneeId');
     const caution = optionalText(fields, 'caution', MAX_CAUTION);
@@ -100,63 +104,78 @@ export async function shopOrderArea(app: FastifyInstance): Promise<void> {
     const couponText = optionalText(fields, 'cashCouponId', 12);
     const cashCouponId = couponText === '-1' || couponText === '' ? -1 : wholeNumber(fields, 'cashCouponId');
     const integralFlag = flagOf(fields, 'integralFlag');
-    const placed = placeOrder(
+    const placed = await placeOrder(
       db,
       order,
       { deliveryMode, consigneeId, caution, cashCouponId, integralFlag },
       Date.now(),
     );
-    return ok({ order: orderRecord(db, placed, mediaUrlOf(request)) });
+    return ok({ order: await orderRecord(db, placed, mediaUrlOf(request)) });
   });
 
-  function listOf(memberId: number, where: string, fields: Fields, mediaUrl: ReturnType<typeof mediaUrlOf>) {
+  async function listOf(
+    memberId: number,
+    where: RawBuilder<unknown>,
+    fields: Fields,
+    mediaUrl: ReturnType<typeof mediaUrlOf>,
+  ) {
     const { pageSize, offset } = pageOfList(fields);
-    const rows = db
-      .prepare(`SELECT * FROM shop_orders WHERE member_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(memberId, pageSize + 1, offset) as OrderRow[];
-    return {
-      list: rows.slice(0, pageSize).map((row) => orderRecord(db, row, mediaUrl)),
-      next: rows.length > pageSize,
-    };
+    const found = await rows<OrderRow>(
+      db,
+      sql`SELECT * FROM shop_orders WHERE member_id = ${memberId} AND ${where}
+          ORDER BY id DESC LIMIT ${pageSize + 1} OFFSET ${offset}`,
+    );
+    const list = [];
+    for (const order of found.slice(0, pageSize)) list.push(await orderRecord(db, order, mediaUrl));
+    return { list, next: found.length > pageSize };
   }
 
-  const TAB_STATES: Record<number, string> = { 1: 'state IN (1, 2, 3, 4)', 2: 'state = 1', 3: 'state = 2' };
+  const TAB_STATES: Record<number, RawBuilder<unknown>> = {
+    1: sql`state IN (1, 2, 3, 4)`,
+    2: sql`state = 1`,
+    3: sql`state = 2`,
+  };
   app.post('/app/associatorOrder/listV2.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     const fields = fieldsOf(request);
     const orderType = oneOf(fields, 'orderType', [1, 2, 3] as const);
-    return ok(listOf(member.id, TAB_STATES[orderType], fields, mediaUrlOf(request)));
+    return ok(await listOf(member.id, TAB_STATES[orderType], fields, mediaUrlOf(request)));
   });
 
   app.post('/app/shopOrderToEvaluation/list.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
     return ok(
-      listOf(member.id, 'state = 3 AND evaluated_at IS NULL', fieldsOf(request), mediaUrlOf(request)),
+      await listOf(
+        member.id,
+        sql`state = 3 AND evaluated_at IS NULL`,
+        fieldsOf(request),
+        mediaUrlOf(request),
+      ),
     );
   });
 
-  function placedOrder(memberId: number, fields: Fields, withDate: boolean): OrderRow {
+  async function placedOrder(memberId: number, fields: Fields, withDate: boolean): Promise<OrderRow> {
     const id = wholeNumber(fields, 'orderId', { max: MAX_WHOLE });
-    const order = requireOwnOrder(db, memberId, id, withDate ? orderDateOf(fields) : undefined);
+    const order = await requireOwnOrder(db, memberId, id, withDate ? orderDateOf(fields) : undefined);
     if (order.state === STATE_DRAFT) throw fieldError('订单尚未提交');
     return order;
   }
 
   app.post('/app/shopOrder/get.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    const order = placedOrder(member.id, fieldsOf(request), true);
-    return ok({ order: orderRecord(db, order, mediaUrlOf(request)) });
+    const order = await placedOrder(member.id, fieldsOf(request), true);
+    return ok({ order: await orderRecord(db, order, mediaUrlOf(request)) });
   });
 
   app.post('/app/shopOrder/cancel.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    cancelOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
+    await cancelOrder(db, await placedOrder(member.id, fieldsOf(request), false), Date.now());
     return ok({});
   });
 
   app.post('/app/shopOrder/confirmDeliver.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    receiveOrder(db, placedOrder(member.id, fieldsOf(request), false), Date.now());
+    await receiveOrder(db, await placedOrder(member.id, fieldsOf(request), false), Date.now());
     return ok({});
   });
 }

@@ -1,6 +1,7 @@
 // Pricing of shop goods lines, always from the sandbox's own records: the app names goods, SKUs and
 // quantities, never a price. Money is integer fen here and yuan only in answers.
-import type { Db } from '../db/db';
+import { row, sql } from '../db/query';
+import type { Store } from '../db/store';
 import { fieldError } from '../http/envelope';
 import { MAX_WHOLE, type Fields } from '../http/fields';
 
@@ -93,28 +94,29 @@ interface SkuRow {
 }
 
 /** Prices the lines from the catalogue; refuses unknown, off-shelf or short goods and mixed stores. */
-export function priceLines(db: Db, requested: readonly RequestedLine[]): PricedOrder {
-  const find = db.prepare(
-    `SELECT s.id AS skuId, s.goods_id AS goodsId, s.sorting_office_id AS storeId, s.price, s.stock, s.spec,
-       g.alias, g.picture, g.state, g.direct_sale AS directSale
-     FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
-  );
-  const lines = requested.map((line): PricedLine => {
-    const row = find.get(line.skuId) as SkuRow | undefined;
-    if (!row || row.goodsId !== line.goodsId) throw fieldError('商品规格不存在或不属于该商品');
-    if (row.state !== 1) throw fieldError(`商品「${row.alias}」已下架`);
-    if (line.quantity > row.stock) throw fieldError(`商品「${row.alias}」库存不足，仅剩${row.stock}件`);
-    return {
+export async function priceLines(db: Store, requested: readonly RequestedLine[]): Promise<PricedOrder> {
+  const lines: PricedLine[] = [];
+  for (const line of requested) {
+    const found = await row<SkuRow>(
+      db,
+      sql`SELECT s.id AS "skuId", s.goods_id AS "goodsId", s.sorting_office_id AS "storeId", s.price, s.stock,
+            s.spec, g.alias, g.picture, g.state, g.direct_sale AS "directSale"
+          FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ${line.skuId}`,
+    );
+    if (!found || found.goodsId !== line.goodsId) throw fieldError('商品规格不存在或不属于该商品');
+    if (found.state !== 1) throw fieldError(`商品「${found.alias}」已下架`);
+    if (line.quantity > found.stock) throw fieldError(`商品「${found.alias}」库存不足，仅剩${found.stock}件`);
+    lines.push({
       ...line,
-      alias: row.alias,
-      spec: row.spec,
-      picture: row.picture,
-      priceFen: fenOf(row.price),
-      stock: row.stock,
-      directSale: row.directSale === 1,
-      storeId: row.storeId,
-    };
-  });
+      alias: found.alias,
+      spec: found.spec,
+      picture: found.picture,
+      priceFen: fenOf(found.price),
+      stock: found.stock,
+      directSale: found.directSale === 1,
+      storeId: found.storeId,
+    });
+  }
   const storeId = lines[0].storeId;
   if (lines.some((line) => line.storeId !== storeId)) throw fieldError('一次只能结算同一门店的商品');
   const amount = (items: PricedLine[]) => items.reduce((sum, line) => sum + line.priceFen * line.quantity, 0);
@@ -151,8 +153,13 @@ export function pointsEarned(designatedFen: number, reduceFen: number): number {
   return Math.max(0, Math.floor((designatedFen - reduceFen) / 100));
 }
 
-export function pointsBalance(db: Db, memberId: number): { welfare: number; integral: number } {
-  return db
-    .prepare('SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ?')
-    .get(memberId) as { welfare: number; integral: number };
+export async function pointsBalance(
+  db: Store,
+  memberId: number,
+): Promise<{ welfare: number; integral: number }> {
+  const balance = await row<{ welfare: number; integral: number }>(
+    db,
+    sql`SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ${memberId}`,
+  );
+  return balance!;
 }

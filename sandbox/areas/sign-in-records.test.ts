@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
-import { calendarOf, type SignRecord } from './sign-in-records';
+import { testSql } from '../testing/test-sql';
+import { calendarOf, signIn, type SignRecord } from './sign-in-records';
 
 const RECORD = '/app/signInRecord/getRecordV2.do';
 const SIGN = '/app/signInRecord/signV2.do';
@@ -17,11 +18,11 @@ let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
+beforeEach(async () => {
+  await resetStore(app.store);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  token = createSession(app.db, 3);
+  token = await createSession(app.store, 3);
 });
 afterEach(() => vi.useRealTimers());
 afterAll(() => app.close());
@@ -29,8 +30,8 @@ afterAll(() => app.close());
 const record = async (fields: Record<string, string | number> = { sortingOfficeId: 1 }, as = token) =>
   (await callEndpoint<SignRecord>(app, RECORD, fields, { token: as })).envelope;
 const sign = async (as = token) => (await callEndpoint(app, SIGN, {}, { token: as })).envelope;
-const welfare = (member = 3) =>
-  app.db.prepare('SELECT welfare_points FROM members WHERE id = ?').pluck().get(member) as number;
+const welfare = async (member = 3) =>
+  (await testSql(app).value<number>('SELECT welfare_points FROM members WHERE id = ?', member))!;
 const at = (ms: number) => vi.setSystemTime(ms);
 
 describe('the daily sign-in', () => {
@@ -43,11 +44,11 @@ describe('the daily sign-in', () => {
     });
 
     expect(await sign()).toEqual({ status: 200, message: '', data: {} });
-    expect(welfare()).toBe(80);
+    expect(await welfare()).toBe(80);
     expect((await record()).data).toMatchObject({ sign: true, canSign: true, continuityNum: 1 });
     // The same day again, a double tap or a retry: refused, no more points.
     expect(await sign()).toMatchObject({ status: 400, message: '您今天已经签到了' });
-    expect(welfare()).toBe(80);
+    expect(await welfare()).toBe(80);
 
     // 23:59 in China is still the same day; a minute later it is the next.
     at(Date.UTC(2026, 0, 5, 15, 59));
@@ -56,7 +57,7 @@ describe('the daily sign-in', () => {
     expect(await sign()).toMatchObject({ status: 200 });
     at(Date.UTC(2026, 0, 20, 1));
     expect(await sign()).toMatchObject({ status: 200 });
-    expect(welfare()).toBe(160);
+    expect(await welfare()).toBe(160);
     expect((await record()).data).toEqual({
       sign: true,
       canSign: false,
@@ -68,22 +69,34 @@ describe('the daily sign-in', () => {
     at(Date.UTC(2026, 0, 21, 1));
     expect((await record()).data).toMatchObject({ sign: false, canSign: false });
     expect(await sign()).toMatchObject({ status: 400, message: '您本月已签满' });
-    expect(welfare()).toBe(160);
+    expect(await welfare()).toBe(160);
 
     // February 1st in China begins at 16:00 UTC on January 31st.
     at(Date.UTC(2026, 0, 31, 16, 30));
     expect((await record({})).data).toMatchObject({ sign: false, canSign: true, continuityNum: 0 });
     expect(await sign()).toMatchObject({ status: 200 });
-    expect(welfare()).toBe(240);
+    expect(await welfare()).toBe(240);
+  });
+
+  it('signs in once when the same sign-in arrives several times at once', async () => {
+    // Called under the endpoint, each on a connection of its own (on PostgreSQL), so the
+    // sign-ins overlap query by query.
+    await Promise.all([1, 2, 3, 4].map(() => testSql(app).value('SELECT 1')));
+    const answers = await Promise.allSettled([1, 2, 3, 4].map(() => signIn(app.store, 3, Date.now())));
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers)
+      if (answer.status === 'rejected') expect((answer.reason as Error).message).toBe('您今天已经签到了');
+    expect(await welfare()).toBe(80);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM points_entries WHERE member_id = 3')).toBe(1);
   });
 
   it("counts each member's own days only", async () => {
-    const other = createSession(app.db, 1);
-    const before = welfare(1);
+    const other = await createSession(app.store, 1);
+    const before = await welfare(1);
     await sign();
     expect((await record({}, other)).data).toMatchObject({ sign: false, continuityNum: 0 });
     expect(await sign(other)).toMatchObject({ status: 200 });
-    expect(welfare(1)).toBe(before + 80);
+    expect(await welfare(1)).toBe(before + 80);
   });
 
   it('answers a guest an empty month, refuses a guest sign-in and a store that does not exist', async () => {
@@ -96,7 +109,7 @@ describe('the daily sign-in', () => {
     expect(await sign('')).toMatchObject({ status: 300 });
     expect(await record({ sortingOfficeId: 99999 })).toMatchObject({ status: 400 });
     expect(await record({ sortingOfficeId: 'x' })).toMatchObject({ status: 400 });
-    expect(app.db.prepare('SELECT COUNT(*) FROM sign_in_records').pluck().get()).toBe(0);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM sign_in_records')).toBe(0);
   });
 
   it('takes the calendar of China Standard Time', () => {

@@ -2,7 +2,8 @@
 // its place in the month. Days and months are those of China Standard Time, where the members live,
 // on the points clock (./points-clock.ts), which the dev console can move.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { isUniqueViolation, row, run, sql } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError, ok } from '../http/envelope';
 import { fieldsOf, type Fields } from '../http/fields';
 import { optionalMember, MEMBER_ONLY, memberOf } from '../http/session';
@@ -30,40 +31,50 @@ export interface SignRecord {
   integral: number[];
 }
 
-export function signRecordOf(db: Db, memberId: number | undefined, now: number): SignRecord {
+export async function signRecordOf(
+  db: Store,
+  memberId: number | undefined,
+  now: number,
+): Promise<SignRecord> {
   const { day, month } = calendarOf(now);
-  const row =
+  const found =
     memberId === undefined
       ? { days: 0, today: 0 }
-      : (db
-          .prepare(
-            `SELECT COUNT(*) AS days, COALESCE(SUM(day = ?), 0) AS today
-             FROM sign_in_records WHERE member_id = ? AND month = ?`,
-          )
-          .get(day, memberId, month) as { days: number; today: number });
+      : (await row(
+          db,
+          sql<{ days: number; today: number }>`
+            SELECT COUNT(*) AS days, COALESCE(SUM(CASE WHEN day = ${day} THEN 1 ELSE 0 END), 0) AS today
+            FROM sign_in_records WHERE member_id = ${memberId} AND month = ${month}`,
+        ))!;
   return {
-    sign: row.today > 0,
-    canSign: row.days < SIGN_INS_PER_MONTH,
-    continuityNum: row.days,
+    sign: found.today > 0,
+    canSign: found.days < SIGN_INS_PER_MONTH,
+    continuityNum: found.days,
     integral: [...SIGN_IN_POINTS],
   };
 }
 
 /** Signs the member in for today and credits the points; refused when today or the month is done. */
-export function signIn(db: Db, memberId: number, now: number): { points: number } {
-  return db
-    .transaction(() => {
-      const record = signRecordOf(db, memberId, now);
+export async function signIn(db: Store, memberId: number, now: number): Promise<{ points: number }> {
+  const once = () =>
+    inTransaction(db, async (tx) => {
+      // Counted in the transaction that signs, so sign-ins at once never pass the month's three.
+      const record = await signRecordOf(tx, memberId, now);
       // The month's limit is told first: a member who signed in today on the third day is also done.
       if (!record.canSign) throw new ApiError(400, '您本月已签满');
       if (record.sign) throw new ApiError(400, '您今天已经签到了');
       const points = SIGN_IN_POINTS[record.continuityNum];
       const { day, month } = calendarOf(now);
-      db.prepare(
-        'INSERT INTO sign_in_records (member_id, day, month, points, signed_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(memberId, day, month, points, now);
-      db.prepare('UPDATE members SET welfare_points = welfare_points + ? WHERE id = ?').run(points, memberId);
-      addPointsEntry(db, {
+      await run(
+        tx,
+        sql`INSERT INTO sign_in_records (member_id, day, month, points, signed_at)
+            VALUES (${memberId}, ${day}, ${month}, ${points}, ${now})`,
+      );
+      await run(
+        tx,
+        sql`UPDATE members SET welfare_points = welfare_points + ${points} WHERE id = ${memberId}`,
+      );
+      await addPointsEntry(tx, {
         memberId,
         welfare: points,
         integral: 0,
@@ -71,28 +82,36 @@ export function signIn(db: Db, memberId: number, now: number): { points: number 
         at: now,
       });
       return { points };
-    })
-    .immediate();
+    });
+  try {
+    return await once();
+  } catch (error) {
+    // Another sign-in of the same day stored its row first (one row per member and day): once
+    // more, it is now refused as the repeat it is.
+    if (db.isTransaction || !isUniqueViolation(error)) throw error;
+    return once();
+  }
 }
 
 /** The member centre names its store; the sign-in page sends none. Points belong to the member alone. */
-function checkOptionalStore(db: Db, fields: Fields): void {
-  if (fields.sortingOfficeId !== undefined) requireStore(db, fields);
+async function checkOptionalStore(db: Store, fields: Fields): Promise<void> {
+  if (fields.sortingOfficeId !== undefined) await requireStore(db, fields);
 }
 
 export async function signInRecordsArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   // Open to guests: the sign-in page asks for the record before anyone has signed in, and a guest
   // sees a month with nothing signed yet.
   app.post('/app/signInRecord/getRecordV2.do', async (request) => {
-    checkOptionalStore(db, fieldsOf(request));
-    return ok(signRecordOf(db, optionalMember(request)?.id, pointsNow(db)));
+    await checkOptionalStore(db, fieldsOf(request));
+    const member = await optionalMember(request);
+    return ok(await signRecordOf(db, member?.id, await pointsNow(db)));
   });
 
   app.post('/app/signInRecord/signV2.do', MEMBER_ONLY, async (request) => {
     const member = memberOf(request);
-    signIn(db, member.id, pointsNow(db));
+    await signIn(db, member.id, await pointsNow(db));
     return ok({});
   });
 }

@@ -1,28 +1,39 @@
 // @vitest-environment node
 // Several instances over one store each run the simulated doors and staff. Beats of separate
-// processes at the same moment must still do each due step once: a door shut once, an order moved
-// on by one stage, never two.
+// instances at the same moment must still do each due step once: a door shut once, an order
+// moved on by one stage, never two. On SQLite the instances are processes over one file; on
+// PostgreSQL (SANDBOX_TEST_ENGINE=postgres) stores of their own over one database.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
-import { openDatabase, reset } from '../db/database';
+import { afterAll, expect, inject, it } from 'vitest';
+import { openStore } from '../db/open-store';
+import { closeStore, inTransaction, postgresStore, type Store } from '../db/store';
 import { PROJECT_ROOT } from '../settings';
+import { TEST_ENGINE } from '../testing/client';
+import { freshPgDatabase, type PgDatabase } from '../testing/pg-database';
+import { testSql } from '../testing/test-sql';
+import { simulationBeat } from './car-care-tracking';
 import { setSimulation } from './car-care-states';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-beat-'));
-afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+let database: PgDatabase | undefined;
+afterAll(async () => {
+  fs.rmSync(folder, { recursive: true, force: true });
+  await database?.drop();
+});
 
 const ORDERS = 150;
-const PROCESSES = 3;
+const INSTANCES = 3;
 
-/** Runs one beat in its own process at `startAt`; answers what it printed. */
-function beatInProcess(
-  file: string,
-  now: number,
-  startAt: number,
-): Promise<{ done?: number; error?: string }> {
+interface Beat {
+  done?: number;
+  error?: string;
+}
+
+/** Runs one beat in its own process over the SQLite file at `startAt`; answers what it printed. */
+function beatInProcess(file: string, now: number, startAt: number): Promise<Beat> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -43,62 +54,100 @@ function beatInProcess(
   });
 }
 
-it('beats of several processes at one moment do each due step once', { timeout: 60_000 }, async () => {
+/** Runs one beat on each of `INSTANCES` stores over the PostgreSQL database, all at `startAt`. */
+async function beatsOnStores(url: string, now: number, startAt: number): Promise<Beat[]> {
+  const stores = await Promise.all(Array.from({ length: INSTANCES }, () => postgresStore(url)));
+  try {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+    return await Promise.all(
+      stores.map((store) =>
+        simulationBeat(store, now).then(
+          (done): Beat => ({ done }),
+          (error: unknown): Beat => ({ error: String(error) }),
+        ),
+      ),
+    );
+  } finally {
+    await Promise.all(stores.map((store) => closeStore(store)));
+  }
+}
+
+// The order columns a copy of the seeded running order 2 takes (its vehicle stays with order 2:
+// a vehicle holds one running order).
+const COPIED = `member_id, community_id, created_at, object_id, coupon_id, license_plate, brand, vehicle_type,
+  brand_id, object_title, cost_fen, payment_fen, parking_place, caution, recipient_phone, to_box_name`;
+
+/** Orders due for the staff and doors standing open, all long due; answers the doors opened. */
+async function dueWork(store: Store): Promise<number> {
+  return inTransaction(store, async (tx) => {
+    const sql = testSql(tx);
+    const copy = (state: number, number: string) =>
+      sql.value<number>(
+        `INSERT INTO vehicle_orders (${COPIED}, state, state_changed_at, order_number)
+         SELECT ${COPIED}, ?, 0, ? FROM vehicle_orders WHERE id = 2 RETURNING id`,
+        state,
+        number,
+      );
+    const freeDoors = await sql.values<number>(
+      `SELECT d.id FROM locker_doors d JOIN lockers l ON l.id = d.locker_id
+       WHERE d.state = 'free' AND l.community_id = (SELECT community_id FROM vehicle_orders WHERE id = 2)`,
+    );
+    for (let i = 0; i < ORDERS; i++) await copy(46, `WASH${i}`);
+    for (const door of freeDoors)
+      await sql.run(
+        "UPDATE locker_doors SET state = 'open', order_id = ?, changed_at = 0 WHERE id = ?",
+        await copy(15, `DOOR${door}`),
+        door,
+      );
+    return freeDoors.length;
+  });
+}
+
+it('beats of several instances at one moment do each due step once', { timeout: 60_000 }, async () => {
   const file = path.join(folder, 'store.db');
-  const { db } = openDatabase(file);
-  reset(db);
+  if (TEST_ENGINE === 'postgres') database = await freshPgDatabase(inject('pgUrl')!);
+  const settings = { db: file, databaseUrl: database?.url ?? '', bigTopic: 0 };
+  // A new database starts from the seed.
+  const setup = await openStore(settings);
   // Many orders at the car-washing stage (their one staff step needs no door), and an order
   // waiting for its key behind each free door of the community, every door standing open: all long
   // due. The seeded running order (key stored, 25) is due too.
-  const columns = (db.prepare('PRAGMA table_info(vehicle_orders)').all() as Array<{ name: string }>)
-    .map((column) => column.name)
-    .filter((name) => !['id', 'state', 'state_changed_at', 'order_number'].includes(name));
-  const copy = db.prepare(
-    `INSERT INTO vehicle_orders (${columns.join(', ')}, state, state_changed_at, order_number)
-     SELECT ${columns.join(', ')}, ?, 0, ? FROM vehicle_orders WHERE id = 2`,
-  );
-  const freeDoors = db
-    .prepare(
-      `SELECT d.id FROM locker_doors d JOIN lockers l ON l.id = d.locker_id
-       WHERE d.state = 'free' AND l.community_id = (SELECT community_id FROM vehicle_orders WHERE id = 2)`,
-    )
-    .pluck()
-    .all() as number[];
-  const openFor = db.prepare(
-    "UPDATE locker_doors SET state = 'open', order_id = ?, changed_at = 0 WHERE id = ?",
-  );
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) copy.run(46, `WASH${i}`);
-    for (const door of freeDoors) openFor.run(copy.run(15, `DOOR${door}`).lastInsertRowid, door);
-  })();
-  setSimulation(db, { doorAutoCloseMs: 1000, autoStaffMs: 1000 });
+  const doors = await dueWork(setup);
+  await setSimulation(setup, { doorAutoCloseMs: 1000, autoStaffMs: 1000 });
   const before = new Map(
-    (db.prepare('SELECT id, state FROM vehicle_orders').all() as Array<{ id: number; state: number }>).map(
+    (await testSql(setup).all<{ id: number; state: number }>('SELECT id, state FROM vehicle_orders')).map(
       (order) => [order.id, order.state],
     ),
   );
-  db.close();
+  await closeStore(setup);
 
-  // Far enough ahead for every process to have started and opened the store.
+  // Far enough ahead for every instance to have started and opened the store.
   const startAt = Date.now() + 4000;
-  const beats = await Promise.all(
-    Array.from({ length: PROCESSES }, () => beatInProcess(file, startAt + 3_600_000, startAt)),
-  );
-  expect(beats.map((beat) => beat.error)).toEqual(Array(PROCESSES).fill(undefined));
+  const now = startAt + 3_600_000;
+  const beats = database
+    ? await beatsOnStores(database.url, now, startAt)
+    : await Promise.all(Array.from({ length: INSTANCES }, () => beatInProcess(file, now, startAt)));
+  expect(beats.map((beat) => beat.error)).toEqual(Array(INSTANCES).fill(undefined));
 
-  const after = openDatabase(file).db;
-  const states = after.prepare('SELECT id, state FROM vehicle_orders').all() as Array<{
-    id: number;
-    state: number;
-  }>;
-  const moved = states.filter((order) => order.state !== before.get(order.id));
-  // Each order moved on by exactly one step: washed (46 → 47), its key stored by the door
-  // shutting (15 → 25), the seeded one accepted by the staff (25 → 35).
-  expect(moved.map((order) => [before.get(order.id), order.state]).sort()).toEqual(
-    [[25, 35], ...Array(ORDERS).fill([46, 47]), ...Array(freeDoors.length).fill([15, 25])].sort(),
-  );
-  expect(after.prepare("SELECT COUNT(*) FROM locker_doors WHERE state = 'open'").pluck().get()).toBe(0);
-  // The work was done once between them, whoever did it.
-  expect(beats.reduce((sum, beat) => sum + beat.done!, 0)).toBe(ORDERS + 1 + freeDoors.length);
-  after.close();
+  const after = await openStore(settings);
+  try {
+    const states = await testSql(after).all<{ id: number; state: number }>(
+      'SELECT id, state FROM vehicle_orders',
+    );
+    const moved = states.filter((order) => order.state !== before.get(order.id));
+    // Each order moved on by exactly one step: washed (46 → 47), its key stored by the door
+    // shutting (15 → 25), the seeded one accepted by the staff (25 → 35).
+    expect(moved.map((order) => [before.get(order.id), order.state]).sort()).toEqual(
+      [[25, 35], ...Array(ORDERS).fill([46, 47]), ...Array(doors).fill([15, 25])].sort(),
+    );
+    expect(await testSql(after).value("SELECT COUNT(*) FROM locker_doors WHERE state = 'open'")).toBe(0);
+    // The work was done once, all of it by whichever instance beat first: the others found the
+    // beat taken or nothing left to do.
+    expect(beats.map((beat) => beat.done).sort((a, b) => b! - a!)).toEqual([
+      ORDERS + 1 + doors,
+      ...Array(INSTANCES - 1).fill(0),
+    ]);
+  } finally {
+    await closeStore(after);
+  }
 });

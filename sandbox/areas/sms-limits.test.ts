@@ -1,15 +1,15 @@
 // @vitest-environment node
 // How many sign-in codes go out: per client address and overall each minute, and per mobile each
 // day. A refusal sends nothing and stores nothing.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../http/envelope';
 import { buildServer } from '../server';
+import { testServer } from '../testing/client';
 import { startSandboxProcess } from '../testing/process';
+import { sharedDatabase } from '../testing/shared-database';
 import { signedHeaders } from '../testing/sign';
+import { testSql } from '../testing/test-sql';
 import { DAILY_CAP_REACHED, RESEND_INTERVAL_MS } from './sms-codes';
 import { SENDING_TOO_FAST } from './sms-limits';
 
@@ -21,7 +21,7 @@ let app: FastifyInstance;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  app = await buildServer({ db: ':memory:', smsPerClientPerMinute: 3, smsPerMinute: 5, smsPerMobileDay: 2 });
+  app = await testServer({ smsPerClientPerMinute: 3, smsPerMinute: 5, smsPerMobileDay: 2 });
 });
 afterEach(async () => {
   await app.close();
@@ -30,7 +30,7 @@ afterEach(async () => {
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const mobileNo = (n: number) => `139${String(n).padStart(8, '0')}`;
-const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => (await testSql(app).value<number>(`SELECT COUNT(*) FROM ${table}`))!;
 
 async function sendFrom(address: string, mobile: string, server = app) {
   const response = await server.inject({
@@ -56,8 +56,8 @@ describe('codes per client address and per minute', () => {
         envelope: { status: 429, message: SENDING_TOO_FAST, data: null },
       });
     }
-    expect(count('sms_codes')).toBe(3);
-    expect(count('sms_inbox')).toBe(3);
+    expect(await count('sms_codes')).toBe(3);
+    expect(await count('sms_inbox')).toBe(3);
 
     // Another client is not held up by the first.
     expect((await sendFrom('10.0.0.2', mobileNo(50))).envelope.status).toBe(200);
@@ -65,7 +65,7 @@ describe('codes per client address and per minute', () => {
     later(60_000);
     const next = await Promise.all([30, 31, 32, 33].map((n) => sendFrom('10.0.0.1', mobileNo(n))));
     expect(statuses(next)).toEqual([200, 200, 200, 429]);
-    expect(count('sms_inbox')).toBe(7);
+    expect(await count('sms_inbox')).toBe(7);
   });
 
   it('sends at most the overall allowance a minute, all clients together', async () => {
@@ -73,7 +73,7 @@ describe('codes per client address and per minute', () => {
       Array.from({ length: 8 }, (_, i) => sendFrom(`10.0.1.${i + 1}`, mobileNo(100 + i))),
     );
     expect(statuses(burst)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
-    expect(count('sms_inbox')).toBe(5);
+    expect(await count('sms_inbox')).toBe(5);
     later(60_000);
     expect((await sendFrom('10.0.1.9', mobileNo(200))).envelope.status).toBe(200);
   });
@@ -97,33 +97,31 @@ describe('codes per mobile and day', () => {
     later(RESEND_INTERVAL_MS);
     expect((await sendFrom('10.0.0.5', mobile)).envelope.status).toBe(200);
     later(RESEND_INTERVAL_MS);
-    const codes = app.db.prepare('SELECT * FROM sms_codes').all();
+    const codes = await testSql(app).all('SELECT * FROM sms_codes ORDER BY id');
     // From any client: the cap belongs to the mobile.
     expect(await sendFrom('10.0.0.6', mobile)).toEqual({
       httpStatus: 429,
       envelope: { status: 429, message: DAILY_CAP_REACHED, data: null },
     });
-    expect(app.db.prepare('SELECT * FROM sms_codes').all()).toEqual(codes);
-    expect(count('sms_inbox')).toBe(2);
+    expect(await testSql(app).all('SELECT * FROM sms_codes ORDER BY id')).toEqual(codes);
+    expect(await count('sms_inbox')).toBe(2);
     // Other mobiles are not capped by it.
     expect((await sendFrom('10.0.0.6', mobileNo(8))).envelope.status).toBe(200);
 
     // 00:02 in China the next day, still the same UTC day.
     later(58 * 60_000);
     expect((await sendFrom('10.0.0.6', mobile)).envelope.status).toBe(200);
-    expect(count('sms_inbox')).toBe(4);
+    expect(await count('sms_inbox')).toBe(4);
   });
 });
 
 describe('counts shared by every instance over one store', () => {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-limits-'));
-  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
   const limits = { smsPerClientPerMinute: 3, smsPerMinute: 5, smsPerMobileDay: 2 };
 
-  it('counts the sends of another server on the same file, and keeps them over a restart', async () => {
-    const db = path.join(folder, 'restart.db');
-    const first = await buildServer({ ...limits, db });
-    const second = await buildServer({ ...limits, db });
+  it('counts the sends of another server on the same store, and keeps them over a restart', async () => {
+    const shared = await sharedDatabase('sms-restart');
+    const first = await buildServer({ ...limits, ...shared.options });
+    const second = await buildServer({ ...limits, ...shared.options });
     expect((await sendFrom('10.0.2.1', mobileNo(1), first)).envelope.status).toBe(200);
     expect((await sendFrom('10.0.2.1', mobileNo(2), second)).envelope.status).toBe(200);
     expect((await sendFrom('10.0.2.2', mobileNo(3), second)).envelope.status).toBe(200);
@@ -134,7 +132,7 @@ describe('counts shared by every instance over one store', () => {
     await first.close();
     await second.close();
 
-    const restarted = await buildServer({ ...limits, db });
+    const restarted = await buildServer({ ...limits, ...shared.options });
     expect((await sendFrom('10.0.2.1', mobileNo(5), restarted)).envelope.status).toBe(429);
     // The overall allowance remembers the other client's send too: one slot is left.
     expect((await sendFrom('10.0.2.3', mobileNo(6), restarted)).envelope.status).toBe(200);
@@ -142,20 +140,20 @@ describe('counts shared by every instance over one store', () => {
     later(60_000);
     expect((await sendFrom('10.0.2.1', mobileNo(5), restarted)).envelope.status).toBe(200);
     // What a passed minute no longer counts is gone from the store.
-    expect(restarted.db.prepare('SELECT COUNT(*) FROM sms_sends').pluck().get()).toBe(1);
+    expect(await testSql(restarted).value('SELECT COUNT(*) FROM sms_sends')).toBe(1);
     await restarted.close();
+    await shared.remove();
   });
 });
 
-// Two sandbox processes over one file, asked at once for more codes than the rules allow: the
-// store's write lock lets exactly what is allowed through, whichever process answers.
+// Two sandbox processes over one store, asked at once for more codes than the rules allow: the
+// store lets exactly what is allowed through, whichever process answers.
 it('two processes asked at once send no more than the rules allow', { timeout: 120_000 }, async () => {
   vi.useRealTimers();
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavimo-sms-race-'));
-  const env = { SANDBOX_SMS_PER_CLIENT_MINUTE: '4', SANDBOX_SMS_PER_MINUTE: '1000' };
-  const db = path.join(folder, 'race.db');
-  const first = await startSandboxProcess(db, env);
-  const second = await startSandboxProcess(db, env);
+  const shared = await sharedDatabase('sms-race');
+  const env = { ...shared.env, SANDBOX_SMS_PER_CLIENT_MINUTE: '4', SANDBOX_SMS_PER_MINUTE: '1000' };
+  const first = await startSandboxProcess(shared.options.db, env);
+  const second = await startSandboxProcess(shared.options.db, env);
   const burst = (mobiles: string[]) =>
     Promise.all(mobiles.map((mobile, i) => (i % 2 ? second : first).call(SEND, { mobile })));
   const statusesOf = (answers: Envelope[]) => answers.map((answer) => answer.status).sort();
@@ -170,6 +168,6 @@ it('two processes asked at once send no more than the rules allow', { timeout: 1
   } finally {
     await first.stop();
     await second.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
+    await shared.remove();
   }
 });

@@ -5,7 +5,8 @@
 // mobile, the other limit) rolls back with its transaction, so a refusal never uses up anyone's
 // allowance.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { ApiError } from '../http/envelope';
 
 export const SENDING_TOO_FAST = '发送过于频繁，请稍后再试';
@@ -19,47 +20,43 @@ export interface SmsLimits {
 
 /**
  * Runs `send` for the request only while both limits leave room; otherwise answers status 429.
- * `send` writes to the store synchronously: it runs inside the transaction that takes the slot.
+ * `send` writes to the store through the transaction it is given: the one that takes the slot.
  */
-export type SmsLimiter = <T>(request: FastifyRequest, send: () => T) => Promise<T>;
+export type SmsLimiter = <T>(request: FastifyRequest, send: (tx: Store) => Promise<T>) => Promise<T>;
 
 /**
- * Checks both limits for `clientKey`, runs `send` and records the send, all in one immediate
- * transaction: two instances racing for the last free slot take the store's write lock one after
- * the other, so only one of them sends. A `send` that throws takes nothing.
+ * Checks both limits for `clientKey`, runs `send` and records the send, all in one transaction:
+ * two instances racing for the last free slot are put one after the other by the store (SQLite's
+ * write lock, PostgreSQL's serialisable run again after the lost race), so only one of them
+ * sends. A `send` that throws takes nothing.
  */
 export function sendWithinLimits<T>(
-  db: Db,
+  db: Store,
   clientKey: string,
   limits: SmsLimits,
   now: number,
-  send: () => T,
-): T {
-  return db
-    .transaction(() => {
-      const since = now - MINUTE_MS;
-      // Sends older than a minute count for nothing any more.
-      db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(since);
-      const fromClient = db
-        .prepare('SELECT COUNT(*) FROM sms_sends WHERE client_key = ? AND sent_at > ?')
-        .pluck()
-        .get(clientKey, since) as number;
-      const overall = db
-        .prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?')
-        .pluck()
-        .get(since) as number;
-      if (fromClient >= limits.perClientPerMinute || overall >= limits.perMinute)
-        throw new ApiError(429, SENDING_TOO_FAST);
-      const result = send();
-      db.prepare('INSERT INTO sms_sends (client_key, sent_at) VALUES (?, ?)').run(clientKey, now);
-      return result;
-    })
-    .immediate();
+  send: (tx: Store) => Promise<T>,
+): Promise<T> {
+  return inTransaction(db, async (tx) => {
+    const since = now - MINUTE_MS;
+    // Sends older than a minute count for nothing any more.
+    await run(tx, sql`DELETE FROM sms_sends WHERE sent_at <= ${since}`);
+    const fromClient = await value<number>(
+      tx,
+      sql`SELECT COUNT(*) FROM sms_sends WHERE client_key = ${clientKey} AND sent_at > ${since}`,
+    );
+    const overall = await value<number>(tx, sql`SELECT COUNT(*) FROM sms_sends WHERE sent_at > ${since}`);
+    if ((fromClient ?? 0) >= limits.perClientPerMinute || (overall ?? 0) >= limits.perMinute)
+      throw new ApiError(429, SENDING_TOO_FAST);
+    const result = await send(tx);
+    await run(tx, sql`INSERT INTO sms_sends (client_key, sent_at) VALUES (${clientKey}, ${now})`);
+    return result;
+  });
 }
 
 /** The limiter of the code route of `app`, counting in the area's store. */
 export async function smsLimiter(app: FastifyInstance, limits: SmsLimits): Promise<SmsLimiter> {
-  const db = app.db;
+  const db = app.store;
   // The client's address as the socket gives it (the sandbox trusts no forwarding header).
   return async (request, send) => sendWithinLimits(db, request.ip, limits, Date.now(), send);
 }

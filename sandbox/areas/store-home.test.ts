@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
+import { testSql } from '../testing/test-sql';
 import { callEndpoint, testServer } from '../testing/client';
 import type { GoodsRecord } from './goods-records';
 import type { GroupGoodsRecord } from './store-home';
@@ -11,7 +12,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 const get = <T>(path: string, fields: Record<string, string | number>, token = '') =>
@@ -144,11 +145,11 @@ describe('/app/sortingOffice/home.do', () => {
   it('counts the unread messages of the signed-in member only', async () => {
     expect((await home()).envelope.data?.unReadMsgNum).toBe(0);
     expect((await home('f'.repeat(64))).envelope.data?.unReadMsgNum).toBe(0);
-    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(7);
-    expect((await home(createSession(app.db, 2))).envelope.data?.unReadMsgNum).toBe(3);
-    expect((await home(createSession(app.db, 3))).envelope.data?.unReadMsgNum).toBe(0);
-    app.db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = 1 AND id = 3').run();
-    expect((await home(createSession(app.db, 1))).envelope.data?.unReadMsgNum).toBe(6);
+    expect((await home(await createSession(app.store, 1))).envelope.data?.unReadMsgNum).toBe(7);
+    expect((await home(await createSession(app.store, 2))).envelope.data?.unReadMsgNum).toBe(3);
+    expect((await home(await createSession(app.store, 3))).envelope.data?.unReadMsgNum).toBe(0);
+    await testSql(app).run('UPDATE messages SET is_read = 1 WHERE member_id = 1 AND id = 3');
+    expect((await home(await createSession(app.store, 1))).envelope.data?.unReadMsgNum).toBe(6);
   });
 
   it('answers the activity flag and the group goods of the store', async () => {
@@ -186,13 +187,13 @@ describe('/app/object/home.do', () => {
 
   it("answers the member's running car-care order in that community, else null", async () => {
     // Member 2 has order 2 running (25) in community 1; member 1's order there is finished (95).
-    expect((await order(1, createSession(app.db, 2))).data?.order).toMatchObject({
+    expect((await order(1, await createSession(app.store, 2))).data?.order).toMatchObject({
       id: 2,
       state: 25,
       stateStr: '待接单',
     });
-    expect((await order(2, createSession(app.db, 2))).data?.order).toBeNull();
-    expect((await order(1, createSession(app.db, 1))).data?.order).toBeNull();
+    expect((await order(2, await createSession(app.store, 2))).data?.order).toBeNull();
+    expect((await order(1, await createSession(app.store, 1))).data?.order).toBeNull();
     // A guest has no order at all.
     expect((await order(1)).data).not.toHaveProperty('order');
   });

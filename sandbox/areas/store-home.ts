@@ -1,7 +1,8 @@
 // The store home: quick entries, topics with their slides and goods walls, and the home data
 // (unread messages, the fresh-food activity flag and the group goods strip).
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { rows, sql, value, values } from '../db/query';
+import type { Store } from '../db/store';
 import { catalogueAnswer } from '../http/answer-cache';
 import { fieldError } from '../http/envelope';
 import { fieldsOf, oneOf, wholeNumber, type Fields } from '../http/fields';
@@ -20,9 +21,9 @@ import { loadGoods, type SkuRecord } from './goods-records';
 import { requireStore } from './store';
 
 /** The topic named by `subjectId`, which must be one of the store's. */
-function requireSubject(db: Db, fields: Fields, storeId: number): number {
+async function requireSubject(db: Store, fields: Fields, storeId: number): Promise<number> {
   const id = wholeNumber(fields, 'subjectId');
-  const owner = db.prepare('SELECT sorting_office_id FROM subjects WHERE id = ?').pluck().get(id);
+  const owner = await value<number>(db, sql`SELECT sorting_office_id FROM subjects WHERE id = ${id}`);
   if (owner === undefined) throw fieldError('参数 subjectId 对应的专题不存在');
   if (owner !== storeId) throw fieldError('参数 subjectId 不是该门店的专题');
   return id;
@@ -41,25 +42,29 @@ export interface GroupGoodsRecord {
 }
 
 /** The store's group goods, each with its group variants and their goods SKUs. */
-export function groupGoodsOf(db: Db, storeId: number, mediaUrl: MediaUrl): GroupGoodsRecord[] {
-  const groups = db
-    .prepare(
-      `SELECT id, goods_id AS goodsId, name, picture, group_user_number AS groupUserNumber FROM group_goods
-       WHERE sorting_office_id = ? ORDER BY position`,
-    )
-    .all(storeId) as Array<Omit<GroupGoodsRecord, 'minPrice' | 'groupGoodsSkuList'>>;
-  const variants = db
-    .prepare(
-      `SELECT s.id, s.group_goods_id AS groupId, s.goods_sku_id AS skuId, s.group_price AS groupPrice
-       FROM group_goods_skus s JOIN group_goods g ON g.id = s.group_goods_id
-       WHERE g.sorting_office_id = ? ORDER BY s.group_goods_id, s.position`,
-    )
-    .all(storeId) as Array<{ id: number; groupId: number; skuId: number; groupPrice: number }>;
+export async function groupGoodsOf(
+  db: Store,
+  storeId: number,
+  mediaUrl: MediaUrl,
+): Promise<GroupGoodsRecord[]> {
+  const groups = await rows<Omit<GroupGoodsRecord, 'minPrice' | 'groupGoodsSkuList'>>(
+    db,
+    sql`SELECT id, goods_id AS "goodsId", name, picture, group_user_number AS "groupUserNumber" FROM group_goods
+        WHERE sorting_office_id = ${storeId} ORDER BY position, id`,
+  );
+  const variants = await rows<{ id: number; groupId: number; skuId: number; groupPrice: number }>(
+    db,
+    sql`SELECT s.id, s.group_goods_id AS "groupId", s.goods_sku_id AS "skuId", s.group_price AS "groupPrice"
+        FROM group_goods_skus s JOIN group_goods g ON g.id = s.group_goods_id
+        WHERE g.sorting_office_id = ${storeId} ORDER BY s.group_goods_id, s.position, s.id`,
+  );
   const skus = new Map(
-    loadGoods(
-      db,
-      groups.map((group) => group.goodsId),
-      mediaUrl,
+    (
+      await loadGoods(
+        db,
+        groups.map((group) => group.goodsId),
+        mediaUrl,
+      )
     ).flatMap((goods) => goods.skuList.map((sku): [number, SkuRecord] => [sku.id, sku])),
   );
   return groups.flatMap((group) => {
@@ -78,7 +83,7 @@ export function groupGoodsOf(db: Db, storeId: number, mediaUrl: MediaUrl): Group
 }
 
 export async function storeHomeArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   const SUBJECT_FIELD = {
     subjectId: { type: 'integer', required: true, description: 'a topic of the store' },
@@ -94,16 +99,20 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
       }),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         const paging = readPaging(fields);
         // Every store shows the same quick entries; the store is still checked.
-        requireStore(db, fields);
-        const rows = db
-          .prepare('SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position')
-          .all() as Array<{ id: number; picture: string; name: string; path: string; tab_flag: number }>;
+        await requireStore(db, fields);
+        const entries = await rows<{
+          id: number;
+          picture: string;
+          name: string;
+          path: string;
+          tab_flag: number;
+        }>(db, sql`SELECT id, picture, name, path, tab_flag FROM diamonds ORDER BY position, id`);
         const mediaUrl = mediaUrlOf(request);
-        const { list } = pageOf(rows, paging);
+        const { list } = pageOf(entries, paging);
         return {
           list: list.map(({ id, picture, name, path, tab_flag }) => ({
             id,
@@ -128,18 +137,17 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
       answer: record({ list: listOf(record({ subjectId: integer, subjectName: text })) }),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         const paging = readPaging(fields);
         // 1 the home wall's topics, 2 and 3 the fresh-food theme's body and header topics.
         const type = oneOf(fields, 'type', [1, 2, 3] as const);
-        const store = requireStore(db, fields);
-        const topics = db
-          .prepare(
-            `SELECT id AS subjectId, name AS subjectName FROM subjects
-         WHERE sorting_office_id = ? AND type = ? ORDER BY position`,
-          )
-          .all(store.id, type) as Array<{ subjectId: number; subjectName: string }>;
+        const store = await requireStore(db, fields);
+        const topics = await rows<{ subjectId: number; subjectName: string }>(
+          db,
+          sql`SELECT id AS "subjectId", name AS "subjectName" FROM subjects
+              WHERE sorting_office_id = ${store.id} AND type = ${type} ORDER BY position, id`,
+        );
         return { list: pageOf(topics, paging).list };
       }),
   );
@@ -152,14 +160,15 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
       answer: record({ list: listOf(SLIDE_RECORD) }),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         const paging = readPaging(fields);
-        const store = requireStore(db, fields);
-        const subjectId = requireSubject(db, fields, store.id);
-        const slides = db
-          .prepare('SELECT id, image, path FROM subject_slides WHERE subject_id = ? ORDER BY position')
-          .all(subjectId) as Array<{ id: number; image: string; path: string }>;
+        const store = await requireStore(db, fields);
+        const subjectId = await requireSubject(db, fields, store.id);
+        const slides = await rows<{ id: number; image: string; path: string }>(
+          db,
+          sql`SELECT id, image, path FROM subject_slides WHERE subject_id = ${subjectId} ORDER BY position, id`,
+        );
         const mediaUrl = mediaUrlOf(request);
         return {
           list: pageOf(slides, paging).list.map(({ id, image, path }) => ({
@@ -178,21 +187,19 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
       answer: pageSchema(GOODS_RECORD),
     }),
     async (request, reply) =>
-      catalogueAnswer(db, request, reply, () => {
+      catalogueAnswer(db, request, reply, async () => {
         const fields = fieldsOf(request);
         // The fresh-food theme shows a whole topic at once (99 goods).
         const paging = readPaging(fields, 20, 99);
-        const store = requireStore(db, fields);
-        const subjectId = requireSubject(db, fields, store.id);
-        const ids = db
-          .prepare(
-            `SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
-         WHERE sg.subject_id = ? AND g.state = 1 ORDER BY sg.position`,
-          )
-          .pluck()
-          .all(subjectId) as number[];
+        const store = await requireStore(db, fields);
+        const subjectId = await requireSubject(db, fields, store.id);
+        const ids = await values<number>(
+          db,
+          sql`SELECT sg.goods_id FROM subject_goods sg JOIN goods g ON g.id = sg.goods_id
+              WHERE sg.subject_id = ${subjectId} AND g.state = 1 ORDER BY sg.position, sg.goods_id`,
+        );
         const page = pageOf(ids, paging);
-        return { ...page, list: loadGoods(db, page.list, mediaUrlOf(request)) };
+        return { ...page, list: await loadGoods(db, page.list, mediaUrlOf(request)) };
       }),
   );
 
@@ -212,28 +219,30 @@ export async function storeHomeArea(app: FastifyInstance): Promise<void> {
         db,
         request,
         reply,
-        () => {
-          const store = requireStore(db, fieldsOf(request));
-          const activity = db
-            .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
-            .pluck()
-            .get(store.id);
+        async () => {
+          const store = await requireStore(db, fieldsOf(request));
+          const activity = await value<number>(
+            db,
+            sql`SELECT has_buy_send_activity FROM sorting_offices WHERE id = ${store.id}`,
+          );
           return {
             // Everyone's share of the answer: a guest has no unread messages.
             unReadMsgNum: 0,
             hasBuySendActivity: activity === 1,
-            groupGoodsList: groupGoodsOf(db, store.id, mediaUrlOf(request)),
+            groupGoodsList: await groupGoodsOf(db, store.id, mediaUrlOf(request)),
           };
         },
         {
           // Open to guests: a guest, or a token that is no longer valid, has no unread messages.
-          personal: (data) => {
-            const member = optionalMember(request);
+          personal: async (data) => {
+            const member = await optionalMember(request);
             if (!member) return undefined;
-            const unReadMsgNum = db
-              .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
-              .pluck()
-              .get(member.id) as number;
+            const unReadMsgNum = Number(
+              await value<number>(
+                db,
+                sql`SELECT count(*) FROM messages WHERE member_id = ${member.id} AND is_read = 0`,
+              ),
+            );
             return { ...data, unReadMsgNum };
           },
         },

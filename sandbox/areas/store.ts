@@ -1,7 +1,8 @@
 // Stores (sortingOffice): the store that serves a position, and the list of all stores for the
 // store picker.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db';
+import { row, rows, sql } from '../db/query';
+import type { Store as DataStore } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { decimalNumber, fieldsOf, wholeNumber, type Fields } from '../http/fields';
 import { pageOf, readPaging } from '../http/paging';
@@ -16,19 +17,19 @@ export interface Store {
   lat: number;
 }
 
-const STORE_COLUMNS = 'id, name, address, mobile, lng, lat';
+const STORE_COLUMNS = sql`id, name, address, mobile, lng, lat`;
 
-export function listStores(db: Db): Store[] {
-  return db.prepare(`SELECT ${STORE_COLUMNS} FROM sorting_offices ORDER BY id`).all() as Store[];
+export async function listStores(db: DataStore): Promise<Store[]> {
+  return rows<Store>(db, sql`SELECT ${STORE_COLUMNS} FROM sorting_offices ORDER BY id`);
 }
 
-export function findStore(db: Db, id: number): Store | undefined {
-  return db.prepare(`SELECT ${STORE_COLUMNS} FROM sorting_offices WHERE id = ?`).get(id) as Store | undefined;
+export async function findStore(db: DataStore, id: number): Promise<Store | undefined> {
+  return row<Store>(db, sql`SELECT ${STORE_COLUMNS} FROM sorting_offices WHERE id = ${id}`);
 }
 
 /** The store named by the field `name` (default `sortingOfficeId`); an unknown one is refused. */
-export function requireStore(db: Db, fields: Fields, name = 'sortingOfficeId'): Store {
-  const store = findStore(db, wholeNumber(fields, name));
+export async function requireStore(db: DataStore, fields: Fields, name = 'sortingOfficeId'): Promise<Store> {
+  const store = await findStore(db, wholeNumber(fields, name));
   if (!store) throw fieldError(`参数 ${name} 对应的门店不存在`);
   return store;
 }
@@ -40,7 +41,7 @@ export function readPosition(fields: Fields): Position {
 
 export async function storeArea(app: FastifyInstance): Promise<void> {
   app.post('/app/sortingOffice/getByLngLat.do', async (request) => {
-    const nearest = nearestFirst(listStores(app.db), readPosition(fieldsOf(request)))[0];
+    const nearest = nearestFirst(await listStores(app.store), readPosition(fieldsOf(request)))[0];
     // The app opens its store picker on this error.
     if (!nearest) throw fieldError('当前位置附近暂无服务门店');
     return ok({ sortingOffice: nearest });
@@ -48,6 +49,6 @@ export async function storeArea(app: FastifyInstance): Promise<void> {
 
   app.get('/app/sortingOffice/list.do', async (request) => {
     // `next` is sent back by the app from the last answer; the page number alone decides.
-    return ok(pageOf(listStores(app.db), readPaging(fieldsOf(request))));
+    return ok(pageOf(await listStores(app.store), readPaging(fieldsOf(request))));
   });
 }

@@ -4,11 +4,11 @@
 // were handed to.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
-import { buildServer } from '../server';
-import { callEndpoint } from '../testing/client';
+import { callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
+import { testSql } from '../testing/test-sql';
 import { issuePolicy, MAX_UPLOAD_BYTES, verifyPolicy } from './upload-checks';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR, QUOTA_REACHED } from './uploads';
 
@@ -68,11 +68,11 @@ function serverWith(settings: { uploadDailyFiles: number; uploadDailyBytes: numb
   beforeAll(async () => {
     vi.stubEnv('VITE_UPLOAD_APP_STR', LOCAL_UPLOAD_APP_STR);
     vi.stubEnv('VITE_UPLOAD_APP_SIGN', LOCAL_UPLOAD_APP_SIGN);
-    app = await buildServer({ db: ':memory:', ...settings });
+    app = await testServer(settings);
     vi.unstubAllEnvs();
   });
-  beforeEach(() => {
-    reset(app.db);
+  beforeEach(async () => {
+    await resetStore(app.store);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(START);
   });
@@ -89,14 +89,14 @@ describe('the size of one picture', () => {
     ['road A', roadA],
     ['road B', roadB],
   ])('takes exactly 10 MB on %s and refuses a byte more', async (_road, upload) => {
-    const token = createSession(app().db, 3);
+    const token = await createSession(app().store, 3);
     expect(MAX_UPLOAD_BYTES).toBe(10_000_000);
     expect(await upload(token, pngOf(10_000_000))).toMatchObject({ status: 200 });
     expect(await upload(token, pngOf(10_000_001))).toMatchObject({
       status: 400,
       message: '图片不能超过10MB',
     });
-    expect(app().db.prepare('SELECT size FROM uploads').pluck().all()).toEqual([10_000_000]);
+    expect(await testSql(app()).values('SELECT size FROM uploads')).toEqual([10_000_000]);
   });
 });
 
@@ -105,35 +105,35 @@ describe('the daily quota of a member', () => {
     const app = serverWith({ uploadDailyFiles: 3, uploadDailyBytes: 100_000_000 });
     const { roadA, roadB } = client(app);
     const uploads = (member: number) =>
-      app().db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ?').pluck().get(member);
+      testSql(app()).value('SELECT COUNT(*) FROM uploads WHERE member_id = ?', member);
 
     it('counts both roads together, refuses the next file and stores nothing of it', async () => {
-      const token = createSession(app().db, 3);
+      const token = await createSession(app().store, 3);
       expect((await roadA(token, pngOf(100))).status).toBe(200);
       expect((await roadB(token, pngOf(100))).status).toBe(200);
       expect((await roadB(token, pngOf(100))).status).toBe(200);
       for (const upload of [roadA, roadB])
         expect(await upload(token, pngOf(100))).toEqual({ status: 429, message: QUOTA_REACHED, data: null });
-      expect(uploads(3)).toBe(3);
+      expect(await uploads(3)).toBe(3);
       // Another member has a quota of their own.
-      expect((await roadB(createSession(app().db, 1), pngOf(100))).status).toBe(200);
+      expect((await roadB(await createSession(app().store, 1), pngOf(100))).status).toBe(200);
       // 00:00 in China the next day: a new quota.
       vi.setSystemTime(START + 14 * 3600_000);
       expect((await roadB(token, pngOf(100))).status).toBe(200);
-      expect(uploads(3)).toBe(4);
+      expect(await uploads(3)).toBe(4);
     });
 
     it('keeps the console’s licence reading when the quota refuses the photo', async () => {
-      const token = createSession(app().db, 3);
+      const token = await createSession(app().store, 3);
       const { policy, toStorage } = client(app);
       for (let i = 0; i < 3; i++) expect((await roadA(token, pngOf(100))).status).toBe(200);
-      app()
-        .db.prepare("INSERT INTO licence_next_reading (id, fails, car_number) VALUES (1, 0, '粤B66666')")
-        .run();
+      await testSql(app()).run(
+        "INSERT INTO licence_next_reading (id, fails, car_number) VALUES (1, 0, '粤B66666')",
+      );
       const licence = await policy(token, '/aliyun/oss/license.do');
       expect((await toStorage(licence, pngOf(100))).status).toBe(429);
-      expect(app().db.prepare('SELECT car_number FROM licence_next_reading').pluck().get()).toBe('粤B66666');
-      expect(app().db.prepare('SELECT COUNT(*) FROM licence_recognitions').pluck().get()).toBe(0);
+      expect(await testSql(app()).value('SELECT car_number FROM licence_next_reading')).toBe('粤B66666');
+      expect(await testSql(app()).value('SELECT COUNT(*) FROM licence_recognitions')).toBe(0);
     });
   });
 
@@ -142,12 +142,12 @@ describe('the daily quota of a member', () => {
     const { roadA, roadB } = client(app);
 
     it('takes files up to the bytes of the day and refuses one that would pass them', async () => {
-      const token = createSession(app().db, 3);
+      const token = await createSession(app().store, 3);
       expect((await roadB(token, pngOf(600))).status).toBe(200);
       expect(await roadA(token, pngOf(401))).toMatchObject({ status: 429, message: QUOTA_REACHED });
       expect((await roadA(token, pngOf(400))).status).toBe(200);
       expect(await roadB(token, pngOf(9))).toMatchObject({ status: 429 });
-      expect(app().db.prepare('SELECT SUM(size) FROM uploads').pluck().get()).toBe(1000);
+      expect(await testSql(app()).value('SELECT SUM(size) FROM uploads')).toBe(1000);
     });
   });
 });
@@ -155,12 +155,12 @@ describe('the daily quota of a member', () => {
 describe('a road-B policy belongs to its member and session', () => {
   const app = serverWith({ uploadDailyFiles: 100, uploadDailyBytes: 100_000_000 });
   const { policy, toStorage } = client(app);
-  const stored = () => app().db.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+  const stored = () => testSql(app()).value('SELECT COUNT(*) FROM uploads');
 
   it('is taken with its own member’s session or none, and refused with another member’s', async () => {
-    const token = createSession(app().db, 3);
+    const token = await createSession(app().store, 3);
     const oss = await policy(token);
-    const other = createSession(app().db, 1);
+    const other = await createSession(app().store, 1);
     expect(await toStorage(oss, pngOf(100), signedHeaders('/oss/upload', other))).toMatchObject({
       status: 403,
       message: '上传凭证不属于当前登录的会员',
@@ -168,15 +168,15 @@ describe('a road-B policy belongs to its member and session', () => {
     expect(await toStorage(oss, pngOf(100), { zv_app_token: 'not-a-session' })).toMatchObject({
       status: 403,
     });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     expect((await toStorage(oss, pngOf(100), { zv_app_token: token })).status).toBe(200);
     expect((await toStorage(oss, pngOf(100))).status).toBe(200);
   });
 
   it('dies with the session it was handed to: sign-out, account closure', async () => {
-    const token = createSession(app().db, 3);
+    const token = await createSession(app().store, 3);
     const picture = await policy(token);
-    const second = createSession(app().db, 3);
+    const second = await createSession(app().store, 3);
     const licence = await policy(second, '/aliyun/oss/license.do');
 
     await callEndpoint(app(), '/app/associator/logout.do', {}, { token });
@@ -195,7 +195,7 @@ describe('a road-B policy belongs to its member and session', () => {
     );
     expect(closed.envelope.status).toBe(200);
     expect(await toStorage(licence, pngOf(100))).toMatchObject({ status: 403 });
-    expect(app().db.prepare("SELECT COUNT(*) FROM uploads WHERE purpose = 'licence'").pluck().get()).toBe(0);
+    expect(await testSql(app()).value("SELECT COUNT(*) FROM uploads WHERE purpose = 'licence'")).toBe(0);
   });
 
   it('is refused when it names no member or no session', () => {

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { signedHeaders } from '../testing/sign';
 import { callConsole, callEndpoint, consoleHeaders, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -20,9 +21,9 @@ beforeAll(async () => {
   vi.stubEnv('VITE_UPLOAD_APP_SIGN', APP_SIGN);
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 3);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 3);
 });
 afterEach(() => vi.useRealTimers());
 afterAll(async () => {
@@ -127,7 +128,7 @@ describe('road B: policies and the storage route', () => {
   ])('refuses %s and stores nothing', async (_case, change, status, message) => {
     const oss = await policy('/aliyun/oss/sign.do');
     expect(await toStorage(oss, change(oss))).toMatchObject({ status, message });
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM uploads')).toBe(0);
   });
 
   it('refuses an expired policy', async () => {
@@ -193,7 +194,7 @@ describe('road A: /app/file/addFile.do', () => {
     ['the token in the address', `${good}&zv_app_token=abc`, 400, '登录凭证只能放在请求头 zv_app_token 中'],
   ])('refuses %s', async (_case, query, status, message) => {
     expect(await addFile(query)).toMatchObject({ status, message });
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM uploads')).toBe(0);
   });
 
   it('asks a guest to sign in', async () => {
@@ -213,7 +214,7 @@ describe('road A without credentials set', () => {
         method: 'POST',
         url: `${path}?zv_app_str=&zv_app_sign=`,
         payload: body.payload,
-        headers: { 'content-type': body.type, ...signedHeaders(path, createSession(bare.db, 1)) },
+        headers: { 'content-type': body.type, ...signedHeaders(path, await createSession(bare.store, 1)) },
       });
       expect(response.json()).toMatchObject({
         status: 503,
@@ -281,7 +282,7 @@ describe('binding a vehicle from a recognised licence', () => {
       status: 400,
       message,
     });
-    expect(app.db.prepare('SELECT COUNT(*) FROM vehicles WHERE member_id = 3').pluck().get()).toBe(0);
+    expect(await testSql(app).value('SELECT COUNT(*) FROM vehicles WHERE member_id = 3')).toBe(0);
   });
 
   it("refuses another member's licence, and a plate bound by someone else", async () => {
@@ -289,7 +290,7 @@ describe('binding a vehicle from a recognised licence', () => {
     expect(
       await bind(
         { licensePlate: '粤B77777', brandId: 1, vehicleTypeId: 1, carLicenseId: licence },
-        createSession(app.db, 1),
+        await createSession(app.store, 1),
       ),
     ).toMatchObject({
       status: 400,
@@ -305,7 +306,7 @@ describe('binding a vehicle from a recognised licence', () => {
   });
 
   it('unbinds a vehicle without a running order, and keeps one with', async () => {
-    const member2 = createSession(app.db, 2);
+    const member2 = await createSession(app.store, 2);
     const unbind = (id: number) =>
       callEndpoint(app, '/app/vehicle/unbindV2.do', { id }, { token: member2 }).then((r) => r.envelope);
     expect(await unbind(2)).toMatchObject({ status: 400, message: '该车辆有进行中的洗车订单，暂不能解绑' });

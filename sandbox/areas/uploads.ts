@@ -6,7 +6,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Db } from '../db/db';
+import { insertId, isUniqueViolation, row, run, sql, value, values } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { chinaDayStart } from '../http/china-day';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { originOf } from '../http/media-url';
@@ -105,18 +106,30 @@ export interface UploadQuota {
 export const QUOTA_REACHED = '今日上传图片已达上限，请明天再试';
 
 /** Refuses an upload of `size` bytes that would take the member past the day's quota. */
-function requireQuota(db: Db, memberId: number, size: number, now: number, quota: UploadQuota): void {
-  const used = db
-    .prepare(
-      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
-    )
-    .get(memberId, chinaDayStart(now)) as { files: number; bytes: number };
+async function requireQuota(
+  db: Store,
+  memberId: number,
+  size: number,
+  now: number,
+  quota: UploadQuota,
+): Promise<void> {
+  const used = (await row<{ files: number; bytes: number }>(
+    db,
+    sql`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads
+        WHERE member_id = ${memberId} AND created_at >= ${chinaDayStart(now)}`,
+  ))!;
   if (used.files + 1 > quota.files || used.bytes + size > quota.bytes) throw new ApiError(429, QUOTA_REACHED);
 }
 
-/** Stores one upload within the member's quota; call it inside the request's transaction. */
-function storeUpload(
-  db: Db,
+const KEY_TAKEN = '文件名已被使用，请重新上传';
+
+/**
+ * Stores one upload within the member's quota; call it inside the request's transaction (the
+ * quota read decides the insert). A key another request took meanwhile is refused by the
+ * key's unique index: see `keyTakenAsRefusal`.
+ */
+async function storeUpload(
+  db: Store,
   input: {
     key: string;
     memberId: number;
@@ -126,27 +139,25 @@ function storeUpload(
     now: number;
   },
   quota: UploadQuota,
-): StoredUpload {
-  requireQuota(db, input.memberId, input.bytes.length, input.now, quota);
-  if (db.prepare('SELECT 1 FROM uploads WHERE object_key = ?').get(input.key))
-    throw fieldError('文件名已被使用，请重新上传');
+): Promise<StoredUpload> {
+  await requireQuota(db, input.memberId, input.bytes.length, input.now, quota);
+  if ((await value(db, sql`SELECT 1 FROM uploads WHERE object_key = ${input.key}`)) !== undefined)
+    throw fieldError(KEY_TAKEN);
   const accessToken = randomBytes(16).toString('hex');
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      input.key,
-      input.memberId,
-      input.purpose,
-      accessToken,
-      input.type.mediaType,
-      input.bytes.length,
-      input.bytes,
-      input.now,
-    );
-  return { id: Number(lastInsertRowid), accessToken, extension: input.type.extension };
+  const id = await insertId(
+    db,
+    sql`INSERT INTO uploads (object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+        VALUES (${input.key}, ${input.memberId}, ${input.purpose}, ${accessToken}, ${input.type.mediaType},
+          ${input.bytes.length}, ${input.bytes}, ${input.now})
+        RETURNING id`,
+  );
+  return { id, accessToken, extension: input.type.extension };
+}
+
+/** A racing upload that took the same key first meets the unique index: the same refusal as the check's. */
+function keyTakenAsRefusal(error: unknown): never {
+  if (isUniqueViolation(error)) throw fieldError(KEY_TAKEN);
+  throw error;
 }
 
 /** The address a stored picture is served at; the avatar id is read back from it (after "=", before "."). */
@@ -175,51 +186,54 @@ export function defaultReading(sequence: number): Reading {
 
 export type NextReading = ({ fails: false } & Reading) | { fails: true };
 
-export function nextReading(db: Db): NextReading | null {
-  const row = db
-    .prepare(
-      'SELECT fails, car_number AS carNumber, identify_code AS carIdentifyCode, engine_code AS carEngineCode FROM licence_next_reading WHERE id = 1',
-    )
-    .get() as ({ fails: number } & Reading) | undefined;
-  if (!row) return null;
-  const { fails, ...reading } = row;
+export async function nextReading(db: Store): Promise<NextReading | null> {
+  const found = await row<{ fails: number } & Reading>(
+    db,
+    sql`SELECT fails, car_number AS "carNumber", identify_code AS "carIdentifyCode", engine_code AS "carEngineCode"
+        FROM licence_next_reading WHERE id = 1`,
+  );
+  if (!found) return null;
+  const { fails, ...reading } = found;
   return fails === 1 ? { fails: true } : { fails: false, ...reading };
 }
 
 /** Sets what the next licence photo is read as; null goes back to the default reading. */
-export function setNextReading(db: Db, reading: NextReading | null): void {
+export async function setNextReading(db: Store, reading: NextReading | null): Promise<void> {
   // One transaction: a crash between the two never leaves the console's setting half changed.
-  db.transaction(() => {
-    db.prepare('DELETE FROM licence_next_reading').run();
+  await inTransaction(db, async (tx) => {
+    await run(tx, sql`DELETE FROM licence_next_reading`);
     if (!reading) return;
-    if (reading.fails) db.prepare('INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)').run();
+    if (reading.fails) await run(tx, sql`INSERT INTO licence_next_reading (id, fails) VALUES (1, 1)`);
     else
-      db.prepare(
-        'INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code) VALUES (1, 0, ?, ?, ?)',
-      ).run(reading.carNumber, reading.carIdentifyCode, reading.carEngineCode);
-  })();
+      await run(
+        tx,
+        sql`INSERT INTO licence_next_reading (id, fails, car_number, identify_code, engine_code)
+            VALUES (1, 0, ${reading.carNumber}, ${reading.carIdentifyCode}, ${reading.carEngineCode})`,
+      );
+  });
 }
 
 /** Takes what the console set for this one photo (a failure is used up too); null: the default. */
-function takeReading(db: Db): NextReading | null {
-  const set = nextReading(db);
-  db.prepare('DELETE FROM licence_next_reading').run();
+async function takeReading(db: Store): Promise<NextReading | null> {
+  const set = await nextReading(db);
+  await run(db, sql`DELETE FROM licence_next_reading`);
   return set;
 }
 
 const RECOGNITION_FAILED = '行驶证识别失败，请上传清晰的行驶证正面照片';
 
-function recognise(db: Db, set: Reading | null, memberId: number, uploadId: number, now: number) {
-  const sequence = (db.prepare('SELECT COUNT(*) FROM licence_recognitions').pluck().get() as number) + 1;
+async function recognise(db: Store, set: Reading | null, memberId: number, uploadId: number, now: number) {
+  const sequence = ((await value<number>(db, sql`SELECT COUNT(*) FROM licence_recognitions`)) ?? 0) + 1;
   const reading = set ?? defaultReading(sequence);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO licence_recognitions (member_id, upload_id, car_number, identify_code, engine_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, uploadId, reading.carNumber, reading.carIdentifyCode, reading.carEngineCode, now);
+  const id = await insertId(
+    db,
+    sql`INSERT INTO licence_recognitions (member_id, upload_id, car_number, identify_code, engine_code, created_at)
+        VALUES (${memberId}, ${uploadId}, ${reading.carNumber}, ${reading.carIdentifyCode}, ${reading.carEngineCode},
+          ${now})
+        RETURNING id`,
+  );
   return {
-    id: Number(lastInsertRowid),
+    id,
     carNumber: reading.carNumber,
     carIdentifyCode: reading.carIdentifyCode,
     carEngineCode: reading.carEngineCode,
@@ -227,30 +241,29 @@ function recognise(db: Db, set: Reading | null, memberId: number, uploadId: numb
 }
 
 /** The latest upload, for the dev console. */
-export function latestUpload(db: Db) {
+export async function latestUpload(db: Store): Promise<Record<string, unknown> | null> {
   return (
-    (db
-      .prepare(
-        `SELECT u.id, u.object_key AS objectKey, u.member_id AS memberId, u.purpose, u.media_type AS mediaType, u.size,
-           u.created_at AS createdAt, u.access_token AS accessToken,
-           r.id AS licenceId, r.car_number AS carNumber
-         FROM uploads u LEFT JOIN licence_recognitions r ON r.upload_id = u.id ORDER BY u.id DESC LIMIT 1`,
-      )
-      .get() as Record<string, unknown> | undefined) ?? null
+    (await row<Record<string, unknown>>(
+      db,
+      sql`SELECT u.id, u.object_key AS "objectKey", u.member_id AS "memberId", u.purpose, u.media_type AS "mediaType",
+            u.size, u.created_at AS "createdAt", u.access_token AS "accessToken",
+            r.id AS "licenceId", r.car_number AS "carNumber"
+          FROM uploads u LEFT JOIN licence_recognitions r ON r.upload_id = u.id ORDER BY u.id DESC LIMIT 1`,
+    )) ?? null
   );
 }
 
 // ------------------------------------------------------------------ routes
 
 export async function uploadsArea(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
   // The policies' signing key: the setting's when given, else the one kept in the store, so a
   // policy handed out by one instance is good at every other and after a restart. It is read
   // from the store at each use, so an instance sees the new key a reset of the data leads to.
   const configuredSecret = app.settings.uploadPolicySecret;
-  const signingSecret = () => configuredSecret || secretOf(db, POLICY_SECRET, Date.now());
-  const checkingSecret = () => configuredSecret || keptSecret(db, POLICY_SECRET);
-  signingSecret(); // made at the first start, unless the setting gives one
+  const signingSecret = async () => configuredSecret || secretOf(db, POLICY_SECRET, Date.now());
+  const checkingSecret = async () => configuredSecret || keptSecret(db, POLICY_SECRET);
+  await signingSecret(); // made at the first start, unless the setting gives one
   const credentials = uploadCredentialsOf(process.env);
   const quota: UploadQuota = { files: app.settings.uploadDailyFiles, bytes: app.settings.uploadDailyBytes };
   const sessionLifetimeMs = app.settings.sessionDays * 86_400_000;
@@ -266,22 +279,23 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
    * sent along with another member's session: a policy is good only for the member and the
    * session it was handed to.
    */
-  function requirePolicyHolder(
+  async function requirePolicyHolder(
     request: FastifyRequest,
     grant: { memberId: number; session: string },
     policySecret: string,
     now: number,
-  ) {
-    const live = db
-      .prepare('SELECT token_hash AS hash FROM sessions WHERE member_id = ? AND last_used_at >= ?')
-      .pluck()
-      .all(grant.memberId, now - sessionLifetimeMs) as string[];
+  ): Promise<void> {
+    const live = await values<string>(
+      db,
+      sql`SELECT token_hash AS hash FROM sessions
+          WHERE member_id = ${grant.memberId} AND last_used_at >= ${now - sessionLifetimeMs}`,
+    );
     const wanted = Buffer.from(grant.session, 'hex');
     const holds = live.some((hash) =>
       timingSafeEqual(Buffer.from(policySessionOf(policySecret, hash), 'hex'), wanted),
     );
     if (!holds) throw new ApiError(403, '上传凭证已失效，请重新上传');
-    if (request.headers.zv_app_token !== undefined && optionalMember(request)?.id !== grant.memberId)
+    if (request.headers.zv_app_token !== undefined && (await optionalMember(request))?.id !== grant.memberId)
       throw new ApiError(403, '上传凭证不属于当前登录的会员');
   }
 
@@ -294,7 +308,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const dir = `${folder}/${randomBytes(8).toString('hex')}`;
       const expiresAt = Date.now() + POLICY_LIFETIME_MS;
-      const policySecret = signingSecret();
+      const policySecret = await signingSecret();
       const session = policySessionOf(policySecret, sessionHashOf(request));
       return ok({
         oss: {
@@ -313,7 +327,7 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
     const { fields, bytes } = await readUpload(request);
     const now = Date.now();
     // No kept key yet (none made since the last reset): no policy can be good.
-    const policySecret = checkingSecret();
+    const policySecret = await checkingSecret();
     if (policySecret === undefined) throw new ApiError(403, '上传凭证无效');
     let grant;
     try {
@@ -323,9 +337,9 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, '上传凭证无效');
     }
     const type = checkPicture(bytes!);
-    requirePolicyHolder(request, grant, policySecret, now);
+    await requirePolicyHolder(request, grant, policySecret, now);
     // One transaction: the quota, the console's reading for this photo, the file and its reading.
-    const outcome = db.transaction(() => {
+    const outcome = await inTransaction(db, async (tx) => {
       const upload = {
         key: grant.key,
         memberId: grant.memberId,
@@ -335,14 +349,14 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
         now,
       };
       if (grant.purpose !== 'licence')
-        return { img: fileUrl(originOf(request), storeUpload(db, upload, quota)) };
-      requireQuota(db, grant.memberId, bytes!.length, now, quota);
-      const reading = takeReading(db);
+        return { img: fileUrl(originOf(request), await storeUpload(tx, upload, quota)) };
+      await requireQuota(tx, grant.memberId, bytes!.length, now, quota);
+      const reading = await takeReading(tx);
       // A failed reading is used up, and the photo is not kept.
       if (reading?.fails) return { failed: true as const };
-      const stored = storeUpload(db, upload, quota);
-      return { data: recognise(db, reading, grant.memberId, stored.id, now) };
-    })();
+      const stored = await storeUpload(tx, upload, quota);
+      return { data: await recognise(tx, reading, grant.memberId, stored.id, now) };
+    }).catch(keyTakenAsRefusal);
     if ('failed' in outcome) throw new ApiError(500, RECOGNITION_FAILED);
     return ok(outcome);
   });
@@ -373,9 +387,9 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
       const type = checkPicture(bytes!);
       const now = Date.now();
       const key = `files/${member.id}/${now}-${randomBytes(6).toString('hex')}.${type.extension}`;
-      const stored = db.transaction(() =>
-        storeUpload(db, { key, memberId: member.id, purpose: 'picture', type, bytes: bytes!, now }, quota),
-      )();
+      const stored = await inTransaction(db, (tx) =>
+        storeUpload(tx, { key, memberId: member.id, purpose: 'picture', type, bytes: bytes!, now }, quota),
+      ).catch(keyTakenAsRefusal);
       const url = fileUrl(originOf(request), stored);
       return ok({ file: { pic_id: stored.id, url } });
     },
@@ -385,20 +399,20 @@ export async function uploadsArea(app: FastifyInstance): Promise<void> {
     '/oss/file/:token',
     async (request, reply) => {
       const id = /^([1-9]\d{0,9})\.[a-z]{3,4}$/.exec(String(request.query.pic ?? ''))?.[1];
-      const row = id
-        ? (db
-            .prepare(
-              "SELECT access_token AS token, media_type AS mediaType, content FROM uploads WHERE id = ? AND purpose = 'picture'",
-            )
-            .get(Number(id)) as { token: string; mediaType: string; content: Buffer } | undefined)
+      const found = id
+        ? await row<{ token: string; mediaType: string; content: Buffer }>(
+            db,
+            sql`SELECT access_token AS token, media_type AS "mediaType", content FROM uploads
+                WHERE id = ${Number(id)} AND purpose = 'picture'`,
+          )
         : undefined;
-      if (!row || !sameText(request.params.token, row.token)) return reply.callNotFound();
+      if (!found || !sameText(request.params.token, found.token)) return reply.callNotFound();
       return reply
-        .type(row.mediaType)
+        .type(found.mediaType)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'")
         .header('cache-control', 'private, max-age=86400')
-        .send(row.content);
+        .send(found.content);
     },
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { callEndpoint, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
 import { getVersion, parseVersionChange, updateVersion, type VersionRecord } from './version';
@@ -10,14 +10,14 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 describe('/app/version/get.do', () => {
   const GET = '/app/version/get.do';
 
   it('answers the record of the platform asked for, without a session', async () => {
-    updateVersion(app.db, 1, { versionName: '2.1.0', versionCode: 210, updateStatus: 1 });
+    await updateVersion(app.store, 1, { versionName: '2.1.0', versionCode: 210, updateStatus: 1 });
     const ios = await callEndpoint<{ version: VersionRecord }>(app, GET, { type: 1, platform: 1 });
     const other = await callEndpoint<{ version: VersionRecord }>(app, GET, { type: 1, platform: 2 });
     expect(ios.envelope).toEqual({
@@ -63,7 +63,7 @@ describe('/app/version/get.do', () => {
     ],
     ['no address', '', ''],
   ])('answers %s as an address the app can open from anywhere', async (_case, stored, answered) => {
-    updateVersion(app.db, 2, { downloadUrl: stored });
+    await updateVersion(app.store, 2, { downloadUrl: stored });
     const response = await app.inject({
       method: 'POST',
       url: GET,
@@ -76,7 +76,7 @@ describe('/app/version/get.do', () => {
     });
     expect(response.json().data.version.downloadUrl).toBe(answered);
     // The stored record keeps the path, so it follows the sandbox to another address.
-    expect(getVersion(app.db, 2).downloadUrl).toBe(stored);
+    expect((await getVersion(app.store, 2)).downloadUrl).toBe(stored);
   });
 
   const wrongPlatforms: Array<Record<string, string | number>> = [
@@ -133,7 +133,7 @@ describe('a version change', () => {
 
 describe('update packages', () => {
   it('serves a package document for any version code, named after a record with that code', async () => {
-    updateVersion(app.db, 2, { versionName: '2.2.0', versionCode: 220 });
+    await updateVersion(app.store, 2, { versionName: '2.2.0', versionCode: 220 });
     for (const [code, name] of [
       [220, '2.2.0'],
       [7, '7'],

@@ -1,7 +1,8 @@
 // App versions: the newest version offered to each platform, read by the app's version check
 // and edited from the dev console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db';
+import { row, run, sql, value } from '../db/query';
+import { inTransaction, type Store } from '../db/store';
 import { fieldError, ok } from '../http/envelope';
 import { fieldsOf, hasControlCharacters, oneOf } from '../http/fields';
 import { originOf } from '../http/media-url';
@@ -63,18 +64,25 @@ const RULES: Record<keyof VersionRecord, Rule> = {
 };
 
 const FIELDS = Object.keys(RULES) as Array<keyof VersionRecord>;
-const SELECT = FIELDS.map((field) => `${RULES[field].column} AS ${field}`).join(', ');
+// Column names and aliases come from RULES only, fixed in the code.
+const SELECT = sql.join(FIELDS.map((field) => sql`${sql.ref(RULES[field].column)} AS ${sql.ref(field)}`));
 
-export function getVersion(db: Db, platform: Platform): VersionRecord {
-  return db.prepare(`SELECT ${SELECT} FROM versions WHERE platform = ?`).get(platform) as VersionRecord;
+export async function getVersion(db: Store, platform: Platform): Promise<VersionRecord> {
+  const found = await row<VersionRecord>(
+    db,
+    sql`SELECT ${SELECT} FROM versions WHERE platform = ${platform}`,
+  );
+  // Every platform has its row from the first migration on.
+  if (!found) throw new Error(`no version row for platform ${platform}`);
+  return found;
 }
 
 /** The name of the version with this code, if any platform offers it. */
-export function versionNameOf(db: Db, versionCode: number): string | undefined {
-  return db
-    .prepare('SELECT version_name FROM versions WHERE version_code = ? ORDER BY platform LIMIT 1')
-    .pluck()
-    .get(versionCode) as string | undefined;
+export async function versionNameOf(db: Store, versionCode: number): Promise<string | undefined> {
+  return value<string>(
+    db,
+    sql`SELECT version_name FROM versions WHERE version_code = ${versionCode} ORDER BY platform LIMIT 1`,
+  );
 }
 
 /** Checks a change of a version record: only the record's fields, each by its rule. */
@@ -94,14 +102,21 @@ export function parseVersionChange(body: unknown): Partial<VersionRecord> {
   return change as Partial<VersionRecord>;
 }
 
-export function updateVersion(db: Db, platform: Platform, change: Partial<VersionRecord>): VersionRecord {
+export async function updateVersion(
+  store: Store,
+  platform: Platform,
+  change: Partial<VersionRecord>,
+): Promise<VersionRecord> {
   const fields = FIELDS.filter((field) => change[field] !== undefined);
-  if (fields.length > 0) {
-    // Column names come from RULES only; the values are bound parameters.
-    const set = fields.map((field) => `${RULES[field].column} = @${field}`).join(', ');
-    db.prepare(`UPDATE versions SET ${set} WHERE platform = @platform`).run({ ...change, platform });
-  }
-  return getVersion(db, platform);
+  // The record answered is the one this change left, not one a racing change left after it.
+  return inTransaction(store, async (tx) => {
+    if (fields.length > 0) {
+      // Column names come from RULES only; the values are bound parameters.
+      const set = sql.join(fields.map((field) => sql`${sql.ref(RULES[field].column)} = ${change[field]}`));
+      await run(tx, sql`UPDATE versions SET ${set} WHERE platform = ${platform}`);
+    }
+    return getVersion(tx, platform);
+  });
 }
 
 export async function versionArea(app: FastifyInstance): Promise<void> {
@@ -109,7 +124,7 @@ export async function versionArea(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request);
     oneOf(fields, 'type', CHECK_TYPES);
     const platform = oneOf(fields, 'platform', PLATFORMS);
-    const version = getVersion(app.db, platform);
+    const version = await getVersion(app.store, platform);
     return ok({ version: { ...version, downloadUrl: absoluteUrl(request, version.downloadUrl) } });
   });
 }

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { skuIdOf } from '../db/seed-catalogue';
 import { createSession } from '../http/session';
-import { setNextFault } from '../paysim/provider';
+import { nextFault, setNextFault } from '../paysim/provider';
 import { PAY_APP_ID, PAY_PARTNER_ID, payFieldsSignature } from '../paysim/signing';
 import { callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { findPrepay } from './wxpay';
 
 const PREPAY = '/app/weixinPay/preparePay4App.do';
@@ -19,10 +20,10 @@ let memberB: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  memberA = createSession(app.db, 1);
-  memberB = createSession(app.db, 2);
+beforeEach(async () => {
+  await resetStore(app.store);
+  memberA = await createSession(app.store, 1);
+  memberB = await createSession(app.store, 2);
 });
 afterAll(() => app.close());
 
@@ -84,7 +85,9 @@ const wallet = (path: string, param: WxPayParam, override: Record<string, string
     url: `/paysim/api/${path}`,
     payload: { ...walletFields(param), ...override },
   });
-const stateOf = (id: number) => app.db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(id);
+const stateOf = (id: number) => testSql(app).value('SELECT state FROM shop_orders WHERE id = ?', id);
+const countOf = (table: 'pay_prepays' | 'pay_notifications') =>
+  testSql(app).value(`SELECT COUNT(*) FROM ${table}`);
 
 describe('prepay', () => {
   it("prepares the member's own unpaid order with fields signed by the merchant key", async () => {
@@ -95,12 +98,19 @@ describe('prepay', () => {
     expect(param).toMatchObject({ appid: PAY_APP_ID, partnerid: PAY_PARTNER_ID, package: 'Sign=WXPay' });
     const { paySign, ...signed } = param;
     expect(paySign).toBe(payFieldsSignature(signed, 'zavimo-local-merchant-key'));
-    expect(findPrepay(app.db, param.prepayid)).toMatchObject({
+    expect(await findPrepay(app.store, param.prepayid)).toMatchObject({
       order_id: order.id,
       amount_fen: Math.round(order.payment * 100),
     });
     // Asking again while it is open answers the same payment.
     expect((await prepay(order)).data!.wxPayParam.prepayid).toBe(param.prepayid);
+  });
+
+  it('prepare requests arriving together share one payment', async () => {
+    const order = await placedOrder();
+    const answers = await Promise.all([1, 2, 3].map(() => prepay(order)));
+    expect(new Set(answers.map((envelope) => envelope.data!.wxPayParam.prepayid)).size).toBe(1);
+    expect(await countOf('pay_prepays')).toBe(1);
   });
 
   it.each([
@@ -126,7 +136,7 @@ describe('prepay', () => {
     const envelope = await call(order);
     expect(envelope.status).not.toBe(200);
     expect(envelope.message).toContain(message);
-    expect(app.db.prepare('SELECT COUNT(*) FROM pay_prepays').pluck().get()).toBe(0);
+    expect(await countOf('pay_prepays')).toBe(0);
   });
 });
 
@@ -136,11 +146,11 @@ describe('paying through the provider', () => {
     const param = (await prepay(order)).data!.wxPayParam;
     const shown = await wallet('checkout', param);
     expect(shown.json()).toMatchObject({ installed: true, merchant: 'Zavimo生活', amount: order.payment });
-    expect(stateOf(order.id)).toBe(1);
+    expect(await stateOf(order.id)).toBe(1);
     const answers = await Promise.all([1, 2, 3].map(() => wallet('pay', param)));
     expect(answers.map((answer) => answer.json().result)).toEqual(['paid', 'paid', 'paid']);
-    expect(stateOf(order.id)).toBe(2);
-    expect(app.db.prepare('SELECT COUNT(*) FROM pay_notifications').pluck().get()).toBe(1);
+    expect(await stateOf(order.id)).toBe(2);
+    expect(await countOf('pay_notifications')).toBe(1);
     // A paid order cannot be prepared again.
     expect((await prepay(order)).message).toBe('订单已支付');
   });
@@ -151,7 +161,7 @@ describe('paying through the provider', () => {
     const forged = await wallet('pay', param, { timestamp: String(Number(param.timestamp) + 1) });
     expect(forged.statusCode).toBe(400);
     expect(forged.json().error).toBe('支付签名错误');
-    expect(stateOf(order.id)).toBe(1);
+    expect(await stateOf(order.id)).toBe(1);
   });
 
   it.each(['fail', 'not-installed'] as const)(
@@ -159,23 +169,33 @@ describe('paying through the provider', () => {
     async (fault) => {
       const order = await placedOrder();
       const param = (await prepay(order)).data!.wxPayParam;
-      setNextFault(app.db, fault);
+      await setNextFault(app.store, fault);
       if (fault === 'not-installed')
         expect((await wallet('checkout', param)).json()).toEqual({ installed: false });
       else expect((await wallet('pay', param)).json().result).toBe('fail');
-      expect(stateOf(order.id)).toBe(1);
+      expect(await stateOf(order.id)).toBe(1);
       // The fault is used up: the next try pays.
       expect((await wallet('pay', param)).json().result).toBe('paid');
-      expect(stateOf(order.id)).toBe(2);
+      expect(await stateOf(order.id)).toBe(2);
     },
   );
+
+  it('a one-shot fault meets only one of two payments confirmed at once', async () => {
+    const order = await placedOrder();
+    const param = (await prepay(order)).data!.wxPayParam;
+    await setNextFault(app.store, 'fail');
+    const answers = await Promise.all([wallet('pay', param), wallet('pay', param)]);
+    expect(answers.map((answer) => answer.json().result).sort()).toEqual(['fail', 'paid']);
+    expect(await nextFault(app.store)).toBeUndefined();
+    expect(await stateOf(order.id)).toBe(2);
+  });
 
   it('a cancelled order closes its payment', async () => {
     const order = await placedOrder();
     const param = (await prepay(order)).data!.wxPayParam;
     await callEndpoint(app, '/app/shopOrder/cancel.do', { orderId: order.id }, { token: memberA });
     expect((await wallet('pay', param)).json().error).toBe('该订单已关闭');
-    expect(stateOf(order.id)).toBe(4);
+    expect(await stateOf(order.id)).toBe(4);
   });
 });
 
@@ -184,11 +204,10 @@ describe('the notification', () => {
     const order = await placedOrder();
     const param = (await prepay(order)).data!.wxPayParam;
     // The provider takes the money but its notification is lost on the way.
-    app.db
-      .prepare(
-        `UPDATE pay_prepays SET state = 'paid', transaction_id = 'TX00000001', paid_at = 1 WHERE prepay_id = ?`,
-      )
-      .run(param.prepayid);
+    await testSql(app).run(
+      `UPDATE pay_prepays SET state = 'paid', transaction_id = 'TX00000001', paid_at = 1 WHERE prepay_id = ?`,
+      param.prepayid,
+    );
     const fields = {
       appid: PAY_APP_ID,
       mch_id: PAY_PARTNER_ID,
@@ -216,8 +235,8 @@ describe('the notification', () => {
       notify({ ...fields, nonce_str: 'n2' }),
     ]);
     expect(answers.map((answer) => answer.json().return_code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
-    expect(stateOf(order.id)).toBe(2);
-    expect(app.db.prepare('SELECT COUNT(*) FROM pay_notifications').pluck().get()).toBe(1);
+    expect(await stateOf(order.id)).toBe(2);
+    expect(await countOf('pay_notifications')).toBe(1);
   });
 
   it.each([
@@ -231,7 +250,7 @@ describe('the notification', () => {
     const answer = await notify({ ...fields, ...change }, secret);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().return_code).toBe('FAIL');
-    expect(stateOf(order.id)).toBe(1);
+    expect(await stateOf(order.id)).toBe(1);
   });
 
   it('while it is awaited the order cannot be cancelled or prepared again', async () => {
@@ -245,6 +264,6 @@ describe('the notification', () => {
     expect(cancel.envelope.message).toBe('订单支付处理中，请稍后再试');
     expect((await prepay(order)).message).toBe('订单支付处理中，请稍后再试');
     expect((await notify(fields)).json().return_code).toBe('SUCCESS');
-    expect(stateOf(order.id)).toBe(2);
+    expect(await stateOf(order.id)).toBe(2);
   });
 });

@@ -47,12 +47,12 @@ function readingOf(body: Record<string, unknown>): NextReading | null {
 }
 
 export async function carCareConsoleRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get<{ Querystring: { communityId?: string } }>('/sandbox/api/lockers', async (request) => {
     const communityText = request.query.communityId;
     const communityId = communityText === undefined ? undefined : idOf(communityText, '小区');
-    const lockers = listLockers(db).filter(
+    const lockers = (await listLockers(db)).filter(
       (locker) => communityId === undefined || locker.communityId === communityId,
     );
     return ok({ lockers: lockers.map((locker) => ({ ...locker, qrText: lockerQrText(locker.code) })) });
@@ -60,7 +60,7 @@ export async function carCareConsoleRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { id: string } }>('/sandbox/api/lockers/:id/qr.svg', async (request, reply) => {
     const id = idOf(request.params.id, '钥匙柜');
-    const locker = listLockers(db).find((candidate) => candidate.id === id);
+    const locker = (await listLockers(db)).find((candidate) => candidate.id === id);
     if (!locker) throw new ApiError(404, '没有这个钥匙柜');
     const svg = await QRCode.toString(lockerQrText(locker.code), { type: 'svg', margin: 2, width: 200 });
     return reply
@@ -70,18 +70,18 @@ export async function carCareConsoleRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post<{ Params: { id: string } }>('/sandbox/api/locker-doors/:id/close', async (request) =>
-    ok({ door: closeDoor(db, idOf(request.params.id, '柜门'), Date.now()) }),
+    ok({ door: await closeDoor(db, idOf(request.params.id, '柜门'), Date.now()) }),
   );
 
-  app.get('/sandbox/api/licence-reading', async () => ok({ next: nextReading(db) }));
+  app.get('/sandbox/api/licence-reading', async () => ok({ next: await nextReading(db) }));
 
   app.post('/sandbox/api/licence-reading', async (request) => {
-    setNextReading(db, readingOf(bodyOf(request)));
-    return ok({ next: nextReading(db) });
+    await setNextReading(db, readingOf(bodyOf(request)));
+    return ok({ next: await nextReading(db) });
   });
 
   app.get('/sandbox/api/uploads/latest', async () => {
-    const upload = latestUpload(db);
+    const upload = await latestUpload(db);
     if (!upload) return ok({ upload: null });
     const { accessToken, ...rest } = upload;
     const address =

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -29,14 +30,23 @@ describe('goods batch', () => {
     expect((await page(3)).list).toHaveLength(45 + 6 - 40);
   });
 
+  it('gives batches sent at once ids of their own', async () => {
+    const body = { sortingOfficeId: 2, categoryId: 1401, count: 30 };
+    const answers = await Promise.all([1, 2, 3].map(() => callConsole(app, 'POST', BATCH, body)));
+    const ids = answers.flatMap((answer) => answer.data.ids as number[]);
+    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200, 200]);
+    expect(new Set(ids).size).toBe(90);
+  });
+
   it.each([
     [{ sortingOfficeId: 2, categoryId: 1401, count: 501 }, '字段 count 必须是1到500之间的整数'],
     [{ sortingOfficeId: 99, categoryId: 1401, count: 1 }, '字段 sortingOfficeId 对应的门店不存在'],
     [{ sortingOfficeId: 2, categoryId: 5, count: 1 }, '字段 categoryId 对应的分类不存在'],
     [{ sortingOfficeId: '2', categoryId: 1401, count: 1 }, '字段 sortingOfficeId 必须是正整数'],
   ])('refuses %j', async (body, message) => {
-    const before = app.db.prepare('SELECT count(*) FROM goods').pluck().get();
+    const count = () => testSql(app).value<number>('SELECT count(*) FROM goods');
+    const before = await count();
     expect(await callConsole(app, 'POST', BATCH, body)).toMatchObject({ status: 400, message });
-    expect(app.db.prepare('SELECT count(*) FROM goods').pluck().get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
 
@@ -9,7 +9,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 const api = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
@@ -52,7 +52,7 @@ describe('running car-care orders', () => {
         app,
         '/app/object/home.do',
         { communityId },
-        { method: 'GET', token: createSession(app.db, memberId) },
+        { method: 'GET', token: await createSession(app.store, memberId) },
       )
     ).envelope.data?.order ?? null;
 
@@ -91,7 +91,7 @@ describe('running car-care orders', () => {
 });
 
 it("lists a member's server cart across stores", async () => {
-  const token = createSession(app.db, 2);
+  const token = await createSession(app.store, 2);
   await callEndpoint(
     app,
     '/app/shoppingCart/increase.do',

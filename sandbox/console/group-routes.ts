@@ -9,6 +9,7 @@ import {
   moveGroupClock,
   settleDueGroups,
 } from '../areas/group-store';
+import { rows, sql } from '../db/query';
 import { ApiError, fieldError, ok } from '../http/envelope';
 
 function groupIdOf(text: string): number {
@@ -30,47 +31,45 @@ function minutesOf(request: FastifyRequest): number {
 }
 
 export async function groupConsoleRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get('/sandbox/api/groups', async () => {
-    const now = groupNow(db);
-    settleDueGroups(db, now);
-    const groups = db
-      .prepare(
-        `SELECT g.id, g.group_goods_id AS groupGoodsId, gg.name, gg.sorting_office_id AS sortingOfficeId,
-           gg.group_user_number AS groupUserNumber, g.state, g.ends_at AS endsAt,
-           (SELECT COUNT(*) FROM open_group_members j WHERE j.group_id = g.id) AS paidMembers
-         FROM open_groups g JOIN group_goods gg ON gg.id = g.group_goods_id
-         ORDER BY g.state, g.ends_at, g.id LIMIT 200`,
-      )
-      .all();
-    const orders = db
-      .prepare(
-        `SELECT id, group_id AS groupId, member_id AS memberId, state, payment_fen / 100.0 AS payment,
-           refund_fen / 100.0 AS refund, shop_order_id AS shopOrderId, order_time AS orderTime
-         FROM group_orders ORDER BY id DESC LIMIT 200`,
-      )
-      .all();
+    const now = await groupNow(db);
+    await settleDueGroups(db, now);
+    const groups = await rows(
+      db,
+      sql`SELECT g.id, g.group_goods_id AS "groupGoodsId", gg.name, gg.sorting_office_id AS "sortingOfficeId",
+            gg.group_user_number AS "groupUserNumber", g.state, g.ends_at AS "endsAt",
+            (SELECT COUNT(*) FROM open_group_members j WHERE j.group_id = g.id) AS "paidMembers"
+          FROM open_groups g JOIN group_goods gg ON gg.id = g.group_goods_id
+          ORDER BY g.state, g.ends_at, g.id LIMIT 200`,
+    );
+    const orders = await rows(
+      db,
+      sql`SELECT id, group_id AS "groupId", member_id AS "memberId", state, payment_fen / 100.0 AS payment,
+            refund_fen / 100.0 AS refund, shop_order_id AS "shopOrderId", order_time AS "orderTime"
+          FROM group_orders ORDER BY id DESC LIMIT 200`,
+    );
     return ok({ now, clockOffsetMs: now - Date.now(), groups, orders });
   });
 
   app.post<{ Params: { id: string } }>('/sandbox/api/groups/:id/complete', async (request) => {
     const id = groupIdOf(request.params.id);
-    if (!findGroup(db, id)) throw new ApiError(404, '没有这个拼团');
-    completeGroup(db, id, groupNow(db));
-    return ok({ group: findGroup(db, id) });
+    if (!(await findGroup(db, id))) throw new ApiError(404, '没有这个拼团');
+    await completeGroup(db, id, await groupNow(db));
+    return ok({ group: await findGroup(db, id) });
   });
 
   app.post<{ Params: { id: string } }>('/sandbox/api/groups/:id/fail', async (request) => {
     const id = groupIdOf(request.params.id);
-    if (!findGroup(db, id)) throw new ApiError(404, '没有这个拼团');
-    failGroup(db, id, groupNow(db));
-    return ok({ group: findGroup(db, id) });
+    if (!(await findGroup(db, id))) throw new ApiError(404, '没有这个拼团');
+    await failGroup(db, id, await groupNow(db));
+    return ok({ group: await findGroup(db, id) });
   });
 
   app.post('/sandbox/api/groups/clock', async (request) => {
-    const now = moveGroupClock(db, minutesOf(request) * 60000);
-    settleDueGroups(db, now);
+    const now = await moveGroupClock(db, minutesOf(request) * 60000);
+    await settleDueGroups(db, now);
     return ok({ now, clockOffsetMs: now - Date.now() });
   });
 }

@@ -3,26 +3,29 @@
 // page in the same browser, not a page reached through a rebound DNS name.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
-import { buildServer } from '../server';
+import { resetStore } from '../db/open-store';
 import { consoleHeaders, testServer } from '../testing/client';
 import { portOf, rawRequest } from '../testing/raw-http';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
-const sessionCount = () => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
-const versionCode = () =>
-  app.db.prepare('SELECT version_code FROM versions WHERE platform = 1').pluck().get();
+const sessionCount = () => testSql(app).value('SELECT COUNT(*) FROM sessions');
+const versionCode = () => testSql(app).value('SELECT version_code FROM versions WHERE platform = 1');
 const storeActivity = () =>
-  app.db.prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = 2').pluck().get();
+  testSql(app).value('SELECT has_buy_send_activity FROM sorting_offices WHERE id = 2');
 
 /** A snapshot of what the state-changing console routes below would change. */
-const state = () => ({ sessions: sessionCount(), version: versionCode(), activity: storeActivity() });
+const state = async () => ({
+  sessions: await sessionCount(),
+  version: await versionCode(),
+  activity: await storeActivity(),
+});
 
 const own = () => consoleHeaders(app);
 const port = () => app.settings.port;
@@ -64,11 +67,11 @@ describe.each(ROUTES)('$method $url', (route) => {
       `[::1]:${port()}`,
       `LocalHost:${port()}`,
     ]) {
-      reset(app.db);
+      await resetStore(app.store);
       const response = await send(route, { ...own(), host, origin: undefined });
       expect(response.statusCode).toBe(200);
     }
-    reset(app.db);
+    await resetStore(app.store);
     const fromPage = await send(route, { ...own(), origin: `http://127.0.0.1:${port()}` });
     expect(fromPage.statusCode).toBe(200);
   });
@@ -82,11 +85,11 @@ describe.each(ROUTES)('$method $url', (route) => {
     ['a loopback name with user info', 'x@127.0.0.1:PORT'],
     ['an empty Host', ''],
   ])('refuses %s in Host and changes nothing', async (_case, host) => {
-    const before = state();
+    const before = await state();
     const response = await send(route, { ...own(), host: host.replace('PORT', String(port())) });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ status: 403, message: '开发控制台只对本机开放', data: null });
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it.each([
@@ -94,21 +97,21 @@ describe.each(ROUTES)('$method $url', (route) => {
     ['the own address on another port', 'http://127.0.0.1:1'],
     ['an opaque origin', 'null'],
   ])('refuses a request from %s and changes nothing', async (_case, origin) => {
-    const before = state();
+    const before = await state();
     const response = await send(route, { ...own(), origin });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 403, message: '开发控制台不接受其他网页的请求' });
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('refuses a request the browser marks as coming from another site, in any letter case', async () => {
-    const before = state();
+    const before = await state();
     for (const site of ['cross-site', 'same-site', 'CROSS-SITE', 'Same-Site', 'cross-SITE']) {
       const response = await send(route, { ...own(), 'sec-fetch-site': site });
       expect(response.statusCode, site).toBe(403);
       expect(response.json(), site).toMatchObject({ status: 403, message: '开发控制台不接受其他网页的请求' });
     }
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 });
 
@@ -120,11 +123,11 @@ describe.each(ROUTES.filter((route) => route.method !== 'GET'))('$method $url', 
     ['JSON without the console header', { 'x-zavimo-console': undefined }, undefined],
     ['JSON with another console header value', { 'x-zavimo-console': 'yes' }, undefined],
   ])('refuses %s and changes nothing', async (_case, headers, body) => {
-    const before = state();
+    const before = await state();
     const response = await send(route, { ...own(), ...headers }, body);
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 403 });
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('takes JSON with a charset parameter', async () => {
@@ -137,7 +140,7 @@ describe('on a live socket', () => {
   let live: FastifyInstance;
   beforeAll(async () => {
     // Port 0 takes a free port: the console must expect the port it actually got.
-    live = await buildServer({ db: ':memory:', port: 0 });
+    live = await testServer({ port: 0 });
     await live.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(() => live.close());

@@ -28,13 +28,13 @@ function memberIdOf(value: unknown): number {
 }
 
 export async function messageConsoleRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get<{ Querystring: { memberId?: string } }>('/sandbox/api/messages', async (request) => {
     const memberId = memberIdOf(request.query.memberId);
     return ok({
-      unReadMsgNum: unreadMessageCount(db, memberId),
-      messages: messagesOf(db, memberId, 100, 0).map((row) => ({ ...row, read: row.read === 1 })),
+      unReadMsgNum: await unreadMessageCount(db, memberId),
+      messages: (await messagesOf(db, memberId, 100, 0)).map((row) => ({ ...row, read: row.read === 1 })),
     });
   });
 
@@ -46,13 +46,13 @@ export async function messageConsoleRoutes(app: FastifyInstance): Promise<void> 
       throw fieldError(`字段 messageType 只能是 ${MESSAGE_TYPES.join('、')}`);
     const title = requiredText(body, 'title', MAX_MESSAGE_TITLE);
     const text = requiredText(body, 'body', MAX_MESSAGE_BODY, { multiline: true });
-    const id = pushMessage(
+    const id = await pushMessage(
       db,
       { memberId, messageType: messageType as MessageType, title, body: text },
       Date.now(),
     );
-    return ok({ id, unReadMsgNum: unreadMessageCount(db, memberId) });
+    return ok({ id, unReadMsgNum: await unreadMessageCount(db, memberId) });
   });
 
-  app.get('/sandbox/api/feedback', async () => ok({ submissions: latestSubmissions(db) }));
+  app.get('/sandbox/api/feedback', async () => ok({ submissions: await latestSubmissions(db) }));
 }

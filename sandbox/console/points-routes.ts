@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { row, sql } from '../db/query';
 import { fieldError, ok } from '../http/envelope';
 import { clockOffset, pointsNow, setClockOffset } from '../areas/points-clock';
 import { codeFieldOf, deductWithCode } from '../areas/points-codes';
@@ -29,40 +30,43 @@ function wholeOf(value: unknown, name: string): number {
   return number as number;
 }
 
-function clockOf(app: FastifyInstance) {
-  const now = pointsNow(app.db);
-  return { offsetMs: clockOffset(app.db), now, ...calendarOf(now) };
+async function clockOf(app: FastifyInstance) {
+  const offsetMs = await clockOffset(app.store);
+  const now = Date.now() + offsetMs;
+  return { offsetMs, now, ...calendarOf(now) };
 }
 
 export async function pointsConsoleRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get<{ Querystring: { memberId?: string } }>('/sandbox/api/points', async (request) => {
     const memberId = wholeOf(request.query.memberId, 'memberId');
-    const balance = db
-      .prepare('SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ?')
-      .get(memberId) as { welfare: number; integral: number } | undefined;
+    const balance = await row(
+      db,
+      sql<{ welfare: number; integral: number }>`
+        SELECT welfare_points AS welfare, integral_points AS integral FROM members WHERE id = ${memberId}`,
+    );
     if (!balance) throw fieldError('没有这个会员');
-    return ok({ ...balance, entries: pointsEntriesOf(db, memberId, 20, 0).list });
+    return ok({ ...balance, entries: (await pointsEntriesOf(db, memberId, 20, 0)).list });
   });
 
   app.post('/sandbox/api/points/deduct', async (request) => {
     const body = bodyOf(request);
     const code = codeFieldOf(body.code);
     const amount = wholeOf(body.amount, 'amount');
-    return ok(deductWithCode(db, code, amount, pointsNow(db)));
+    return ok(await deductWithCode(db, code, amount, await pointsNow(db)));
   });
 
   app.get('/sandbox/jsqr.js', (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(DECODER),
   );
 
-  app.get('/sandbox/api/points/clock', async () => ok(clockOf(app)));
+  app.get('/sandbox/api/points/clock', async () => ok(await clockOf(app)));
 
   app.put('/sandbox/api/points/clock', async (request) => {
     const offsetMs = wholeOf(bodyOf(request).offsetMs, 'offsetMs');
     if (offsetMs < 0 || offsetMs > MAX_OFFSET_MS) throw fieldError('字段 offsetMs 须在0到400天之间');
-    setClockOffset(db, offsetMs);
-    return ok(clockOf(app));
+    await setClockOffset(db, offsetMs);
+    return ok(await clockOf(app));
   });
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { moveRefund } from '../areas/refund-store';
 import { REFUND_STATE_TEXT, REFUND_TRANSITIONS, type RefundStep } from '../areas/refund-states';
+import { rows, sql } from '../db/query';
 import { ApiError, ok } from '../http/envelope';
 
 /** The steps the store takes; withdrawing is the member's. */
@@ -21,19 +22,19 @@ function stepOf(text: string): RefundStep {
 }
 
 export async function refundRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get('/sandbox/api/refunds', async () => {
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.member_id AS memberId, r.order_id AS orderId, o.order_number AS orderNumber, r.state,
-           r.expect_cash_fen / 100.0 AS expectCash, r.cash_fen / 100.0 AS cash, r.reason, r.refund_time AS refundTime,
-           (SELECT COUNT(*) FROM refund_order_pictures p WHERE p.refund_id = r.id) AS pictures
-         FROM refund_orders r JOIN shop_orders o ON o.id = r.order_id ORDER BY r.id DESC LIMIT 100`,
-      )
-      .all() as Array<{ state: number } & Record<string, unknown>>;
+    const latest = await rows<{ state: number } & Record<string, unknown>>(
+      db,
+      sql`SELECT r.id, r.member_id AS "memberId", r.order_id AS "orderId", o.order_number AS "orderNumber", r.state,
+            r.expect_cash_fen / 100.0 AS "expectCash", r.cash_fen / 100.0 AS cash, r.reason,
+            r.refund_time AS "refundTime",
+            (SELECT COUNT(*) FROM refund_order_pictures p WHERE p.refund_id = r.id) AS pictures
+          FROM refund_orders r JOIN shop_orders o ON o.id = r.order_id ORDER BY r.id DESC LIMIT 100`,
+    );
     return ok({
-      refunds: rows.map((row) => ({
+      refunds: latest.map((row) => ({
         ...row,
         stateStr: REFUND_STATE_TEXT[row.state] ?? '',
         steps: STORE_STEPS.filter((step) => REFUND_TRANSITIONS[step].from.includes(row.state)),
@@ -42,7 +43,7 @@ export async function refundRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: string; step: string } }>('/sandbox/api/refunds/:id/:step', async (request) => {
-    const refund = moveRefund(db, idOf(request.params.id), stepOf(request.params.step), Date.now());
+    const refund = await moveRefund(db, idOf(request.params.id), stepOf(request.params.step), Date.now());
     return ok({
       refund: {
         id: refund.id,

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { callConsole, callEndpoint, consoleHeaders, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 const api = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
@@ -26,7 +27,7 @@ describe('session', () => {
       { token: data.token },
     );
     expect(upload.envelope.status).toBe(200);
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = await testSql(app).values('SELECT token_hash FROM sessions');
     expect(stored).not.toContain(data.token);
   });
 

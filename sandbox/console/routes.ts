@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { findMember, listMembers } from '../areas/member';
 import { getVersion, parseVersionChange, PLATFORMS, updateVersion, type Platform } from '../areas/version';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { ApiError, fieldError, ok } from '../http/envelope';
 import { createSession } from '../http/session';
 import { carCareConsoleRoutes } from './car-care-routes';
@@ -32,7 +32,12 @@ function platformOf(text: string): Platform {
 
 function memberKeyOf(body: unknown): { id: number } | { mobile: string } {
   const { mobile, memberId } = (body ?? {}) as Record<string, unknown>;
-  if (typeof mobile === 'string') return { mobile };
+  // A mobile is looked up as given only when it could be one: 11 digits, so no control character
+  // (which PostgreSQL refuses in text) reaches the query.
+  if (typeof mobile === 'string') {
+    if (!/^\d{11}$/.test(mobile)) throw fieldError('mobile 必须是11位数字');
+    return { mobile };
+  }
   if (Number.isSafeInteger(memberId)) return { id: memberId as number };
   throw fieldError('请给出 mobile（文字）或 memberId（整数）');
 }
@@ -45,26 +50,30 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/', (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
 
   app.post('/sandbox/api/reset', async () => {
-    reset(app.db);
+    await resetStore(app.store);
     return ok({});
   });
 
   app.get('/sandbox/api/version', async () =>
-    ok({ versions: PLATFORMS.map((platform) => ({ platform, ...getVersion(app.db, platform) })) }),
+    ok({
+      versions: await Promise.all(
+        PLATFORMS.map(async (platform) => ({ platform, ...(await getVersion(app.store, platform)) })),
+      ),
+    }),
   );
 
   app.put<{ Params: { platform: string } }>('/sandbox/api/version/:platform', async (request) => {
     const platform = platformOf(request.params.platform);
-    return ok({ version: updateVersion(app.db, platform, parseVersionChange(request.body)) });
+    return ok({ version: await updateVersion(app.store, platform, parseVersionChange(request.body)) });
   });
 
   app.post('/sandbox/api/session', async (request) => {
-    const member = findMember(app.db, memberKeyOf(request.body));
+    const member = await findMember(app.store, memberKeyOf(request.body));
     if (!member) throw new ApiError(404, '没有这个会员');
-    return ok({ token: createSession(app.db, member.id), member });
+    return ok({ token: await createSession(app.store, member.id), member });
   });
 
-  app.get('/sandbox/api/members', async () => ok({ members: listMembers(app.db) }));
+  app.get('/sandbox/api/members', async () => ok({ members: await listMembers(app.store) }));
 
   // Registered inside this plugin, so the guard above covers them too.
   await app.register(dataRoutes);

@@ -5,12 +5,12 @@ import { latestMessages, latestMessageTo, MOBILE_PATTERN } from '../areas/sms-co
 import { ApiError, ok } from '../http/envelope';
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sandbox/api/sms', async () => ok({ messages: latestMessages(app.db) }));
+  app.get('/sandbox/api/sms', async () => ok({ messages: await latestMessages(app.store) }));
 
   app.get<{ Params: { mobile: string } }>('/sandbox/api/sms/:mobile', async (request) => {
     const { mobile } = request.params;
     if (!MOBILE_PATTERN.test(mobile)) throw new ApiError(404, '手机号码格式不正确');
-    const message = latestMessageTo(app.db, mobile);
+    const message = await latestMessageTo(app.store, mobile);
     if (!message) throw new ApiError(404, '还没有发给这个手机号码的短信');
     return ok({ message });
   });

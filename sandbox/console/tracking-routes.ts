@@ -1,7 +1,8 @@
 // Console endpoints of a running wash: the staff page's orders with their next step, one step on
 // for an order, and the simulation settings (door auto-close delay, automatic staff).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VEHICLE_ORDER_STATES } from '../areas/car-care-records';
+import { list, rows, sql } from '../db/query';
+import { RUNNING_STATES, VEHICLE_ORDER_STATES } from '../areas/car-care-records';
 import {
   advanceByStaff,
   doorOfOrder,
@@ -47,43 +48,42 @@ function simulationBody(request: FastifyRequest, current: { doorAutoCloseMs: num
 }
 
 export async function trackingConsoleRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.store;
 
   app.get('/sandbox/api/staff/orders', async () => {
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.member_id AS memberId, o.community_id AS communityId, c.name AS communityName, o.state,
-           o.license_plate AS licensePlate, o.object_title AS objectTitle
-         FROM vehicle_orders o JOIN communities c ON c.id = o.community_id
-         WHERE o.state IN (15, 25, 35, 45, 46, 47, 55, 65, 75) ORDER BY o.id`,
-      )
-      .all() as Array<{ id: number; state: number }>;
-    return ok({
-      orders: rows.map((row) => {
-        const door = doorOfOrder(db, row.id);
-        return {
-          ...row,
-          stateStr: VEHICLE_ORDER_STATES[row.state] ?? '',
-          door: door
-            ? { id: door.id, lockerName: door.lockerName, number: door.number, state: door.state }
-            : null,
-          nextStep: STAFF_STEPS[row.state] ? STEP_NAMES[row.state] : null,
-        };
-      }),
-    });
+    const open = await rows<{ id: number; state: number }>(
+      db,
+      sql`SELECT o.id, o.member_id AS "memberId", o.community_id AS "communityId", c.name AS "communityName",
+            o.state, o.license_plate AS "licensePlate", o.object_title AS "objectTitle"
+          FROM vehicle_orders o JOIN communities c ON c.id = o.community_id
+          WHERE o.state IN ${list(RUNNING_STATES)} ORDER BY o.id`,
+    );
+    const orders = [];
+    for (const row of open) {
+      const door = await doorOfOrder(db, row.id);
+      orders.push({
+        ...row,
+        stateStr: VEHICLE_ORDER_STATES[row.state] ?? '',
+        door: door
+          ? { id: door.id, lockerName: door.lockerName, number: door.number, state: door.state }
+          : null,
+        nextStep: STAFF_STEPS[row.state] ? STEP_NAMES[row.state] : null,
+      });
+    }
+    return ok({ orders });
   });
 
   app.post<{ Params: { id: string } }>('/sandbox/api/staff/orders/:id/advance', async (request) => {
-    const order = advanceByStaff(db, idOf(request.params.id), Date.now());
+    const order = await advanceByStaff(db, idOf(request.params.id), Date.now());
     return ok({
       order: { id: order.id, state: order.state, stateStr: VEHICLE_ORDER_STATES[order.state] ?? '' },
     });
   });
 
-  app.get('/sandbox/api/car-care-simulation', async () => ok({ simulation: simulationOf(db) }));
+  app.get('/sandbox/api/car-care-simulation', async () => ok({ simulation: await simulationOf(db) }));
 
   app.put('/sandbox/api/car-care-simulation', async (request) => {
-    setSimulation(db, simulationBody(request, simulationOf(db)));
-    return ok({ simulation: simulationOf(db) });
+    await setSimulation(db, simulationBody(request, await simulationOf(db)));
+    return ok({ simulation: await simulationOf(db) });
   });
 }

@@ -1,15 +1,23 @@
-// The catalogue's version: the one row of catalogue_state, which triggers on every catalogue
-// table move on at each write (migration 110), from this process or any other connection. Kept
-// catalogue answers remember the version they were built at and are built again once it moved.
+// The catalogue's version, which triggers on every catalogue table move on at each write
+// (migration 110), from this process or any other connection. Kept catalogue answers remember
+// the version they were built at and are built again once it moved.
 //
-// Reading the row is a read transaction of its own, most of what a kept answer costs, so a read
-// is kept for the rest of the event loop's turn. A write on this connection forgets it at once
-// (a temporary trigger on catalogue_state calls back into the process). Another connection's
-// write shows from the next turn: a request that arrives after that write committed is read from
-// its socket in a later turn than any read kept before the commit.
+// On SQLite reading the row is a read transaction of its own, most of what a kept answer costs,
+// so a read is kept for the rest of the event loop's turn. A write on this connection forgets it
+// at once (a temporary trigger on catalogue_state calls back into the process). Another
+// connection's write shows from the next turn: a request that arrives after that write committed
+// is read from its socket in a later turn than any read kept before the commit.
+//
+// On PostgreSQL other instances write the same database and nothing tells this one, so the
+// version is read anew for every request. The requests of one turn share one read, sent at the
+// turn's end: sent after each of them arrived, it sees every write committed before any of them
+// was sent, and a burst costs one query rather than one each.
 import { setImmediate } from 'node:timers';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import { catalogueVersionQuery } from './catalogue-version-query';
+import { value } from './query';
+import { engineOf, sqliteHandleOf, type Store } from './store';
 
 interface VersionReader {
   read: Statement;
@@ -51,13 +59,39 @@ function watchOwnWrites(db: Db, reader: VersionReader): void {
   reader.watched = true;
 }
 
-/** The catalogue version of `db`; it only ever grows, across resets and restarts. */
-export function catalogueVersion(db: Db): number {
-  const reader = readerOf(db);
+async function readVersion(db: Store): Promise<number> {
+  return Number(await value<number>(db, catalogueVersionQuery(db)));
+}
+
+const turnReads = new WeakMap<Store, Promise<number>>();
+
+/** The version read once for every caller of this turn, the read sent after the last of them. */
+function readThisTurn(store: Store): Promise<number> {
+  let read = turnReads.get(store);
+  if (!read) {
+    read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Callers from here on wait for a read of their own.
+      turnReads.delete(store);
+      return readVersion(store);
+    });
+    turnReads.set(store, read);
+  }
+  return read;
+}
+
+/** The catalogue version of the store; it only ever grows, across resets and restarts. */
+export async function catalogueVersion(store: Store): Promise<number> {
+  // A transaction (of either engine) reads its own, perhaps uncommitted, version: keep nothing.
+  if (store.isTransaction) return readVersion(store);
+  if (engineOf(store) === 'postgres') return readThisTurn(store);
+  const handle = sqliteHandleOf(store);
+  if (!handle) return readVersion(store);
+  const reader = readerOf(handle);
   if (reader.kept !== undefined) return reader.kept;
-  // Inside a transaction the version may yet be rolled back: read it, keep nothing.
-  if (db.inTransaction) return reader.read.get() as number;
-  if (!reader.watched) watchOwnWrites(db, reader);
+  // Another request's transaction holds the one connection: wait for it through the store, as
+  // the handle would answer that transaction's own version, which may yet be rolled back.
+  if (handle.inTransaction) return readVersion(store);
+  if (!reader.watched) watchOwnWrites(handle, reader);
   const version = reader.read.get() as number;
   reader.kept = version;
   setImmediate(() => {

@@ -76,10 +76,26 @@ function columnTypes(code: string): string {
 const TRIGGER =
   /^CREATE\s+TRIGGER\s+(\w+)\s+(BEFORE|AFTER)\s+(INSERT|UPDATE|DELETE)(\s+OF\s+[\w\s,]+?)?\s+ON\s+(\w+)(?:\s+FOR\s+EACH\s+ROW)?(?:\s+WHEN\s+([\s\S]+?))?\s+BEGIN\s+([\s\S]+?)\s*END$/i;
 
+// The catalogue's version moves with every write to a catalogue table, stock included. On
+// PostgreSQL one row for it would make every two transactions that change stock collide
+// (serialisable transactions writing one row cannot both commit), though they share no goods: so
+// there the moves are counted on one of CATALOGUE_STRIPES rows chosen by the connection, and the
+// version is the row's version plus all moves (catalogueVersionQuery).
+export const CATALOGUE_STRIPES = 64;
+const CATALOGUE_MOVE =
+  /^UPDATE\s+catalogue_state\s+SET\s+version\s*=\s*version\s*\+\s*1\s+WHERE\s+id\s*=\s*1\s*;?$/i;
+const STRIPED_MOVE = `UPDATE catalogue_moves SET moves = moves + 1 WHERE stripe = pg_backend_pid() % ${CATALOGUE_STRIPES};`;
+const CATALOGUE_STATE = /^CREATE\s+TABLE\s+catalogue_state\b/i;
+const CATALOGUE_MOVES = [
+  'CREATE TABLE catalogue_moves (stripe BIGINT PRIMARY KEY, moves BIGINT NOT NULL)',
+  `INSERT INTO catalogue_moves (stripe, moves) SELECT stripe, 0 FROM generate_series(0, ${CATALOGUE_STRIPES - 1}) AS stripe`,
+];
+
 function trigger(statement: string): string[] {
   const match = TRIGGER.exec(statement);
   if (!match) throw new Error(`a trigger PostgreSQL cannot take: ${statement.slice(0, 80)}`);
-  const [, name, time, event, columns = '', table, when, body] = match;
+  const [, name, time, event, columns = '', table, when, sqliteBody] = match;
+  const body = CATALOGUE_MOVE.test(sqliteBody.trim()) ? STRIPED_MOVE : sqliteBody;
   const fn = `${name}_fn`;
   // A BEFORE trigger hands the row on; an AFTER trigger's answer is ignored.
   const answer =
@@ -120,6 +136,8 @@ export function postgresStatements(sqlite: string): string[] {
   return splitStatements(sqlite).flatMap((statement) =>
     /^CREATE\s+TRIGGER\b/i.test(statement)
       ? trigger(statement)
-      : [glob(outsideQuotes(statement, columnTypes))],
+      : CATALOGUE_STATE.test(statement)
+        ? [glob(outsideQuotes(statement, columnTypes)), ...CATALOGUE_MOVES]
+        : [glob(outsideQuotes(statement, columnTypes))],
   );
 }

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { openDatabase } from './database';
 import type { Db } from './db';
 import { migratePostgres } from './postgres-migrate';
-import { globAsRegex, postgresStatements, splitStatements } from './postgres-ddl';
+import { CATALOGUE_STRIPES, globAsRegex, postgresStatements, splitStatements } from './postgres-ddl';
 import { freshPgDatabase, type PgDatabase } from '../testing/pg-database';
 
 describe('the SQLite dialect as PostgreSQL takes it', () => {
@@ -130,6 +130,8 @@ async function postgresSchema(client: pg.Client): Promise<Schema> {
     "SELECT table_name, column_name, is_nullable FROM information_schema.columns WHERE table_schema = 'public'",
   );
   for (const row of columns.rows) {
+    // PostgreSQL's own striped count of catalogue moves (postgres-ddl.ts), which SQLite lacks.
+    if (row.table_name === 'catalogue_moves') continue;
     (schema.columns[row.table_name] ??= []).push(row.column_name);
     if (row.is_nullable === 'NO') schema.notNull.push(`${row.table_name}.${row.column_name}`);
   }
@@ -139,7 +141,7 @@ async function postgresSchema(client: pg.Client): Promise<Schema> {
     FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid JOIN pg_namespace n ON n.oid = t.relnamespace
     JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = ANY (i.indkey)
     WHERE n.nspname = 'public' AND i.indisunique GROUP BY t.relname, i.indexrelid, i.indpred`);
-  for (const row of unique.rows)
+  for (const row of unique.rows.filter((each) => each.table_name !== 'catalogue_moves'))
     schema.unique.push(
       `${row.table_name}(${[...row.columns].sort().join(',')})${row.partial ? ' partial' : ''}`,
     );
@@ -220,12 +222,50 @@ describe.skipIf(!pgUrl)('the migrations on PostgreSQL', () => {
 
   it('moves the catalogue version on every catalogue write, by its triggers', async () => {
     const version = async () =>
-      Number((await client.query('SELECT version FROM catalogue_state WHERE id = 1')).rows[0].version);
+      Number(
+        (
+          await client.query(
+            'SELECT version + (SELECT SUM(moves) FROM catalogue_moves) AS version FROM catalogue_state WHERE id = 1',
+          )
+        ).rows[0].version,
+      );
     const before = await version();
     await client.query("INSERT INTO brands (id, name, picture) VALUES (7, 'b', '')");
     await client.query("UPDATE brands SET name = 'c' WHERE id = 7");
     await client.query('DELETE FROM brands WHERE id = 7');
     expect(await version()).toBe(before + 3);
+  });
+
+  it('lets serialisable writers of different catalogue rows both commit', async () => {
+    await client.query("INSERT INTO brands (id, name, picture) VALUES (8, 'a', ''), (9, 'b', '')");
+    // Two connections that count on different stripes (chosen by the server process's id).
+    const writers: pg.Client[] = [];
+    const spare: pg.Client[] = [];
+    while (writers.length < 2) {
+      const other = new pg.Client(database.url);
+      await other.connect();
+      const pid = Number((await other.query('SELECT pg_backend_pid() AS pid')).rows[0].pid);
+      const taken = await Promise.all(
+        writers.map(async (writer) =>
+          Number((await writer.query('SELECT pg_backend_pid() AS pid')).rows[0].pid),
+        ),
+      );
+      if (taken.some((each) => each % CATALOGUE_STRIPES === pid % CATALOGUE_STRIPES)) spare.push(other);
+      else writers.push(other);
+    }
+    await Promise.all(spare.map((other) => other.end()));
+    try {
+      for (const writer of writers) await writer.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      // Both move the catalogue version before either commits: on one shared row the second
+      // would wait for the first and then fail to serialise.
+      await Promise.all(
+        writers.map((writer, i) => writer.query("UPDATE brands SET name = 'x' WHERE id = $1", [8 + i])),
+      );
+      await Promise.all(writers.map((writer) => writer.query('COMMIT')));
+    } finally {
+      await Promise.all(writers.map((writer) => writer.end()));
+    }
+    expect((await client.query("SELECT COUNT(*) AS n FROM brands WHERE name = 'x'")).rows[0].n).toBe('2');
   });
 
   it('applies nothing again when another instance migrates the same database at once', async () => {

@@ -273,6 +273,12 @@ export function chinaDayOf(at: number): string {
   return new Date(at + 8 * 3600000).toISOString().slice(0, 10);
 }
 
+/** The seed's times that count from the moment it runs (the open groups below), by table. */
+export const RESET_RELATIVE_TIMES: Readonly<Record<string, readonly string[]>> = {
+  open_groups: ['opened_at', 'ends_at'],
+  open_group_members: ['joined_at'],
+};
+
 /**
  * Open groups of each store's first two group goods. Their deadlines count from the reset, so
  * they are open whenever the data was last reset: on the first goods, one group (member 2)

@@ -147,8 +147,16 @@ describe.skipIf(!pgUrl)('the store on SQLite and on PostgreSQL', () => {
           },
           { retries: 100 },
         );
-      const bought = await Promise.all(Array.from({ length: 30 }, buy));
+      // Plain reads queued among the transactions wait their turn and are all answered.
+      const read = () => store.selectFrom('goods_skus').select('stock').where('id', '=', sku.id).execute();
+      const [bought, reads] = await Promise.all([
+        Promise.all(Array.from({ length: 30 }, buy)),
+        Promise.all(Array.from({ length: 30 }, read)),
+      ]);
       expect(bought.filter(Boolean)).toHaveLength(10);
+      expect(reads.every((rows) => rows.length === 1 && rows[0].stock >= 0 && rows[0].stock <= 10)).toBe(
+        true,
+      );
       const { stock } = await store
         .selectFrom('goods_skus')
         .select('stock')

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
+import { closeStore, inTransaction, type Store } from '../db/store';
+import { testSql } from '../testing/test-sql';
+import { freshPgDatabase } from '../testing/pg-database';
 import { createSession } from './session';
-import { callConsole, callEndpoint, injectEndpoint, testServer } from '../testing/client';
+import { callConsole, callEndpoint, injectEndpoint, TEST_ENGINE, testServer } from '../testing/client';
 import { matchesEtag } from './answer-cache';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +40,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => reset(app.db));
+beforeEach(() => resetStore(app.store));
 afterAll(() => app.close());
 
 const STORE = 1;
@@ -122,7 +125,7 @@ describe('kept catalogue answers', () => {
     expect((await wall(subjectId, { 'if-none-match': `"other", ${etag.slice(2)}` })).status).toBe(304);
     expect((await wall(subjectId, { 'if-none-match': '"other"' })).status).toBe(200);
 
-    app.db.prepare('UPDATE goods_skus SET price = 77.7 WHERE id = ?').run(goods.skuList[0]!.id);
+    await testSql(app).run('UPDATE goods_skus SET price = 77.7 WHERE id = ?', goods.skuList[0]!.id);
     const changed = await wall(subjectId, { 'if-none-match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -160,10 +163,14 @@ describe('kept catalogue answers', () => {
 });
 
 describe('every catalogue write shows at once', () => {
-  const exec = (sql: string, ...params: unknown[]) => app.db.prepare(sql).run(...params);
+  const exec = (sql: string, ...params: unknown[]) => testSql(app).run(sql, ...params);
 
   it.each<
-    [string, (goods: Goods, subjectId: number) => void, (goods: Goods, subjectId: number) => Promise<void>]
+    [
+      string,
+      (goods: Goods, subjectId: number) => Promise<unknown>,
+      (goods: Goods, subjectId: number) => Promise<void>,
+    ]
   >([
     [
       'a price',
@@ -209,12 +216,14 @@ describe('every catalogue write shows at once', () => {
     ],
     [
       'an evaluation added',
-      (goods) =>
-        exec(
+      async (goods) => {
+        await exec(
           `INSERT INTO goods_evaluations (goods_id, nickname, head_image, anonymous, score, content, pictures, evaluated_at)
            SELECT goods_id, nickname, head_image, anonymous, score, '新评价', pictures, ? FROM goods_evaluations LIMIT 1`,
           Date.now(),
-        ) && exec('UPDATE goods_evaluations SET goods_id = ? WHERE content = ?', goods.id, '新评价'),
+        );
+        await exec('UPDATE goods_evaluations SET goods_id = ? WHERE content = ?', goods.id, '新评价');
+      },
       async (goods) =>
         expect(
           data<{ evalList: Array<{ content: string }> }>(await detail(goods.id)).evalList[0]!.content,
@@ -231,10 +240,10 @@ describe('every catalogue write shows at once', () => {
         const home = data<{ hasBuySendActivity: boolean }>(
           await send('POST', '/app/sortingOffice/home.do', { sortingOfficeId: STORE }),
         );
-        const flag = app.db
-          .prepare('SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?')
-          .pluck()
-          .get(STORE);
+        const flag = await testSql(app).value(
+          'SELECT has_buy_send_activity FROM sorting_offices WHERE id = ?',
+          STORE,
+        );
         expect(home.hasBuySendActivity).toBe(flag === 1);
       },
     ],
@@ -245,7 +254,7 @@ describe('every catalogue write shows at once', () => {
     await topicsOf();
     await send('POST', '/app/category/topList.do', {});
     await send('POST', '/app/sortingOffice/home.do', { sortingOfficeId: STORE });
-    write(goods, subjectId);
+    await write(goods, subjectId);
     await check(goods, subjectId);
   });
 
@@ -253,16 +262,16 @@ describe('every catalogue write shows at once', () => {
     const { goods } = await firstGoods();
     const price = async () => data<{ goods: Goods }>(await detail(goods.id)).goods.price;
     const before = await price();
-    const setPrice = (value: number) =>
-      exec('UPDATE goods_skus SET price = ? WHERE id = ?', value, goods.skuList[0]!.id);
-    expect(() =>
-      app.db.transaction(() => {
-        setPrice(4.56);
+    const setPrice = (tx: Store, value: number) =>
+      testSql(tx).run('UPDATE goods_skus SET price = ? WHERE id = ?', value, goods.skuList[0]!.id);
+    await expect(
+      inTransaction(app.store, async (tx) => {
+        await setPrice(tx, 4.56);
         throw new Error('given up');
-      })(),
-    ).toThrow('given up');
+      }),
+    ).rejects.toThrow('given up');
     expect(await price()).toBe(before);
-    app.db.transaction(() => setPrice(5.67))();
+    await inTransaction(app.store, (tx) => setPrice(tx, 5.67));
     expect(await price()).toBe(5.67);
   });
 
@@ -301,64 +310,101 @@ describe('every catalogue write shows at once', () => {
     [{ skuId: 1, price: 1.234 }, 'price'],
     [{ skuId: 1, price: '1' }, 'price'],
   ])('refuses the console price %j and changes nothing', async (body, message) => {
-    const prices = () => app.db.prepare('SELECT group_concat(price) FROM goods_skus').pluck().get();
-    const before = prices();
+    const prices = () => testSql(app).values('SELECT price FROM goods_skus ORDER BY id');
+    const before = await prices();
     const answer = await callConsole(app, 'PUT', '/sandbox/api/catalogue/sku-price', body);
     expect(answer.status).toBe(400);
     expect(answer.message).toContain(message);
-    expect(prices()).toBe(before);
+    expect(await prices()).toEqual(before);
   });
 });
 
 describe('writes from outside the sandbox process', () => {
-  it('show for the next request when another connection writes the database file, and a reset never sets the version back', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zavimo-cache-'));
-    const file = join(dir, 'sandbox.db');
-    const own = await buildServer({ db: file });
-    const other = new Database(file);
-    // A request from outside arrives through the socket, in a later turn of the event loop.
-    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-    try {
-      const { subjectId, goods } = await firstGoodsOf(own);
-      other.prepare('UPDATE goods_skus SET price = 2.34 WHERE id = ?').run(goods.skuList[0]!.id);
-      await nextTurn();
-      expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(2.34);
-      other.prepare('UPDATE goods_skus SET price = 3.45 WHERE id = ?').run(goods.skuList[0]!.id);
-      await nextTurn();
-      expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(3.45);
+  // Another connection on the same SQLite file: only a file has one (an in-memory database is
+  // this process's alone).
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'show for the next request when another connection writes the database file, and a reset never sets the version back',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zavimo-cache-'));
+      const file = join(dir, 'sandbox.db');
+      const own = await buildServer({ db: file });
+      const other = new Database(file);
+      // A request from outside arrives through the socket, in a later turn of the event loop.
+      const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+      try {
+        const { subjectId, goods } = await firstGoodsOf(own);
+        other.prepare('UPDATE goods_skus SET price = 2.34 WHERE id = ?').run(goods.skuList[0]!.id);
+        await nextTurn();
+        expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(2.34);
+        other.prepare('UPDATE goods_skus SET price = 3.45 WHERE id = ?').run(goods.skuList[0]!.id);
+        await nextTurn();
+        expect((await listGoodsOf(own, subjectId))!.list[0]!.price).toBe(3.45);
 
-      const version = () => own.db.prepare('SELECT version FROM catalogue_state').pluck().get() as number;
-      const before = version();
-      reset(own.db);
-      expect(version()).toBeGreaterThan(before);
-    } finally {
-      other.close();
-      await own.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        const version = () => testSql(own).value<number>('SELECT version FROM catalogue_state');
+        const before = await version();
+        await resetStore(own.store);
+        expect(await version()).toBeGreaterThan(before!);
+      } finally {
+        other.close();
+        await own.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'show for the very next request when another instance writes the shared database, its reset included',
+    async () => {
+      const database = await freshPgDatabase(inject('pgUrl')!);
+      const own = await buildServer({ db: ':memory:', databaseUrl: database.url });
+      const other = await buildServer({ db: ':memory:', databaseUrl: database.url });
+      try {
+        const { subjectId, goods } = await firstGoodsOf(own);
+        const price = async () => (await listGoodsOf(own, subjectId))!.list[0]!.price;
+        const setPrice = (value: number) =>
+          callConsole(other, 'PUT', '/sandbox/api/catalogue/sku-price', {
+            skuId: goods.skuList[0]!.id,
+            price: value,
+          });
+        // Each answer kept first, then changed through the other instance only.
+        expect(await price()).toBe(goods.price);
+        expect((await setPrice(2.34)).status).toBe(200);
+        expect(await price()).toBe(2.34);
+        expect((await setPrice(3.45)).status).toBe(200);
+        expect(await price()).toBe(3.45);
+        await resetStore(other.store);
+        expect(await price()).toBe(goods.price);
+      } finally {
+        await own.close();
+        await other.close();
+        await closeStore(own.store);
+        await closeStore(other.store);
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe("a member's own data beside the kept answers", () => {
   const memberIds = [1, 2] as const;
-  const tokens = () => memberIds.map((id) => createSession(app.db, id));
+  const tokens = () => Promise.all(memberIds.map((id) => createSession(app.store, id)));
 
   it('gives each member their own unread count on the home, after a guest filled it', async () => {
-    const [first, second] = tokens();
-    app.db.prepare('UPDATE messages SET is_read = 0 WHERE member_id = 1').run();
-    app.db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = 2').run();
+    const [first, second] = await tokens();
+    await testSql(app).run('UPDATE messages SET is_read = 0 WHERE member_id = 1');
+    await testSql(app).run('UPDATE messages SET is_read = 1 WHERE member_id = 2');
     const unread = (memberId: number) =>
-      app.db
-        .prepare('SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0')
-        .pluck()
-        .get(memberId);
-    expect(unread(1)).toBeGreaterThan(0);
+      testSql(app).value<number>(
+        'SELECT count(*) FROM messages WHERE member_id = ? AND is_read = 0',
+        memberId,
+      );
+    expect(await unread(1)).toBeGreaterThan(0);
     const home = async (token = '') =>
       data<{ unReadMsgNum: number }>(
         await send('POST', '/app/sortingOffice/home.do', { sortingOfficeId: STORE }, { token }),
       );
     expect((await home()).unReadMsgNum).toBe(0);
-    expect((await home(first)).unReadMsgNum).toBe(unread(1));
+    expect((await home(first)).unReadMsgNum).toBe(await unread(1));
     expect((await home(second)).unReadMsgNum).toBe(0);
     expect((await home()).unReadMsgNum).toBe(0);
     const personal = await send(
@@ -372,25 +418,28 @@ describe("a member's own data beside the kept answers", () => {
   });
 
   it("marks a favourite for its member only and leaves that member's footprint on a kept detail", async () => {
-    const [first, second] = tokens();
+    const [first, second] = await tokens();
     const { goods } = await firstGoods();
-    app.db.prepare('DELETE FROM goods_collections WHERE goods_id = ?').run(goods.id);
-    app.db
-      .prepare('INSERT INTO goods_collections (member_id, goods_id, created_at) VALUES (1, ?, ?)')
-      .run(goods.id, Date.now());
+    await testSql(app).run('DELETE FROM goods_collections WHERE goods_id = ?', goods.id);
+    await testSql(app).run(
+      'INSERT INTO goods_collections (member_id, goods_id, created_at) VALUES (1, ?, ?)',
+      goods.id,
+      Date.now(),
+    );
     const footprints = (memberId: number) =>
-      app.db
-        .prepare('SELECT count(*) FROM goods_footmarks WHERE member_id = ? AND goods_id = ?')
-        .pluck()
-        .get(memberId, goods.id);
-    app.db.prepare('DELETE FROM goods_footmarks WHERE goods_id = ?').run(goods.id);
+      testSql(app).value<number>(
+        'SELECT count(*) FROM goods_footmarks WHERE member_id = ? AND goods_id = ?',
+        memberId,
+        goods.id,
+      );
+    await testSql(app).run('DELETE FROM goods_footmarks WHERE goods_id = ?', goods.id);
     const collect = async (token = '') =>
       data<{ goods: { collect: boolean } }>(await detail(goods.id, token)).goods.collect;
     expect(await collect()).toBe(false);
     expect(await collect(first)).toBe(true);
     expect(await collect(second)).toBe(false);
     expect(await collect()).toBe(false);
-    expect([footprints(1), footprints(2)]).toEqual([1, 1]);
+    expect([await footprints(1), await footprints(2)]).toEqual([1, 1]);
     // The member's answer is the shared one with their own mark in the same place.
     const shared = JSON.parse((await detail(goods.id)).text);
     const own = JSON.parse((await detail(goods.id, first)).text);
@@ -399,8 +448,8 @@ describe("a member's own data beside the kept answers", () => {
   });
 
   it("records a member's search though a guest's same search is kept", async () => {
-    const [first] = tokens();
-    app.db.prepare('DELETE FROM search_history').run();
+    const [first] = await tokens();
+    await testSql(app).run('DELETE FROM search_history');
     const search = (token = '') =>
       send(
         'POST',
@@ -411,7 +460,7 @@ describe("a member's own data beside the kept answers", () => {
     const guest = await search();
     const member = await search(first);
     expect(member.text).toBe(guest.text);
-    expect(app.db.prepare('SELECT member_id, keywords FROM search_history').all()).toEqual([
+    expect(await testSql(app).all('SELECT member_id, keywords FROM search_history')).toEqual([
       { member_id: 1, keywords: '苹果' },
     ]);
   });

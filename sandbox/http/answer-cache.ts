@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueVersion } from '../db/catalogue-version';
-import type { Db } from '../db/db';
+import type { Store } from '../db/store';
 import { addVary, chooseEncoding, compressBody, COMPRESS_THRESHOLD, type Encoding } from './compression';
 import { ok } from './envelope';
 import { fieldsOf } from './fields';
@@ -30,9 +30,19 @@ interface KeptAnswer {
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-const caches = new WeakMap<Db, Map<string, KeptAnswer>>();
+const caches = new WeakMap<Store, Map<string, KeptAnswer>>();
+const inFlight = new WeakMap<Store, Map<string, { version: number; answer: Promise<KeptAnswer> }>>();
 
-function cacheOf(db: Db): Map<string, KeptAnswer> {
+function buildsOf(db: Store): Map<string, { version: number; answer: Promise<KeptAnswer> }> {
+  let builds = inFlight.get(db);
+  if (!builds) {
+    builds = new Map();
+    inFlight.set(db, builds);
+  }
+  return builds;
+}
+
+function cacheOf(db: Store): Map<string, KeptAnswer> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -71,12 +81,19 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || strip(tag) === wanted);
 }
 
-function keep(db: Db, key: string, data: unknown, withData: boolean, reply: FastifyReply): KeptAnswer {
+function keep(
+  db: Store,
+  version: number,
+  key: string,
+  data: unknown,
+  withData: boolean,
+  reply: FastifyReply,
+): KeptAnswer {
   // Through the route's answer schema where it has one: the one serialisation the answer gets.
   const text = String(reply.serialize(ok(data)));
   const hash = createHash('sha1').update(text).digest('base64url').slice(0, 22);
   const kept: KeptAnswer = {
-    version: catalogueVersion(db),
+    version,
     data: withData ? data : undefined,
     text,
     size: Buffer.byteLength(text),
@@ -84,36 +101,53 @@ function keep(db: Db, key: string, data: unknown, withData: boolean, reply: Fast
     encoded: {},
   };
   const cache = cacheOf(db);
+  // A build that took longer than one begun after a later change leaves that one's answer kept.
+  const newer = cache.get(key);
+  if (newer && newer.version > version) return kept;
   cache.set(key, kept);
   if (cache.size > ANSWER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   return kept;
 }
 
 /** The kept answer to `request`, built by `build` (which validates the fields) when missing or stale. */
-function keptAnswer(
-  db: Db,
+async function keptAnswer(
+  db: Store,
   request: FastifyRequest,
   reply: FastifyReply,
-  build: () => unknown,
+  build: () => Promise<unknown>,
   withData: boolean,
-): KeptAnswer {
+): Promise<KeptAnswer> {
   const key = keyOf(request);
   const cache = cacheOf(db);
+  // Read before building: an answer built while a write lands is kept at the version before it,
+  // so the next request builds it again instead of keeping half of each.
+  const version = await catalogueVersion(db);
   const hit = cache.get(key);
-  if (hit && hit.version === catalogueVersion(db)) {
+  if (hit && hit.version === version) {
     // Most recently used last.
     cache.delete(key);
     cache.set(key, hit);
     return hit;
   }
-  return keep(db, key, build(), withData, reply);
+  // The same question asked again while its answer is being built waits for that build: a burst
+  // of one question after a change builds it once.
+  const builds = buildsOf(db);
+  const pending = builds.get(key);
+  if (pending && pending.version === version) return pending.answer;
+  const answer = build().then((data) => keep(db, version, key, data, withData, reply));
+  builds.set(key, { version, answer });
+  try {
+    return await answer;
+  } finally {
+    if (builds.get(key)?.answer === answer) builds.delete(key);
+  }
 }
 
 export interface CatalogueAnswerOptions<T> {
   /** The asking member's own answer built over the shared data; undefined for a shared answer. */
-  personal?: (data: T) => unknown;
+  personal?: (data: T) => Promise<unknown>;
   /** A write that goes with every accepted request, kept answer or not (a member's search history). */
-  record?: () => void;
+  record?: () => Promise<void>;
 }
 
 /**
@@ -121,16 +155,16 @@ export interface CatalogueAnswerOptions<T> {
  * only when nothing is kept for the same question, so it does every check of the fields: a
  * refused question is never kept. Return what this returns from the handler.
  */
-export function catalogueAnswer<T>(
-  db: Db,
+export async function catalogueAnswer<T>(
+  db: Store,
   request: FastifyRequest,
   reply: FastifyReply,
-  build: () => T,
+  build: () => Promise<T>,
   options: CatalogueAnswerOptions<T> = {},
-): FastifyReply {
-  const kept = keptAnswer(db, request, reply, build, options.personal !== undefined);
-  options.record?.();
-  const personal = options.personal?.(kept.data as T);
+): Promise<FastifyReply> {
+  const kept = await keptAnswer(db, request, reply, build, options.personal !== undefined);
+  await options.record?.();
+  const personal = await options.personal?.(kept.data as T);
   reply.type('application/json; charset=utf-8');
   if (personal !== undefined) return reply.send(reply.serialize(ok(personal)));
   reply.header('etag', kept.etag);

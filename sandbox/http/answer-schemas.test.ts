@@ -6,9 +6,8 @@
 import fastJsonStringify from 'fast-json-stringify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, FastifySerializerCompiler } from 'fastify';
-import type { Db } from '../db/db';
-import { buildServer } from '../server';
-import { injectEndpoint } from '../testing/client';
+import { injectEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { createSession } from './session';
 
 type Fields = Record<string, string | number>;
@@ -32,37 +31,40 @@ const counting: FastifySerializerCompiler<unknown> = ({ schema, url }) => {
 };
 
 /** The seed, and what it lacks: a goods without SKUs in a topic, a goods with a coupon, an empty topic. */
-function addFixtures(db: Db): void {
-  const goods = db.prepare('SELECT * FROM goods WHERE state = 1 ORDER BY id LIMIT 1').get() as Record<
-    string,
-    unknown
-  >;
-  db.prepare(
+async function addFixtures(app: FastifyInstance): Promise<void> {
+  const db = testSql(app);
+  const goods = (await db.get<{ id: number; sorting_office_id: number; category_id: number }>(
+    'SELECT id, sorting_office_id, category_id FROM goods WHERE state = 1 ORDER BY id LIMIT 1',
+  ))!;
+  await db.run(
     `INSERT INTO goods (id, sorting_office_id, category_id, brand_id, alias, title, sub_title, picture, details, state,
        is_new, is_hot, sales, cash_coupon_id)
-     VALUES (900001, @sorting_office_id, @category_id, NULL, '无规格商品', '无规格商品', '', '', '', 1, 1, 1, 0, NULL)`,
-  ).run(goods);
-  const subject = db
-    .prepare('SELECT id FROM subjects WHERE sorting_office_id = ? ORDER BY position LIMIT 1')
-    .pluck()
-    .get(goods.sorting_office_id) as number;
-  db.prepare('INSERT INTO subject_goods (subject_id, goods_id, position) VALUES (?, 900001, -1)').run(
-    subject,
+     VALUES (900001, ?, ?, NULL, '无规格商品', '无规格商品', '', '', '', 1, 1, 1, 0, NULL)`,
+    goods.sorting_office_id,
+    goods.category_id,
   );
-  db.prepare('UPDATE goods SET cash_coupon_id = 1 WHERE id = ?').run(goods.id);
-  db.prepare(
+  const subject = await db.value<number>(
+    'SELECT id FROM subjects WHERE sorting_office_id = ? ORDER BY position, id LIMIT 1',
+    goods.sorting_office_id,
+  );
+  await db.run('INSERT INTO subject_goods (subject_id, goods_id, position) VALUES (?, 900001, -1)', subject);
+  await db.run('UPDATE goods SET cash_coupon_id = 1 WHERE id = ?', goods.id);
+  await db.run(
     "INSERT INTO subjects (id, sorting_office_id, name, type, position) VALUES (900002, ?, '空专题', 1, 99)",
-  ).run(goods.sorting_office_id);
+    goods.sorting_office_id,
+  );
 }
 
 /** Every question worth asking of the catalogue reads, from the data itself. */
-function questionsOf(db: Db): Question[] {
-  const all = <T>(sql: string) => db.prepare(sql).all() as T[];
-  const stores = all<{ id: number }>('SELECT id FROM sorting_offices ORDER BY id').map((s) => s.id);
-  const subjects = all<{ id: number; store: number }>('SELECT id, sorting_office_id AS store FROM subjects');
-  const categories = all<{ id: number }>('SELECT id FROM categories ORDER BY level, id LIMIT 12');
-  const brands = all<{ id: number }>('SELECT id FROM brands');
-  const goods = all<{ id: number; store: number }>(
+async function questionsOf(app: FastifyInstance): Promise<Question[]> {
+  const all = <T>(sql: string) => testSql(app).all<T>(sql);
+  const stores = (await all<{ id: number }>('SELECT id FROM sorting_offices ORDER BY id')).map((s) => s.id);
+  const subjects = await all<{ id: number; store: number }>(
+    'SELECT id, sorting_office_id AS store FROM subjects ORDER BY id',
+  );
+  const categories = await all<{ id: number }>('SELECT id FROM categories ORDER BY level, id LIMIT 12');
+  const brands = await all<{ id: number }>('SELECT id FROM brands ORDER BY id');
+  const goods = await all<{ id: number; store: number }>(
     `SELECT id, sorting_office_id AS store FROM goods WHERE state = 1 AND (cash_coupon_id IS NOT NULL
        OR id = 900001 OR id IN (SELECT goods_id FROM goods_evaluations) OR id IN (SELECT goods_id FROM goods_pictures)
        OR id IN (SELECT goods_id FROM goods_picture_labels)) ORDER BY id LIMIT 40`,
@@ -130,8 +132,8 @@ function questionsOf(db: Db): Question[] {
 }
 
 async function serverWith(compiler?: FastifySerializerCompiler<unknown>): Promise<FastifyInstance> {
-  const app = await buildServer({ db: ':memory:', bigTopic: 150, serializerCompiler: compiler });
-  addFixtures(app.db);
+  const app = await testServer({ bigTopic: 150, serializerCompiler: compiler });
+  await addFixtures(app);
   return app;
 }
 
@@ -159,25 +161,27 @@ afterAll(() => Promise.all([schemas, noSchemas, counted].map((app) => app.close(
 const nameOf = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
 
 describe('answer schemas', () => {
-  it('every route with an answer schema is asked about', () => {
+  it('every route with an answer schema is asked about', async () => {
     const described = schemas.endpoints.filter((route) => route.answerSchema).map(nameOf);
-    const asked = new Set(questionsOf(schemas.db).map((question) => `${question.method} ${question.path}`));
+    const asked = new Set(
+      (await questionsOf(schemas)).map((question) => `${question.method} ${question.path}`),
+    );
     expect(described.filter((name) => !asked.has(name))).toEqual([]);
     expect(described.length).toBeGreaterThanOrEqual(18);
   });
 
   it('an answer reads the same, to the byte, with its schema and without', async () => {
-    const member = schemas.db.prepare('SELECT id FROM members ORDER BY id LIMIT 1').pluck().get() as number;
-    const tokens = [createSession(schemas.db, member), createSession(noSchemas.db, member)];
+    const member = (await testSql(schemas).value<number>('SELECT id FROM members ORDER BY id LIMIT 1'))!;
+    const tokens = [await createSession(schemas.store, member), await createSession(noSchemas.store, member)];
     // The member's own marks: a favourite and unread messages.
     for (const app of [schemas, noSchemas]) {
-      app.db
-        .prepare(
-          'INSERT OR IGNORE INTO goods_collections (member_id, goods_id, created_at) SELECT ?, id, 0 FROM goods LIMIT 5',
-        )
-        .run(member);
+      await testSql(app).run(
+        `INSERT INTO goods_collections (member_id, goods_id, created_at)
+         SELECT ?, id, 0 FROM goods ORDER BY id LIMIT 5 ON CONFLICT DO NOTHING`,
+        member,
+      );
     }
-    const questions = questionsOf(schemas.db);
+    const questions = await questionsOf(schemas);
     const differences: string[] = [];
     for (const question of questions) {
       const [withSchema, without] = await Promise.all([
@@ -203,7 +207,8 @@ describe('answer schemas', () => {
     expect(all).toContain('"collect":true');
     expect(texts.some((answer) => answer.status === 400)).toBe(true);
     expect(texts.some((answer) => (JSON.parse(answer.text).data?.list?.length ?? 0) >= 99)).toBe(true);
-  });
+    // Some four hundred questions, each built on two servers: seconds on PostgreSQL beside other files.
+  }, 30_000);
 
   it('a kept answer is serialised through its schema once, and not again while it is kept', async () => {
     const store = 1;
@@ -219,8 +224,8 @@ describe('answer schemas', () => {
     expect(again.text).toBe(first.text);
     expect(serialised).toHaveLength(1);
     // A member's own answer is laid over the kept one and serialised through the same schema.
-    const member = counted.db.prepare('SELECT id FROM members ORDER BY id LIMIT 1').pluck().get() as number;
-    const token = createSession(counted.db, member);
+    const member = (await testSql(counted).value<number>('SELECT id FROM members ORDER BY id LIMIT 1'))!;
+    const token = await createSession(counted.store, member);
     serialised.length = 0;
     const home: Question = {
       method: 'POST',
@@ -230,6 +235,19 @@ describe('answer schemas', () => {
     await ask(counted, token, home);
     await ask(counted, token, { ...home, member: true });
     expect(serialised).toEqual(['/app/sortingOffice/home.do', '/app/sortingOffice/home.do']);
+  });
+
+  it('a burst of one question not yet kept builds and serialises its answer once', async () => {
+    const question: Question = {
+      method: 'GET',
+      path: '/app/subject/list.do',
+      fields: { sortingOfficeId: 2, type: 2 },
+    };
+    serialised.length = 0;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => ask(counted, '', question)));
+    expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    expect(serialised).toEqual(['/app/subject/list.do']);
   });
 
   it('a described field is still checked by the area, which answers with its own envelope', async () => {

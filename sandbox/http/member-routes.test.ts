@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LOCAL_UPLOAD_APP_SIGN, LOCAL_UPLOAD_APP_STR } from '../areas/uploads';
-import { callEndpoint, testServer } from '../testing/client';
+import { callEndpoint, TEST_ENGINE, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 import { CONSOLE_AREAS } from './route-list';
 import { createSession, endSession } from './session';
 
@@ -84,7 +85,26 @@ const nameOf = (route: { method: string; url: string }) => `${route.method} ${ro
 // The dev console and the contract document have a guard of their own (their tests walk them).
 const appRoutes = () => app.endpoints.filter((route) => !CONSOLE_AREAS.has(route.area));
 const memberRoutes = () => appRoutes().filter((route) => route.member);
-const changesSoFar = () => app.db.prepare('SELECT total_changes()').pluck().get() as number;
+/**
+ * What has been written so far: SQLite counts every change on its one connection; on PostgreSQL
+ * every row of every table with the transaction that last wrote it (an update that wrote the same
+ * values still has a new one), so an insert, an update and a delete all show.
+ */
+async function changesSoFar(): Promise<unknown> {
+  const sql = testSql(app);
+  if (TEST_ENGINE === 'sqlite') return sql.value('SELECT total_changes()');
+  const tables = await sql.values<string>(
+    `SELECT table_name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+  );
+  const contents: Record<string, string[]> = {};
+  // The table names come from the catalogue itself, not from a request.
+  for (const table of tables)
+    contents[table] = (await sql.all(`SELECT xmin::text AS "writtenBy", t.* FROM "${table}" t`))
+      .map((row) => JSON.stringify(row))
+      .sort();
+  return contents;
+}
 
 describe('member-only routes', () => {
   it('every endpoint is member-only or open to guests on purpose', () => {
@@ -110,15 +130,15 @@ describe('member-only routes', () => {
     ['an unknown token', () => 'f'.repeat(64)],
     [
       'an ended session',
-      () => {
-        const token = createSession(app.db, 1);
-        endSession(app.db, token);
+      async () => {
+        const token = await createSession(app.store, 1);
+        await endSession(app.store, token);
         return token;
       },
     ],
   ])('with %s every member-only endpoint answers 300 and changes nothing', async (_case, tokenOf) => {
-    const token = tokenOf();
-    const before = changesSoFar();
+    const token = await tokenOf();
+    const before = await changesSoFar();
     const answers: string[] = [];
     for (const route of memberRoutes()) {
       const { httpStatus, envelope } = await callWithout(route, token);
@@ -127,11 +147,11 @@ describe('member-only routes', () => {
     expect(answers).toEqual(
       memberRoutes().map((route) => `${nameOf(route)} → 200 300 登录已失效，请重新登录`),
     );
-    expect(changesSoFar()).toBe(before);
+    expect(await changesSoFar()).toEqual(before);
   });
 
   it('lets a live session through to the handler', async () => {
-    const token = createSession(app.db, 1);
+    const token = await createSession(app.store, 1);
     const { envelope } = await callEndpoint(app, '/app/message/list.do', {}, { token });
     expect(envelope.status).toBe(200);
   });

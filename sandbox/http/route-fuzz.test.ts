@@ -12,7 +12,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { setSimulation } from '../areas/car-care-states';
 import { orderTimeText } from '../areas/shop-order-store';
 import { CONSOLE_HEADER } from '../console/guard';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
+import { sqliteHandleOf } from '../db/store';
 import { buildServer } from '../server';
 import { memoryLog } from '../testing/log';
 import { fieldNamesByArea, INDEXED_FIELDS } from '../testing/route-fields';
@@ -67,7 +68,8 @@ const app: FastifyInstance = await buildServer({
   smsPerMobileDay: 1_000_000,
 });
 await app.ready();
-const db = app.db;
+// The digest reads SQLite's own catalogue and change counter, so this test runs on SQLite only.
+const db = sqliteHandleOf(app.store)!;
 
 const nameOf = (route: Endpoint) => `${route.method} ${route.url}`;
 const routes = app.endpoints.filter((route) => ['GET', 'POST', 'PUT', 'DELETE'].includes(route.method));
@@ -153,14 +155,14 @@ let dirty = true;
 bindActions(app, tokens);
 
 /** The seed again, with sessions that never renew (their last use lies ahead) and no simulated staff. */
-function freshState(): void {
-  reset(db);
-  setSimulation(db, { doorAutoCloseMs: 0, autoStaffMs: 0 });
+async function freshState(): Promise<void> {
+  await resetStore(app.store);
+  await setSimulation(app.store, { doorAutoCloseMs: 0, autoStaffMs: 0 });
   const later = Date.now() + 3_600_000;
-  for (const member of [1, 2, 3]) tokens[member] = createSession(db, member, later);
+  for (const member of [1, 2, 3]) tokens[member] = await createSession(app.store, member, later);
   dirty = false;
 }
-freshState();
+await freshState();
 
 const ids = (sql: string) => (db.prepare(sql).pluck().all() as number[]).map(String);
 /** Member 1's own rows, which member 2 must neither read nor change. */
@@ -359,7 +361,7 @@ const patternOf = (url: string) =>
 /** The state-changing actions by the route their request goes to, with the fields it sends. */
 const actionsByRoute = new Map<string, Array<{ action: Action; names: string[] }>>();
 for (const action of ACTIONS) {
-  freshState();
+  await freshState();
   const { call } = await action.prepare();
   const method = call.method ?? 'POST';
   const route = routes.find(
@@ -440,7 +442,7 @@ function goodMadeBad(route: Endpoint): fc.Arbitrary<GoodMadeBad> | undefined {
 
 /** Sets up the action's state and answers its request with the changes, and the member it belongs to. */
 async function madeBad(test: GoodMadeBad): Promise<{ request: Case; owner: number }> {
-  freshState();
+  await freshState();
   const { call } = await ACTIONS.find((action) => action.name === test.action)!.prepare();
   const fields = new Map<string, JsonValue>(
     Object.entries(call.fields ?? call.raw ?? call.json ?? call.console ?? {}) as Array<[string, JsonValue]>,
@@ -588,7 +590,7 @@ describe('every route under generated bad input', () => {
             let owner = 1;
             if ('action' in generated) ({ request: test, owner } = await madeBad(generated));
             else {
-              if (dirty) freshState();
+              if (dirty) await freshState();
               test = generated;
             }
             dirty = true;

@@ -4,7 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
-import type { Db } from '../db/db';
+import { row, run, sql } from '../db/query';
+import type { Store } from '../db/store';
 import { ApiError, STATUS_SESSION_ENDED } from './envelope';
 import { prependRouteHook } from './route-hooks';
 
@@ -19,23 +20,25 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session for the member and answers its token. */
-export function createSession(db: Db, memberId: number, now = Date.now()): string {
+export async function createSession(db: Store, memberId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), memberId, now, now);
+  await run(
+    db,
+    sql`INSERT INTO sessions (token_hash, member_id, created_at, last_used_at)
+        VALUES (${hashToken(token)}, ${memberId}, ${now}, ${now})`,
+  );
   return token;
 }
 
 /** Ends the session of one token (sign-out); an empty, unknown or ended token changes nothing. */
-export function endSession(db: Db, token: string): void {
+export async function endSession(db: Store, token: string): Promise<void> {
   const trimmed = token.trim();
-  if (trimmed !== '') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(trimmed));
+  if (trimmed !== '') await run(db, sql`DELETE FROM sessions WHERE token_hash = ${hashToken(trimmed)}`);
 }
 
 /** Ends every session of the member (account closure). */
-export function endMemberSessions(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+export async function endMemberSessions(db: Store, memberId: number): Promise<void> {
+  await run(db, sql`DELETE FROM sessions WHERE member_id = ${memberId}`);
 }
 
 export interface SessionClock {
@@ -49,28 +52,31 @@ export interface SessionClock {
  * ended token (an ended session is removed). Blanks around the token are no part of it: the app
  * trims it before signing, and HTTP drops them from a header anyway.
  */
-export function memberOfToken(
-  db: Db,
+export async function memberOfToken(
+  db: Store,
   token: string,
   { lifetimeMs = DEFAULT_LIFETIME_MS, now = Date.now() }: SessionClock = {},
-): Member | undefined {
+): Promise<Member | undefined> {
   const trimmed = token.trim();
   if (trimmed === '') return undefined;
   const hash = hashToken(trimmed);
-  const row = db
-    .prepare(
-      `SELECT ${MEMBER_COLUMNS}, s.last_used_at AS lastUsedAt
-       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (Member & { lastUsedAt: number }) | undefined;
-  if (!row) return undefined;
-  const { lastUsedAt, ...member } = row;
+  const found = await row<Member & { lastUsedAt: number }>(
+    db,
+    sql`SELECT ${MEMBER_COLUMNS}, s.last_used_at AS "lastUsedAt"
+        FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash}`,
+  );
+  if (!found) return undefined;
+  const { lastUsedAt, ...member } = found;
   if (now - lastUsedAt > lifetimeMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await run(db, sql`DELETE FROM sessions WHERE token_hash = ${hash}`);
     return undefined;
   }
   if (now - lastUsedAt >= RENEW_AFTER_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    // Only ever forward: a slower request of the same burst never moves the last use back.
+    await run(
+      db,
+      sql`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${hash} AND last_used_at < ${now}`,
+    );
   }
   return member;
 }
@@ -90,8 +96,8 @@ declare module 'fastify' {
 export const MEMBER_ONLY = { config: { member: true } } as const;
 
 /** The signed-in member of a request; without a live session the request ends with status 300. */
-export function requireMember(request: FastifyRequest): Member {
-  const member = optionalMember(request);
+export async function requireMember(request: FastifyRequest): Promise<Member> {
+  const member = await optionalMember(request);
   if (!member) throw new ApiError(STATUS_SESSION_ENDED, '登录已失效，请重新登录');
   return member;
 }
@@ -107,13 +113,13 @@ export function guardMemberRoutes(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.member !== true) return;
     prependRouteHook(route, 'preHandler', (request, _reply, done) => {
-      try {
-        request.member = requireMember(request);
-      } catch (error) {
-        done(error as Error);
-        return;
-      }
-      done();
+      requireMember(request).then(
+        (member) => {
+          request.member = member;
+          done();
+        },
+        (error: Error) => done(error),
+      );
     });
   });
 }
@@ -126,9 +132,9 @@ export function memberOf(request: FastifyRequest): Member {
 }
 
 /** The signed-in member of a request on an endpoint open to guests; no or a dead token is a guest. */
-export function optionalMember(request: FastifyRequest): Member | undefined {
+export async function optionalMember(request: FastifyRequest): Promise<Member | undefined> {
   const token = request.headers.zv_app_token;
   if (typeof token !== 'string') return undefined;
-  const { db, settings } = request.server;
-  return memberOfToken(db, token, { lifetimeMs: settings.sessionDays * DAY_MS });
+  const { store, settings } = request.server;
+  return memberOfToken(store, token, { lifetimeMs: settings.sessionDays * DAY_MS });
 }

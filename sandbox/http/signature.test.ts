@@ -74,6 +74,8 @@ describe('signature check', () => {
     });
   });
 
+  // Taken as the cases are listed, before the server starts (which takes a while on PostgreSQL):
+  // the cases stay a minute outside and ten seconds inside the five-minute window.
   const now = Date.now();
   const valid = signedHeaders(VERSION);
   it.each([
@@ -97,8 +99,8 @@ describe('signature check', () => {
       '请求签名无效',
     ],
     ['a region path with no signature', REGION, { zv_app_token: '', ts: valid.ts }, '请求签名无效'],
-    ['a stale ts', VERSION, signedHeaders(VERSION, '', { ts: now - 301000 }), '请求已过期，请检查手机时间'],
-    ['a future ts', VERSION, signedHeaders(VERSION, '', { ts: now + 301000 }), '请求已过期，请检查手机时间'],
+    ['a stale ts', VERSION, signedHeaders(VERSION, '', { ts: now - 360000 }), '请求已过期，请检查手机时间'],
+    ['a future ts', VERSION, signedHeaders(VERSION, '', { ts: now + 360000 }), '请求已过期，请检查手机时间'],
     ['a non-digit ts', VERSION, signedHeaders(VERSION, '', { ts: `${now}.5` }), '请求时间无效'],
     ['a negative ts', VERSION, signedHeaders(VERSION, '', { ts: `-${now}` }), '请求时间无效'],
   ])('refuses %s with 401', async (_case, path, headers, message) => {

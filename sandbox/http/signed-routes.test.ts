@@ -3,11 +3,12 @@
 // decodes escapes and takes absolute-form targets, so the check cannot trust the raw target.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { createSession } from './session';
 import { rawRequest, portOf } from '../testing/raw-http';
 import { signedHeaders } from '../testing/sign';
 import { testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 const READ = '/app/sortingOffice/list.do';
 const WRITE = '/app/shoppingCart/increase.do';
@@ -22,13 +23,13 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = portOf(app);
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 1);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 1);
 });
 afterAll(() => app.close());
 
-const cartLines = () => app.db.prepare('SELECT * FROM cart_lines ORDER BY id').all();
+const cartLines = () => testSql(app).all('SELECT * FROM cart_lines ORDER BY id');
 
 /** Other spellings of `path` that a router or proxy might take for the same endpoint. */
 function spellingsOf(path: string): Array<[string, string]> {
@@ -98,16 +99,16 @@ function expectRefused({ status, envelope }: Awaited<ReturnType<typeof send>>) {
 
 describe.each(cases)('%s (%s %s as %s)', (_name, method, path, spelling) => {
   it('is refused without a signature and changes nothing', async () => {
-    const before = cartLines();
+    const before = await cartLines();
     expectRefused(await send(method, spelling, { zv_app_token: token, ts: String(Date.now()) }));
-    expect(cartLines()).toEqual(before);
+    expect(await cartLines()).toEqual(before);
   });
 
   it('is refused when signed for another path', async () => {
-    const before = cartLines();
+    const before = await cartLines();
     // The region lists are signed under the licence path: a captured one must open nothing else.
     expectRefused(await send(method, spelling, signedHeaders('/province/listProvince.do', token)));
-    expect(cartLines()).toEqual(before);
+    expect(await cartLines()).toEqual(before);
   });
 
   it('reaches the endpoint, if at all, only when signed for its path', async () => {

@@ -3,20 +3,21 @@
 // request stores nothing. One row per kind of endpoint that keeps a text.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { reset } from '../db/database';
+import { resetStore } from '../db/open-store';
 import { serviceItemIdOf } from '../db/seed-car-care';
 import { skuIdOf } from '../db/seed-catalogue';
 import { createSession } from './session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
+import { testSql } from '../testing/test-sql';
 
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
 });
-beforeEach(() => {
-  reset(app.db);
-  token = createSession(app.db, 1);
+beforeEach(async () => {
+  await resetStore(app.store);
+  token = await createSession(app.store, 1);
 });
 afterAll(() => app.close());
 
@@ -24,15 +25,17 @@ const call = (path: string, fields: Record<string, string | number>) =>
   callEndpoint(app, path, fields, { token }).then((r) => r.envelope);
 /** A snapshot of the tables these endpoints write, to prove a refusal changed nothing. */
 const snapshot = () =>
-  [
-    'vehicle_orders',
-    'parking_places',
-    'shop_orders',
-    'vehicles',
-    'members',
-    'versions',
-    'member_coupons',
-  ].map((table) => app.db.prepare(`SELECT * FROM ${table}`).all());
+  Promise.all(
+    [
+      'vehicle_orders',
+      'parking_places',
+      'shop_orders',
+      'vehicles',
+      'members',
+      'versions',
+      'member_coupons',
+    ].map((table) => testSql(app).all(`SELECT * FROM ${table} ORDER BY 1`)),
+  );
 
 const WASH = {
   vehicleId: 1,
@@ -117,12 +120,12 @@ describe('control characters in stored texts', () => {
       ['a DEL', 'B2\u007f'],
     ])('refuses %s and stores nothing', async (_what, text) => {
       const send = await ready();
-      const before = snapshot();
+      const before = await snapshot();
       const readingBefore = await callConsole(app, 'GET', '/sandbox/api/licence-reading');
       const answer = await send(text);
       expect(answer.status).toBe(400);
       expect(answer.message).toContain(`${field} 不能包含控制字符`);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect(await callConsole(app, 'GET', '/sandbox/api/licence-reading')).toEqual(readingBefore);
     });
   });
@@ -132,9 +135,7 @@ describe('control characters in stored texts', () => {
     const placed = await call('/app/vehObj/toOrder.do', { ...WASH, caution: remark });
     expect(placed.status).toBe(200);
     const orderId = (placed.data as { orderId: number }).orderId;
-    expect(app.db.prepare('SELECT caution FROM vehicle_orders WHERE id = ?').pluck().get(orderId)).toBe(
-      remark,
-    );
+    expect(await testSql(app).value('SELECT caution FROM vehicle_orders WHERE id = ?', orderId)).toBe(remark);
 
     const shop = await call('/app/shopOrder/order.do', { ...(await shopDraft()), caution: '放门口\n谢谢' });
     expect(shop).toMatchObject({ status: 400, message: '参数 caution 不能包含控制字符' });

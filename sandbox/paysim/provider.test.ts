@@ -1,15 +1,18 @@
 // @vitest-environment node
 // The console's one-shot fault for the next payment is changed whole or not at all.
 import { expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { testServer } from '../testing/client';
 import { nextFault, setNextFault, type PayFault } from './provider';
 
-it('a fault that cannot be stored leaves the one set before', () => {
-  const { db } = openDatabase(':memory:');
-  setNextFault(db, 'timeout');
-  expect(() => setNextFault(db, 'declined' as PayFault)).toThrow(/CHECK/);
-  expect(nextFault(db)).toBe('timeout');
-  setNextFault(db, undefined);
-  expect(nextFault(db)).toBeUndefined();
-  db.close();
+it('a fault that cannot be stored leaves the one set before', async () => {
+  const app = await testServer();
+  try {
+    await setNextFault(app.store, 'timeout');
+    await expect(setNextFault(app.store, 'declined' as PayFault)).rejects.toThrow(/check/i);
+    expect(await nextFault(app.store)).toBe('timeout');
+    await setNextFault(app.store, undefined);
+    expect(await nextFault(app.store)).toBeUndefined();
+  } finally {
+    await app.close();
+  }
 });

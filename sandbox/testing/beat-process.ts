@@ -3,17 +3,18 @@
 // clock reaches <start at> (so processes started together beat at the same moment), runs one
 // beat with the clock at <now> and prints what it did as one JSON line.
 import { openDatabase } from '../db/database';
+import { closeStore, sqliteStore } from '../db/store';
 import { simulationBeat } from '../areas/car-care-tracking';
 
 const [file, now, startAt] = process.argv.slice(2);
-const { db } = openDatabase(file);
+const store = sqliteStore(openDatabase(file).db);
 while (Date.now() < Number(startAt)) {
   // Spin: a timer would wake each process at a slightly different moment.
 }
 try {
-  console.log(JSON.stringify({ done: simulationBeat(db, Number(now)) }));
+  console.log(JSON.stringify({ done: await simulationBeat(store, Number(now)) }));
 } catch (error) {
   console.log(JSON.stringify({ error: String(error) }));
 } finally {
-  db.close();
+  await closeStore(store);
 }

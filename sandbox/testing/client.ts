@@ -1,12 +1,37 @@
 // A sandbox on a throw-away database and a way to call its endpoints as the app does, for tests.
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import type { Envelope } from '../http/envelope';
 import { CONSOLE_HEADER } from '../console/guard';
-import { buildServer } from '../server';
+import { closeStore } from '../db/store';
+import { buildServer, type ServerOptions } from '../server';
+import { freshPgDatabase } from './pg-database';
 import { signedHeaders } from './sign';
 
-export function testServer(): Promise<FastifyInstance> {
-  return buildServer({ db: ':memory:' });
+/** The engine the sandbox's tests run on: SANDBOX_TEST_ENGINE=postgres, else SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.SANDBOX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A sandbox on a throw-away database: SQLite in memory, or (SANDBOX_TEST_ENGINE=postgres) a
+ * database of its own on the test run's PostgreSQL cluster, dropped when the server closes.
+ */
+export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (TEST_ENGINE === 'sqlite') return buildServer({ db: ':memory:', ...options });
+  const cluster = inject('pgUrl');
+  if (!cluster) throw new Error('SANDBOX_TEST_ENGINE=postgres needs PostgreSQL installed');
+  const database = await freshPgDatabase(cluster);
+  try {
+    const app = await buildServer({ db: ':memory:', databaseUrl: database.url, ...options });
+    app.addHook('onClose', async () => {
+      await closeStore(app.store);
+      await database.drop();
+    });
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 export interface CallOptions {

@@ -16,6 +16,7 @@ import { closeDoor } from '../areas/lockers';
 import { markPaid, shipOrder } from '../areas/shop-order-store';
 import { findPrepay, outTradeNo } from '../areas/wxpay';
 import { signedHeaders } from './sign';
+import { testSql } from './test-sql';
 
 export type Fields = Record<string, string | number>;
 
@@ -99,7 +100,8 @@ function requestOf(call: Call): Outgoing {
       };
 }
 
-export async function send(call: Call, via: Via = 'inject'): Promise<Answer> {
+/** Sends a call through inject or over HTTP, to the bound server's port or to `toPort` (another instance). */
+export async function send(call: Call, via: Via = 'inject', toPort = port): Promise<Answer> {
   const request = requestOf(call);
   if (via === 'inject') {
     const response = await app.inject({
@@ -111,7 +113,7 @@ export async function send(call: Call, via: Via = 'inject'): Promise<Answer> {
     });
     return { httpStatus: response.statusCode, body: response.json() };
   }
-  const response = await fetch(`http://127.0.0.1:${port}${request.path}`, {
+  const response = await fetch(`http://127.0.0.1:${toPort}${request.path}`, {
     method: request.method,
     headers: request.headers,
     body: request.body,
@@ -127,11 +129,9 @@ export async function data<T = Record<string, unknown>>(call: Call): Promise<T> 
   return envelope.data as T;
 }
 
-const db = () => app.db;
-const row = (sql: string, ...values: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...values) as Record<string, unknown>;
+const store = () => app.store;
+const row = async (text: string, ...values: unknown[]) =>
+  (await testSql(app).get(text, ...values)) as Record<string, unknown>;
 
 // ------------------------------------------------------------------ fixtures
 
@@ -195,7 +195,7 @@ const placedWash = async () =>
 async function washWithKeyStored() {
   const orderId = await placedWash();
   await data({ path: '/app/box/orderOpen.do', fields: { machineToken: CODE_A, orderId } });
-  closeDoor(db(), doorOfOrder(db(), orderId)!.id, Date.now());
+  await closeDoor(store(), (await doorOfOrder(store(), orderId))!.id, Date.now());
   return orderId;
 }
 
@@ -203,11 +203,13 @@ async function washWithKeyStored() {
 async function washWithKeyBack() {
   const orderId = await washWithKeyStored();
   for (let step = 0; step < 20; step += 1) {
-    const { state } = row('SELECT state FROM vehicle_orders WHERE id = ?', orderId) as { state: number };
+    const { state } = (await row('SELECT state FROM vehicle_orders WHERE id = ?', orderId)) as {
+      state: number;
+    };
     if (state === 75) return orderId;
-    const door = doorOfOrder(db(), orderId);
-    if (door?.state === 'open') closeDoor(db(), door.id, Date.now());
-    else advanceByStaff(db(), orderId, Date.now());
+    const door = await doorOfOrder(store(), orderId);
+    if (door?.state === 'open') await closeDoor(store(), door.id, Date.now());
+    else await advanceByStaff(store(), orderId, Date.now());
   }
   throw new Error('the wash did not reach state 75');
 }
@@ -219,10 +221,13 @@ async function takenPayment(): Promise<Fields> {
     path: '/app/weixinPay/preparePay4App.do',
     fields: { module: 'of', orderId: order.id, orderDate: order.orderTime },
   });
-  db()
-    .prepare("UPDATE pay_prepays SET state = 'paid', transaction_id = ?, paid_at = ? WHERE prepay_id = ?")
-    .run('4200' + 'ab'.repeat(12), Date.now(), wxPayParam.prepayid);
-  const prepay = findPrepay(db(), wxPayParam.prepayid)!;
+  await testSql(app).run(
+    "UPDATE pay_prepays SET state = 'paid', transaction_id = ?, paid_at = ? WHERE prepay_id = ?",
+    '4200' + 'ab'.repeat(12),
+    Date.now(),
+    wxPayParam.prepayid,
+  );
+  const prepay = (await findPrepay(store(), wxPayParam.prepayid))!;
   const fields = {
     appid: PAY_APP_ID,
     mch_id: PAY_PARTNER_ID,
@@ -249,8 +254,8 @@ const shopOrderOf = (id: number) =>
 const washOf = (id: number) =>
   row(
     `SELECT o.state, c.status AS coupon,
-       (SELECT COUNT(*) FROM locker_doors WHERE order_id = o.id AND state = 'open') AS openDoors,
-       (SELECT COUNT(*) FROM locker_doors WHERE state = 'open') AS allOpen,
+       (SELECT COUNT(*) FROM locker_doors WHERE order_id = o.id AND state = 'open') AS "openDoors",
+       (SELECT COUNT(*) FROM locker_doors WHERE state = 'open') AS "allOpen",
        (SELECT COUNT(*) FROM car_care_evaluations WHERE order_id = o.id) AS evaluations
      FROM vehicle_orders o LEFT JOIN member_coupons c ON c.id = o.coupon_id WHERE o.id = ?`,
     id,
@@ -270,7 +275,7 @@ const couponsOf = (member: number) =>
 export interface Action {
   name: string;
   /** Sets the state up and answers the request to send twice, with what it changes. */
-  prepare(): Promise<{ call: Call; effect: () => unknown }>;
+  prepare(): Promise<{ call: Call; effect: () => Promise<unknown> }>;
   /** The effect of two requests where each one acts on its own (two cart additions add two). */
   twice?: (once: unknown, before: unknown) => unknown;
 }
@@ -345,7 +350,7 @@ export const ACTIONS: Action[] = [
   {
     name: 'fresh-food pick-up order with the daily coupon',
     async prepare() {
-      db().prepare('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1').run();
+      await testSql(app).run('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1');
       const { couponId } = await data<{ couponId: number }>({
         path: '/app/buySendActivity/receive.do',
         fields: { activityId: activityIdOf(1) },
@@ -416,7 +421,7 @@ export const ACTIONS: Action[] = [
     async prepare() {
       const notice = await takenPayment();
       const orderId = Number(
-        row('SELECT order_id FROM pay_prepays WHERE prepay_id = ?', notice.prepay_id).order_id,
+        (await row('SELECT order_id FROM pay_prepays WHERE prepay_id = ?', notice.prepay_id)).order_id,
       );
       return { call: { path: '/pay/notify/wxpay', raw: notice }, effect: () => shopOrderOf(orderId) };
     },
@@ -435,8 +440,8 @@ export const ACTIONS: Action[] = [
     name: 'shop order receipt',
     async prepare() {
       const order = await placedOrder();
-      markPaid(db(), order.id, Date.now());
-      shipOrder(db(), order.id, Date.now());
+      await markPaid(store(), order.id, Date.now());
+      await shipOrder(store(), order.id, Date.now());
       return {
         call: {
           path: '/app/shopOrder/confirmDeliver.do',
@@ -449,7 +454,7 @@ export const ACTIONS: Action[] = [
   {
     name: 'refund request',
     async prepare() {
-      const line = row(
+      const line = await row(
         'SELECT id FROM shop_order_lines WHERE order_id = ? ORDER BY position',
         REFUND_SEED_ORDER_ID,
       );
@@ -473,11 +478,10 @@ export const ACTIONS: Action[] = [
   {
     name: 'shop order evaluation',
     async prepare() {
-      const { order_time: orderTime } = row('SELECT order_time FROM shop_orders WHERE id = 930');
-      const lines = db()
-        .prepare('SELECT id FROM shop_order_lines WHERE order_id = 930 ORDER BY position')
-        .pluck()
-        .all();
+      const { order_time: orderTime } = await row('SELECT order_time FROM shop_orders WHERE id = 930');
+      const lines = await testSql(app).values(
+        'SELECT id FROM shop_order_lines WHERE order_id = 930 ORDER BY position',
+      );
       const fields: Fields = { orderId: 930, ordeDate: String(orderTime), anonymous: 2 };
       lines.forEach((id, s) => {
         fields[`list[${s}].orderGoodsId`] = Number(id);
@@ -497,8 +501,8 @@ export const ACTIONS: Action[] = [
   {
     name: 'car-care evaluation',
     async prepare() {
-      db().prepare('UPDATE vehicle_orders SET state = 85 WHERE id = 1').run();
-      const createdAt = Number(row('SELECT created_at FROM vehicle_orders WHERE id = 1').created_at);
+      await testSql(app).run('UPDATE vehicle_orders SET state = 85 WHERE id = 1');
+      const createdAt = Number((await row('SELECT created_at FROM vehicle_orders WHERE id = 1')).created_at);
       const d = new Date(createdAt + 8 * 3_600_000).toISOString();
       return {
         call: {
@@ -529,7 +533,10 @@ export const ACTIONS: Action[] = [
     async prepare() {
       return {
         call: { path: '/app/property/draw.do', fields: { propertyActivityId: PROPERTY_ACTIVITY_ID } },
-        effect: () => ({ ...couponsOf(1), ...row('SELECT COUNT(*) AS claims FROM property_claims') }),
+        effect: async () => ({
+          ...(await couponsOf(1)),
+          ...(await row('SELECT COUNT(*) AS claims FROM property_claims')),
+        }),
       };
     },
   },
@@ -538,17 +545,23 @@ export const ACTIONS: Action[] = [
     async prepare() {
       return {
         call: { path: '/app/welfareActivity/receive.do', fields: { welfareActivityId: 1 }, as: 3 },
-        effect: () => ({ ...couponsOf(3), ...row('SELECT COUNT(*) AS receipts FROM welfare_receipts') }),
+        effect: async () => ({
+          ...(await couponsOf(3)),
+          ...(await row('SELECT COUNT(*) AS receipts FROM welfare_receipts')),
+        }),
       };
     },
   },
   {
     name: 'fresh-food daily coupon',
     async prepare() {
-      db().prepare('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1').run();
+      await testSql(app).run('UPDATE sorting_offices SET has_buy_send_activity = 1 WHERE id = 1');
       return {
         call: { path: '/app/buySendActivity/receive.do', fields: { activityId: activityIdOf(1) }, as: 3 },
-        effect: () => ({ ...couponsOf(3), ...row('SELECT COUNT(*) AS claims FROM buy_send_claims') }),
+        effect: async () => ({
+          ...(await couponsOf(3)),
+          ...(await row('SELECT COUNT(*) AS claims FROM buy_send_claims')),
+        }),
       };
     },
   },
@@ -557,9 +570,9 @@ export const ACTIONS: Action[] = [
     async prepare() {
       return {
         call: { path: '/app/signInRecord/signV2.do', as: 3 },
-        effect: () => ({
-          ...couponsOf(3),
-          ...row('SELECT COUNT(*) AS records FROM sign_in_records WHERE member_id = 3'),
+        effect: async () => ({
+          ...(await couponsOf(3)),
+          ...(await row('SELECT COUNT(*) AS records FROM sign_in_records WHERE member_id = 3')),
         }),
       };
     },
@@ -570,9 +583,9 @@ export const ACTIONS: Action[] = [
       const { token: code } = await data<{ token: string }>({ path: '/app/associator/getIntegralQRCode.do' });
       return {
         call: { path: '/sandbox/api/points/deduct', console: { code, amount: 100 } },
-        effect: () => ({
-          ...couponsOf(1),
-          ...row('SELECT COUNT(*) AS entries FROM points_entries WHERE member_id = 1'),
+        effect: async () => ({
+          ...(await couponsOf(1)),
+          ...(await row('SELECT COUNT(*) AS entries FROM points_entries WHERE member_id = 1')),
         }),
       };
     },
@@ -612,7 +625,7 @@ export const ACTIONS: Action[] = [
     async prepare() {
       const orderId = await placedWash();
       await data({ path: '/app/box/orderOpen.do', fields: { machineToken: CODE_A, orderId } });
-      const door = doorOfOrder(db(), orderId)!;
+      const door = (await doorOfOrder(store(), orderId))!;
       return {
         call: { path: `/sandbox/api/locker-doors/${door.id}/close`, console: {} },
         effect: () => washOf(orderId),
@@ -622,18 +635,16 @@ export const ACTIONS: Action[] = [
   {
     name: 'first vehicle with its gift coupon',
     async prepare() {
-      db()
-        .prepare(
-          `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-           VALUES (990, 'licences/990.png', 3, 'licence', ?, 'image/png', 1, x'00', 0)`,
-        )
-        .run('e'.repeat(32));
-      db()
-        .prepare(
-          `INSERT INTO licence_recognitions (id, member_id, upload_id, car_number, identify_code, engine_code, created_at)
-           VALUES (990, 3, 990, '粤A99999', 'LSVAA4187E2000001', '000001', 0)`,
-        )
-        .run();
+      await testSql(app).run(
+        `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
+         VALUES (990, 'licences/990.png', 3, 'licence', ?, 'image/png', 1, ?, 0)`,
+        'e'.repeat(32),
+        Buffer.from([0]),
+      );
+      await testSql(app).run(
+        `INSERT INTO licence_recognitions (id, member_id, upload_id, car_number, identify_code, engine_code, created_at)
+         VALUES (990, 3, 990, '粤A99999', 'LSVAA4187E2000001', '000001', 0)`,
+      );
       return {
         call: {
           path: '/app/vehicle/bindV2.do',
@@ -645,9 +656,9 @@ export const ACTIONS: Action[] = [
           },
           as: 3,
         },
-        effect: () => ({
-          ...couponsOf(3),
-          ...row('SELECT COUNT(*) AS vehicles FROM vehicles WHERE member_id = 3'),
+        effect: async () => ({
+          ...(await couponsOf(3)),
+          ...(await row('SELECT COUNT(*) AS vehicles FROM vehicles WHERE member_id = 3')),
         }),
       };
     },
@@ -712,7 +723,7 @@ export const ACTIONS: Action[] = [
   {
     name: 'refund withdrawal',
     async prepare() {
-      const line = row(
+      const line = await row(
         'SELECT id FROM shop_order_lines WHERE order_id = ? ORDER BY position',
         REFUND_SEED_ORDER_ID,
       );
@@ -774,7 +785,7 @@ export const ACTIONS: Action[] = [
   {
     name: 'refund paid on the console',
     async prepare() {
-      const line = row(
+      const line = await row(
         'SELECT id FROM shop_order_lines WHERE order_id = ? ORDER BY position',
         REFUND_SEED_ORDER_ID,
       );
@@ -800,12 +811,12 @@ export const ACTIONS: Action[] = [
     name: 'shop order shipped on the console',
     async prepare() {
       const order = await placedOrder();
-      markPaid(db(), order.id, Date.now());
+      await markPaid(store(), order.id, Date.now());
       return {
         call: { path: `/sandbox/api/shop-orders/${order.id}/ship`, console: {} },
-        effect: () => ({
-          ...shopOrderOf(order.id),
-          ...row('SELECT shipped_at IS NOT NULL AS shipped FROM shop_orders WHERE id = ?', order.id),
+        effect: async () => ({
+          ...(await shopOrderOf(order.id)),
+          ...(await row('SELECT shipped_at IS NOT NULL AS shipped FROM shop_orders WHERE id = ?', order.id)),
         }),
       };
     },
@@ -818,7 +829,7 @@ export const ACTIONS: Action[] = [
         effect: () =>
           row(
             `SELECT (SELECT state FROM open_groups WHERE id = 12) AS state,
-               (SELECT COUNT(*) FROM shop_orders) AS shopOrders,
+               (SELECT COUNT(*) FROM shop_orders) AS "shopOrders",
                (SELECT COUNT(*) FROM group_orders WHERE group_id = 12 AND state = 3) AS complete`,
           ),
       };
