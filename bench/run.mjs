@@ -10,8 +10,10 @@
 //     bare fastify route answering the same body with the same compression, alternated in one run;
 //   - the first screen (bench/first-screen.mjs): the home wall's chain depth and draw time at 4x
 //     CPU and 150 ms added latency, on a first launch ever and on a later one; the same of the
-//     car-care tab and a goods detail, each tapped on the home tab by a member.
-// Flags: --no-build, --runs N, --only lighthouse|scroll|load|first (repeatable), --home-only
+//     car-care tab and a goods detail, each tapped on the home tab by a member;
+//   - the backend on its engines (bench/engines.mjs): SQLite, PostgreSQL with one and with two
+//     instances, for a catalogue read and for order placement, each on sandboxes of its own.
+// Flags: --no-build, --runs N, --only lighthouse|scroll|load|first|engines (repeatable), --home-only
 // (Lighthouse on the home tab alone), --json FILE. BENCH_SANDBOX_PORT and BENCH_FLOOR_PORT pin the two servers'
 // ports (a free one each when unset).
 import { spawn, execSync } from 'node:child_process';
@@ -35,6 +37,7 @@ import { startTemplate } from './template-app.mjs';
 import { scrollBench } from './scroll.mjs';
 import { bareFirstScreen } from './bare-first-screen.mjs';
 import { entrySizes } from './entry-size.mjs';
+import { enginesBench, printEngines } from './engines.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -807,11 +810,14 @@ try {
 } finally {
   await sandbox.stop();
 }
+// On sandboxes of its own, after the shared one has stopped.
+if (wants('engines')) results.engines = await enginesBench();
 printTable(results);
 if (results.lh) printLighthouseLoads(results.lh);
 if (results.floor) printFloorTable(results.floor);
 if (results.first) printFirstScreen(results.first);
 if (results.visits) printPageVisits(results.visits);
+if (results.engines) printEngines(results.engines);
 printGoals({ ...results, entry: entrySizes(ROOT) });
 const out = valueOf('--json');
 if (out) writeFileSync(out, JSON.stringify(results, null, 2));
