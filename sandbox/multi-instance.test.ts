@@ -64,6 +64,16 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
     await database?.drop();
   });
 
+  /** The fields that place a settled draft: picked up in store, no coupon, no points. */
+  const placementOf = (order: { id: number; orderTime: string }) => ({
+    orderId: order.id,
+    orderDate: order.orderTime,
+    deliveryMode: 2,
+    consigneeId: 1,
+    cashCouponId: -1,
+    integralFlag: 0,
+  });
+
   /** A signed app call to one of the two instances. */
   async function call<T>(port: number, path: string, fields: Record<string, string | number>, token: string) {
     const body = new URLSearchParams();
@@ -127,14 +137,7 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
         call(
           i % 2 === 0 ? secondPort : firstPort,
           '/app/shopOrder/order.do',
-          {
-            orderId: order.id,
-            orderDate: order.orderTime,
-            deliveryMode: 2,
-            consigneeId: 1,
-            cashCouponId: -1,
-            integralFlag: 0,
-          },
+          placementOf(order),
           tokens[member],
         ),
       ),
@@ -252,14 +255,7 @@ describe.skipIf(!cluster)('two instances over one PostgreSQL database', () => {
           const answer = await attempt(
             (n + member + 1) % 2 === 0 ? firstPort : secondPort,
             '/app/shopOrder/order.do',
-            {
-              orderId: order.id,
-              orderDate: order.orderTime,
-              deliveryMode: 2,
-              consigneeId: 1,
-              cashCouponId: -1,
-              integralFlag: 0,
-            },
+            placementOf(order),
             tokens[member],
           );
           if (answer?.envelope.status === 200) placed.push(order.id);

@@ -5,6 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
+import { storedPicture } from '../testing/stored-picture';
 
 let app: FastifyInstance;
 let token: string;
@@ -31,19 +32,7 @@ async function orderToEvaluate(): Promise<{ orderId: number; orderDate: string }
   return { orderId: 1, orderDate: `${d.slice(0, 10)} ${d.slice(11, 19)}` };
 }
 
-async function uploadOf(memberId: number, id: number): Promise<string> {
-  const token = String(id).padStart(32, 'a');
-  await testSql(app).run(
-    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
-    id,
-    `pictures/${id}.png`,
-    memberId,
-    token,
-    Buffer.from([0]),
-  );
-  return `http://127.0.0.1/oss/file/${token}?pic=${id}.png`;
-}
+const uploadOf = (memberId: number, id: number) => storedPicture(app, memberId, id);
 
 type Wall = {
   list: Array<{

@@ -5,6 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callConsole, callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
+import { storedPicture } from '../testing/stored-picture';
 
 let app: FastifyInstance;
 let token: string;
@@ -29,19 +30,7 @@ const submissions = () => testSql(app).all('SELECT * FROM feedback_submissions O
 const pictures = () =>
   testSql(app).values('SELECT address FROM feedback_submission_pictures ORDER BY submission_id, position');
 
-async function uploadOf(memberId: number, id: number): Promise<string> {
-  const access = String(id).padStart(32, 'b');
-  await testSql(app).run(
-    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
-    id,
-    `pictures/${id}.png`,
-    memberId,
-    access,
-    Buffer.from([0]),
-  );
-  return `http://127.0.0.1/oss/file/${access}?pic=${id}.png`;
-}
+const uploadOf = (memberId: number, id: number) => storedPicture(app, memberId, id);
 
 describe('feedback questions', () => {
   it('the feedback page gets the five recommended published questions, answer pictures as addresses joined by ";"', async () => {

@@ -5,6 +5,7 @@ import { resetStore } from '../db/open-store';
 import { createSession } from '../http/session';
 import { callEndpoint, testServer } from '../testing/client';
 import { testSql } from '../testing/test-sql';
+import { storedPicture } from '../testing/stored-picture';
 
 const EVALUATE = '/app/shopOrderEvaluation/evaluateShopGoods.do';
 const PANEL = '/app/shopOrderEvaluation/list.do';
@@ -34,19 +35,7 @@ const call = <T = Record<string, unknown>>(
 ) => callEndpoint<T>(app, path, fields, { token, method }).then((r) => r.envelope);
 
 /** A picture the storage took from `memberId`, by the address it answered. */
-async function uploadOf(memberId: number, id: number, origin = ORIGIN): Promise<string> {
-  const token = String(id).padStart(32, 'b');
-  await testSql(app).run(
-    `INSERT INTO uploads (id, object_key, member_id, purpose, access_token, media_type, size, content, created_at)
-     VALUES (?, ?, ?, 'picture', ?, 'image/png', 1, ?, 0)`,
-    id,
-    `pictures/${id}.png`,
-    memberId,
-    token,
-    Buffer.from([0]),
-  );
-  return `${origin}/oss/file/${token}?pic=${id}.png`;
-}
+const uploadOf = (memberId: number, id: number, origin = ORIGIN) => storedPicture(app, memberId, id, origin);
 
 interface Line {
   id: number;

@@ -20,6 +20,22 @@ export function seededSqlite(options: OpenOptions = {}): Db {
   return db;
 }
 
+/**
+ * Inserts `table`'s rows of `source` (SQLite's copy of the same schema) into the same table of
+ * `into`, in batches PostgreSQL takes; answers whether there were any.
+ */
+async function insertRows(into: Store, source: Db, table: string): Promise<boolean> {
+  const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
+  if (rows.length === 0) return false;
+  const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Object.keys(rows[0]).length));
+  for (let at = 0; at < rows.length; at += perInsert)
+    await into
+      .insertInto(table as keyof Schema)
+      .values(rows.slice(at, at + perInsert) as never)
+      .execute();
+  return true;
+}
+
 /** Replaces every data table's rows in `store` by those of `source`, in one transaction. */
 export async function copyRows(store: Store, source: Db): Promise<void> {
   const tables = dataTables(source);
@@ -29,20 +45,8 @@ export async function copyRows(store: Store, source: Db): Promise<void> {
     await sql`TRUNCATE ${sql.join(tables.map((table) => sql.table(table)))} RESTART IDENTITY CASCADE`.execute(
       tx,
     );
-    const copied = new Set(tables);
-    for (const table of tables) {
-      const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
-      if (rows.length === 0) continue;
-      const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Object.keys(rows[0]).length));
-      for (let at = 0; at < rows.length; at += perInsert) {
-        // The rows are the same table's, read from SQLite's copy of the same schema.
-        await tx
-          .insertInto(table as keyof Schema)
-          .values(rows.slice(at, at + perInsert) as never)
-          .execute();
-      }
-    }
-    await continueIdentities(tx, copied);
+    for (const table of tables) await insertRows(tx, source, table);
+    await continueIdentities(tx, new Set(tables));
   });
 }
 
@@ -77,17 +81,7 @@ async function takeSnapshot(store: Store, options: OpenOptions): Promise<Snapsho
       await sql`CREATE SCHEMA ${sql.id(SEED_SCHEMA)}`.execute(tx);
       for (const table of tables) {
         await sql`CREATE TABLE ${sql.id(SEED_SCHEMA, table)} (LIKE ${sql.table(table)})`.execute(tx);
-        const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
-        if (rows.length === 0) continue;
-        filled.push(table);
-        const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Object.keys(rows[0]).length));
-        for (let at = 0; at < rows.length; at += perInsert) {
-          await tx
-            .withSchema(SEED_SCHEMA)
-            .insertInto(table as keyof Schema)
-            .values(rows.slice(at, at + perInsert) as never)
-            .execute();
-        }
+        if (await insertRows(tx.withSchema(SEED_SCHEMA), source, table)) filled.push(table);
       }
     });
     return { seededAt, filled, tables };

@@ -1,7 +1,7 @@
 // How the areas read and write: Kysely's `sql` template, whose every `${value}` is a bound
 // parameter (never text spliced into the statement), run on a store or a transaction of one.
 // The statement text is written once in the SQL both engines speak (see README: "Writing
-// queries for both engines"); a few helpers here spell what the two engines spell differently.
+// queries for both engines"); `inIds` spells what the two engines spell differently.
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Store } from './store';
 
@@ -44,27 +44,6 @@ export async function insertId(db: Store, query: RawBuilder<unknown>): Promise<n
 /** `(a, b, c)` for `x IN ${list(ids)}`; an empty list matches nothing on both engines. */
 export function list(items: readonly unknown[]): RawBuilder<unknown> {
   return items.length === 0 ? sql`(NULL)` : sql`(${sql.join(items)})`;
-}
-
-/** The larger of two values (SQLite's two-argument max, PostgreSQL's greatest). */
-export function greatest(db: Store, a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<unknown> {
-  return engineOf(db) === 'postgres' ? sql`greatest(${a}, ${b})` : sql`max(${a}, ${b})`;
-}
-
-/** The smaller of two values (SQLite's two-argument min, PostgreSQL's least). */
-export function least(db: Store, a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<unknown> {
-  return engineOf(db) === 'postgres' ? sql`least(${a}, ${b})` : sql`min(${a}, ${b})`;
-}
-
-/** A group's texts joined by `separator` (SQLite's group_concat, PostgreSQL's string_agg). */
-export function joinedTexts(
-  db: Store,
-  expression: RawBuilder<unknown>,
-  separator: string,
-): RawBuilder<string> {
-  return engineOf(db) === 'postgres'
-    ? sql<string>`string_agg(CAST(${expression} AS TEXT), ${separator})`
-    : sql<string>`group_concat(${expression}, ${separator})`;
 }
 
 /**
