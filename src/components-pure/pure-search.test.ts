@@ -41,11 +41,33 @@ describe('pure-search', () => {
     expect(tips(wrapper)).toEqual(['输入内容进行搜索']);
   });
 
-  it('opens the search page on a tap', async () => {
+  it.each([
+    ['a tap', 'click'],
+    ['Enter', 'keydown.enter'],
+    ['Space', 'keydown.space'],
+  ])('opens the search page on %s', async (_, event) => {
     p.http.route(TIPS, envelope({ list: [] }));
     const wrapper = mount(PureSearch);
-    await wrapper.find('.pure-search').trigger('click');
+    await wrapper.find('.pure-search').trigger(event);
     expect(p.navigation.callsOf('navigateTo')).toEqual([['/pages/goods/goods-search']]);
+  });
+
+  it('is a button named by what it does and the tip in view only', async () => {
+    vi.useFakeTimers();
+    p.http.route(TIPS, envelope({ list: [{ content: '牛奶' }] }));
+    const wrapper = mount(PureSearch);
+    await flushPromises();
+    const bar = wrapper.find('.pure-search');
+    expect(bar.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    const read = () =>
+      wrapper
+        .findAll('.pure-search__name, .pure-search__tip')
+        .filter((el) => el.attributes('aria-hidden') !== 'true')
+        .map((el) => el.text());
+    expect(read()).toEqual(['搜索商品：', '输入内容进行搜索']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(read()).toEqual(['搜索商品：', '牛奶']);
+    expect(wrapper.find('.pure-search__again').attributes('aria-hidden')).toBe('true');
   });
 
   it('moves on one tip every 4 seconds and from the last back to the first, upwards', async () => {
