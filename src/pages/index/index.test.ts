@@ -110,6 +110,24 @@ describe('home page', () => {
     expect(p.navigation.urls).toEqual(['/pages/carBeauty-order/order-detail?orderId=31']);
   });
 
+  it('starts the banner carousel only once the wall is drawn, in place of the static picture', async () => {
+    let answerGoods: () => void = () => {};
+    p.http.route(
+      '/app/subject/listGoods.do',
+      () => new Promise((resolve) => (answerGoods = () => resolve(envelope({ list: [apple], next: false })))),
+    );
+    const { wrapper } = await openHome();
+    const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await frames();
+    expect(wrapper.find('.van-swipe.home-banner').exists()).toBe(false);
+    expect(wrapper.find('.home-banner img[alt="24小时洗车"]').exists()).toBe(true);
+
+    answerGoods();
+    await flushMicrotasks(30);
+    await vi.waitFor(() => expect(wrapper.find('.van-swipe.home-banner').exists()).toBe(true));
+    expect(wrapper.findAll('img[alt="24小时洗车"]')).toHaveLength(1);
+  });
+
   it('switches to the car-care tab from the car-wash banner', async () => {
     const { wrapper } = await openHome();
     await wrapper.find('img[alt="24小时洗车"]').trigger('click');
