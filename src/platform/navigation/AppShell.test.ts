@@ -239,6 +239,18 @@ describe('AppShell', () => {
     expect(shown()).toEqual(['class']);
   });
 
+  it("loads each tab's other icon only after the bar has been drawn", async () => {
+    const queued: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => queued.push(run));
+    await start();
+    const spares = () => wrapper.findAll('.tab-bar__spare').map((img) => img.attributes('src'));
+    expect(spares()).toEqual([]);
+    for (const run of queued.splice(0)) run(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(spares()).toEqual(['home.png', 'class-on.png', 'car-on.png', 'cart-on.png', 'mine-on.png']);
+    raf.mockRestore();
+  });
+
   it('shows a badge text on its tab, and removes it', async () => {
     const nav = await start();
     nav.setTabBarBadge(3, '5');
