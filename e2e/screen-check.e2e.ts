@@ -73,9 +73,10 @@ describe('the screen check', () => {
     await page.close();
   });
 
-  it('lets pass what is meant: an ellipsis, a clamp, a scroll away, a modal sheet and a listed broken picture', async () => {
+  it('lets pass what is meant: an ellipsis, a clamp, a scroll away, text for screen readers only, a modal sheet and a listed broken picture', async () => {
     const page = await screen(
-      `<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">烟台红富士苹果 脆甜多汁</div>` +
+      `<div style="position:relative;display:flex;align-items:center;height:40px;font-size:28px"><span style="position:absolute;top:20px;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap;line-height:0">搜索商品：</span>苹果</div>` +
+        `<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">烟台红富士苹果 脆甜多汁</div>` +
         `<div style="width:60px;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;line-height:20px">烟台红富士苹果 脆甜多汁 产地直发</div>` +
         `<div style="display:flex;gap:8px;width:200px;overflow-x:auto;white-space:nowrap"><span>全部</span><span>苹果梨</span><span>柑橘橙柚</span><span>热带水果</span><span>进口水果</span><span>时令鲜果</span></div>` +
         `<img src="${BROKEN}" data-note="seed" style="width:20px;height:20px" alt="" id="meant">` +

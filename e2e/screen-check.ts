@@ -127,6 +127,9 @@ export async function checkScreen(page: Page, options: ScreenCheckOptions = {}):
       for (const el of holders) {
         if (!shown(el) || el.closest('script, style, noscript, svg, textarea, select')) continue;
         if (moving.some((selector) => el.closest(selector))) continue;
+        // A box of a pixel that hides what it holds is text for screen readers only.
+        const own = getComputedStyle(el);
+        if (el.clientWidth <= 1 && el.clientHeight <= 1 && own.overflow === 'hidden') continue;
         const range = document.createRange();
         const lines: DOMRect[] = [];
         for (const child of el.childNodes) {
