@@ -44,11 +44,18 @@ export function compressBody(body: Buffer, encoding: Encoding): Buffer {
     : gzipSync(body, { level: GZIP_LEVEL });
 }
 
+const NAMES_ACCEPT_ENCODING = /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i;
+
 export function addVary(reply: FastifyReply): void {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
-    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+    return;
   }
+  const vary = String(current);
+  // Every answer comes by here at least once and most twice: the second time it is already last.
+  if (vary.endsWith(', Accept-Encoding') || NAMES_ACCEPT_ENCODING.test(vary)) return;
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 /** The payload as it goes out: compressed when it is a JSON or text answer worth compressing. */
