@@ -156,7 +156,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', () => closeStore(store));
   if (logger) logRequests(app);
   securityHeaders(app, { apiBase: settings.apiBase });
-  cors(app, { origins: settings.shellOrigins });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(httpStatusOf(error.status)).send(failure(error));
@@ -177,6 +176,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   guardSignedRoutes(app, settings);
   guardMemberRoutes(app);
+  // After the checks above: the hooks each lays on a route go first, so the last laid runs first.
+  cors(app, { origins: settings.shellOrigins });
 
   const routes = recordRoutes(app);
   app.decorate('endpoints', routes.endpoints);

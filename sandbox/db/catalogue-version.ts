@@ -79,18 +79,19 @@ function readThisTurn(store: Store): Promise<number> {
   return read;
 }
 
-/** The catalogue version of the store; it only ever grows, across resets and restarts. */
-export async function catalogueVersion(store: Store): Promise<number> {
-  // A transaction (of either engine) reads its own, perhaps uncommitted, version: keep nothing.
-  if (store.isTransaction) return readVersion(store);
-  if (engineOf(store) === 'postgres') return readThisTurn(store);
+/**
+ * The version when it can be had at once: on SQLite outside any transaction, kept for the turn or
+ * read synchronously. Undefined where it must be waited for (see catalogueVersion).
+ */
+export function catalogueVersionNow(store: Store): number | undefined {
+  if (store.isTransaction || engineOf(store) === 'postgres') return undefined;
   const handle = sqliteHandleOf(store);
-  if (!handle) return readVersion(store);
+  if (!handle) return undefined;
   const reader = readerOf(handle);
   if (reader.kept !== undefined) return reader.kept;
-  // Another request's transaction holds the one connection: wait for it through the store, as
-  // the handle would answer that transaction's own version, which may yet be rolled back.
-  if (handle.inTransaction) return readVersion(store);
+  // Another request's transaction holds the one connection: the handle would answer that
+  // transaction's own version, which may yet be rolled back.
+  if (handle.inTransaction) return undefined;
   if (!reader.watched) watchOwnWrites(handle, reader);
   const version = reader.read.get() as number;
   reader.kept = version;
@@ -98,4 +99,16 @@ export async function catalogueVersion(store: Store): Promise<number> {
     reader.kept = undefined;
   });
   return version;
+}
+
+/** The catalogue version of the store; it only ever grows, across resets and restarts. */
+export async function catalogueVersion(store: Store): Promise<number> {
+  const now = catalogueVersionNow(store);
+  if (now !== undefined) return now;
+  // A transaction (of either engine) reads its own, perhaps uncommitted, version: keep nothing.
+  if (store.isTransaction) return readVersion(store);
+  if (engineOf(store) === 'postgres') return readThisTurn(store);
+  // No handle of its own, or another request's transaction holds the one connection: wait for
+  // it through the store.
+  return readVersion(store);
 }

@@ -8,7 +8,7 @@
 // kept data for that one answer; such answers are neither kept nor tagged.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueVersion } from '../db/catalogue-version';
+import { catalogueVersion, catalogueVersionNow } from '../db/catalogue-version';
 import type { Store } from '../db/store';
 import { addVary, chooseEncoding, compressBody, COMPRESS_THRESHOLD, type Encoding } from './compression';
 import { ok } from './envelope';
@@ -110,25 +110,43 @@ function keep(
 }
 
 /** The kept answer to `request`, built by `build` (which validates the fields) when missing or stale. */
-async function keptAnswer(
+function keptAnswer(
   db: Store,
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => Promise<unknown>,
   withData: boolean,
-): Promise<KeptAnswer> {
+): KeptAnswer | Promise<KeptAnswer> {
   const key = keyOf(request);
-  const cache = cacheOf(db);
   // Read before building: an answer built while a write lands is kept at the version before it,
-  // so the next request builds it again instead of keeping half of each.
-  const version = await catalogueVersion(db);
+  // so the next request builds it again instead of keeping half of each. Where the version is at
+  // hand a kept answer goes out without waiting for anything.
+  const now = catalogueVersionNow(db);
+  if (now !== undefined) return keptAt(db, key, now) ?? buildAt(db, key, now, reply, build, withData);
+  return catalogueVersion(db).then(
+    (version) => keptAt(db, key, version) ?? buildAt(db, key, version, reply, build, withData),
+  );
+}
+
+/** The answer kept for `key` at `version`, if any, marked most recently used. */
+function keptAt(db: Store, key: string, version: number): KeptAnswer | undefined {
+  const cache = cacheOf(db);
   const hit = cache.get(key);
-  if (hit && hit.version === version) {
-    // Most recently used last.
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
+  if (!hit || hit.version !== version) return undefined;
+  // Most recently used last.
+  cache.delete(key);
+  cache.set(key, hit);
+  return hit;
+}
+
+async function buildAt(
+  db: Store,
+  key: string,
+  version: number,
+  reply: FastifyReply,
+  build: () => Promise<unknown>,
+  withData: boolean,
+): Promise<KeptAnswer> {
   // The same question asked again while its answer is being built waits for that build: a burst
   // of one question after a change builds it once.
   const builds = buildsOf(db);
@@ -155,18 +173,36 @@ export interface CatalogueAnswerOptions<T> {
  * only when nothing is kept for the same question, so it does every check of the fields: a
  * refused question is never kept. Return what this returns from the handler.
  */
-export async function catalogueAnswer<T>(
+export function catalogueAnswer<T>(
   db: Store,
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => Promise<T>,
   options: CatalogueAnswerOptions<T> = {},
-): Promise<FastifyReply> {
-  const kept = await keptAnswer(db, request, reply, build, options.personal !== undefined);
-  await options.record?.();
-  const personal = await options.personal?.(kept.data as T);
-  reply.type('application/json; charset=utf-8');
-  if (personal !== undefined) return reply.send(reply.serialize(ok(personal)));
+): FastifyReply | Promise<FastifyReply> {
+  const { personal, record } = options;
+  const kept = keptAnswer(db, request, reply, build, personal !== undefined);
+  // A shared answer already kept goes out in this turn, without a wait on anything.
+  if (personal === undefined && record === undefined && !(kept instanceof Promise)) {
+    return sendKept(request, reply, kept);
+  }
+  return (async () => {
+    const answer = await kept;
+    await record?.();
+    const own = await personal?.(answer.data as T);
+    if (own !== undefined) {
+      reply.type(JSON_TYPE);
+      return reply.send(reply.serialize(ok(own)));
+    }
+    return sendKept(request, reply, answer);
+  })();
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The kept answer as it goes out: its tag, a 304 when the client has it, else its bytes. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
+  reply.type(JSON_TYPE);
   reply.header('etag', kept.etag);
   addVary(reply);
   if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();

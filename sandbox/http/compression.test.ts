@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding } from './compression';
+import type { FastifyReply } from 'fastify';
+import { addVary, chooseEncoding } from './compression';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -15,5 +16,26 @@ describe('chooseEncoding', () => {
     [['gzip', 'br;q=0.5'], 'br'],
   ])('answers %j with %s', (header, expected) => {
     expect(chooseEncoding(header as string | string[] | undefined)).toBe(expected);
+  });
+});
+
+describe('addVary', () => {
+  it.each([
+    [undefined, 'Accept-Encoding'],
+    ['', 'Accept-Encoding'],
+    ['Origin', 'Origin, Accept-Encoding'],
+    ['Origin, Accept-Encoding', 'Origin, Accept-Encoding'],
+    ['accept-encoding, Origin', 'accept-encoding, Origin'],
+    ['*', '*'],
+    ['X-Accept-Encoding', 'X-Accept-Encoding, Accept-Encoding'],
+  ])('turns Vary %j into %j', (before, after) => {
+    const headers: Record<string, string | undefined> = { vary: before };
+    const reply = {
+      getHeader: (name: string) => headers[name],
+      header: (name: string, value: string) => (headers[name] = value),
+    } as unknown as FastifyReply;
+    addVary(reply);
+    addVary(reply);
+    expect(headers.vary).toBe(after);
   });
 });

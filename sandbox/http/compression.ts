@@ -4,7 +4,7 @@
 // go through @fastify/compress. Brotli runs at a middle quality: its top quality costs several
 // milliseconds per goods page, which a live answer cannot spend.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 
 /** Answers below this many bytes go out as they are. */
@@ -44,30 +44,43 @@ export function compressBody(body: Buffer, encoding: Encoding): Buffer {
     : gzipSync(body, { level: GZIP_LEVEL });
 }
 
+const NAMES_ACCEPT_ENCODING = /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i;
+
 export function addVary(reply: FastifyReply): void {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
-    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+    return;
   }
+  const vary = String(current);
+  // Every answer comes by here at least once and most twice: the second time it is already last.
+  if (vary.endsWith(', Accept-Encoding') || NAMES_ACCEPT_ENCODING.test(vary)) return;
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** The payload as it goes out: compressed when it is a JSON or text answer worth compressing. */
+function compressedAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding')) return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!COMPRESSIBLE.test(type)) return payload;
+  addVary(reply);
+  // Measured without copying: most answers are small and go out as they are.
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_THRESHOLD) return payload;
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const compressed = compressBody(body, encoding);
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', compressed.length);
+  return compressed;
 }
 
 export async function compressAnswers(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type)) return payload;
-    addVary(reply);
-    // Measured without copying: most answers are small and go out as they are.
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_THRESHOLD) return payload;
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed = compressBody(body, encoding);
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', compressed.length);
-    return compressed;
+  // Every answer passes here, so it answers in the callback form (no promise per answer).
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, compressedAnswer(request, reply, payload));
   });
   await app.register(compress, {
     global: true,

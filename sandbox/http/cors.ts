@@ -7,7 +7,8 @@
 // escapes), never on the raw target, so no spelling of a console path reaches the console from
 // another origin. The preflight has routes of its own, one wildcard per backend prefix, so it too
 // is decided on a matched route.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { prependRouteHook } from './route-hooks';
 import { SIGNED_PREFIXES } from './signature';
 
 /** Route prefixes of the backend a shell calls: the signed endpoints and the storage stand-in. */
@@ -30,7 +31,11 @@ export function isCrossOriginRoute(pattern: string | undefined): boolean {
 
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const list = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (current === undefined) {
+    void reply.header('vary', name);
+    return;
+  }
+  const list = String(current).split(/\s*,\s*/);
   if (!list.some((entry) => entry.toLowerCase() === name.toLowerCase())) list.push(name);
   void reply.header('vary', list.filter(Boolean).join(', '));
 }
@@ -55,26 +60,21 @@ function headersAllowed(asked: string | string[] | undefined): boolean {
 export function cors(app: FastifyInstance, options: { origins: readonly string[] }): void {
   const allowed = new Set(options.origins.map((origin) => origin.toLowerCase()));
 
-  // Registered before the signature and session checks: a preflight carries neither, and it is
-  // answered here, before they run.
-  // Every request passes here, so it answers in the callback form and reads the route once.
-  app.addHook('onRequest', (request, reply, done) => {
-    const { url: pattern, config } = request.routeOptions;
-    if (!isCrossOriginRoute(pattern)) {
-      // An endpoint this backend does not have (an app newer than it): the shell reads the same
-      // fixed "接口不存在" envelope a page on the backend's origin reads. That answer is one text
-      // for every path, so the raw target decides nothing here but who may read it.
-      if (request.is404 && request.method !== 'OPTIONS' && isCrossOriginRoute(request.url)) {
-        addVary(reply, 'Origin');
-        const origin = allowedOrigin(request, allowed);
+  // Laid on each backend route as it is added, ahead of the route's own hooks, so a route of any
+  // other prefix never pays for it. It goes on after the signature and session checks are laid
+  // (server.ts calls this last of them), so it runs before them: a preflight carries neither,
+  // and it is answered here, before they run.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!isCrossOriginRoute(route.url)) return;
+    const preflight = route.config?.crossOrigin === PREFLIGHT.crossOrigin;
+    prependRouteHook(route, 'onRequest', (request, reply, done) => {
+      addVary(reply, 'Origin');
+      const origin = allowedOrigin(request, allowed);
+      if (!preflight) {
         if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+        done();
+        return;
       }
-      done();
-      return;
-    }
-    addVary(reply, 'Origin');
-    const origin = allowedOrigin(request, allowed);
-    if (config.crossOrigin === PREFLIGHT.crossOrigin) {
       const method = request.headers['access-control-request-method'];
       const fits =
         origin !== undefined &&
@@ -93,14 +93,23 @@ export function cors(app: FastifyInstance, options: { origins: readonly string[]
         .header('access-control-allow-headers', ALLOWED_HEADERS.join(', '))
         .header('access-control-max-age', PREFLIGHT_MAX_AGE)
         .send();
-      return;
+    });
+  });
+
+  // An endpoint this backend does not have (an app newer than it): the shell reads the same
+  // fixed "接口不存在" envelope a page on the backend's origin reads. That answer is one text
+  // for every path, so the raw target decides nothing here but who may read it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && request.method !== 'OPTIONS' && isCrossOriginRoute(request.url)) {
+      addVary(reply, 'Origin');
+      const origin = allowedOrigin(request, allowed);
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
     }
-    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
     done();
   });
 
   for (const prefix of CROSS_ORIGIN_PREFIXES) {
-    // The hook above answers every preflight; the route is what lets it decide on a matched one.
+    // The route's hook answers every preflight; the route is what lets it decide on a matched one.
     app.options(prefix + '*', { config: PREFLIGHT }, async (_request, reply) => reply.code(204).send());
   }
 }

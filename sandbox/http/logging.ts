@@ -26,13 +26,77 @@ const serializers = {
   res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
 };
 
+/** What the lines of a batch add up to before they go out together, in characters. */
+export const BATCH_CHARS = 4096;
+/** How long a line waits at most for others to go out with. */
+export const BATCH_WAIT_MS = 100;
+
+interface Target {
+  write(text: string): unknown;
+  flush(done: (error?: Error) => void): void;
+  flushSync(): void;
+}
+
+/**
+ * Request lines gathered into one write of the background writer: it measures everything it
+ * holds again at every write, which costs more than the line itself once a few kilobytes wait,
+ * so it is handed a few large writes rather than one per request.
+ */
+export class LineBatch implements DestinationStream {
+  private lines: string[] = [];
+  private chars = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly target: Target) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= BATCH_CHARS) this.handOn();
+    else this.timer ??= setTimeout(() => this.handOn(), BATCH_WAIT_MS).unref();
+  }
+
+  /** Passes the lines held on to the writer. */
+  handOn(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.chars = 0;
+    this.target.write(text);
+  }
+
+  flush(done: (error?: Error) => void): void {
+    this.handOn();
+    this.target.flush(done);
+  }
+
+  flushSync(): void {
+    this.handOn();
+    this.target.flushSync();
+  }
+}
+
 /**
  * The sandbox's logger, writing JSON lines to `destination` (default: standard output, written
- * asynchronously in the background).
+ * asynchronously in the background, in batches).
  */
 export function createLogger(destination?: DestinationStream): Logger {
-  const target = destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  return pino({ base: null, serializers }, target);
+  return pino({ base: null, serializers }, destination ?? standardOutput());
+}
+
+function standardOutput(): LineBatch {
+  const batch = new LineBatch(pino.destination({ dest: 1, sync: false, minLength: 1 }));
+  // Lines still held when the process ends on its own go out with it.
+  process.once('exit', () => {
+    try {
+      batch.flushSync();
+    } catch {
+      // the writer is busy with a write of its own or already closed: nothing more can be done
+    }
+  });
+  return batch;
 }
 
 declare module 'fastify' {
@@ -57,7 +121,7 @@ export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     // A request refused before the route's own hooks ran still matched its route.
     const path = request.loggedPattern ?? loggedPath(request);
-    const ms = Math.round(reply.elapsedTime);
+    const elapsed = reply.elapsedTime;
     request.log.info(
       // `elapsed`: the time in the server to a hundredth of a millisecond, for the benchmark.
       {
@@ -65,9 +129,9 @@ export function logRequests(app: FastifyInstance): void {
         method: request.method,
         path,
         statusCode: reply.statusCode,
-        elapsed: Math.round(reply.elapsedTime * 100) / 100,
+        elapsed: Math.round(elapsed * 100) / 100,
       },
-      `${request.method} ${path} ${reply.statusCode} ${ms}ms`,
+      `${request.method} ${path} ${reply.statusCode} ${Math.round(elapsed)}ms`,
     );
     done();
   });

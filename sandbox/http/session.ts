@@ -1,7 +1,7 @@
 // Member sessions. A token is 32 random bytes handed to the app once; the store keeps only its
 // SHA-256 hash, so a copy of the database cannot be used to act as a member. A session ends
 // when it goes unused for the lifetime setting; each use renews it.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { MEMBER_COLUMNS, type Member } from '../areas/member';
 import { row, run, sql } from '../db/query';
@@ -16,7 +16,7 @@ const DEFAULT_LIFETIME_MS = 30 * DAY_MS;
 const RENEW_AFTER_MS = 60_000;
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the member and answers its token. */
