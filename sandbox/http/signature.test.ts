@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { callEndpoint, consoleHeaders, testServer } from '../testing/client';
 import { signedHeaders } from '../testing/sign';
 import { signedPath as appSignedPath } from '../../src/common/signed-path';
-import { createHmac } from 'node:crypto';
-import { computeSignature, hmacSha256, signedPath } from './signature';
+import { computeSignature, signedPath } from './signature';
 
 describe('signedPath', () => {
   it.each([
@@ -30,18 +29,6 @@ describe('signedPath', () => {
     '/apps/app/goods/list.do',
   ])('agrees with the app for %s', (address) => {
     expect(signedPath(address)).toBe(appSignedPath(address));
-  });
-});
-
-describe('hmacSha256', () => {
-  const keys = ['', 'zavimo-local-signing-key', 'k'.repeat(64), 'k'.repeat(65), '签名密钥'.repeat(10)];
-  // A long message after a short one and a short one after it: the kept buffers grow and are reused.
-  const messages = ['', '/app/subject/list.do\n\n\n1700000000000', 'x'.repeat(300), 'y', '令牌\n\u00e9'];
-  it.each(keys)('gives the bytes createHmac gives, key %j', (key) => {
-    const mac = hmacSha256(key);
-    for (const message of messages) {
-      expect(mac(message).toString('hex')).toBe(createHmac('sha256', key).update(message).digest('hex'));
-    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The request signature: the app's signing module sends
 // hex(HMAC-SHA256(key, signedPath + "\n" + body + "\n" + token + "\n" + ts)) in `zv_app_sign`,
 // with an always-empty body, the session token of `zv_app_token` and the millisecond time `ts`.
-import { createHash, createHmac, hash, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError } from './envelope';
 import { prependRouteHook } from './route-hooks';
@@ -49,45 +49,12 @@ export interface SignedValues {
   ts: string;
 }
 
-const BLOCK = 64;
-
-/**
- * HMAC-SHA256 under one key (RFC 2104) with the key's padded blocks worked out once: each message
- * then costs two one-shot hashes, where a keyed hash object built per request costs several times
- * that on a busy server. The same bytes as `createHmac('sha256', key)`.
- */
-export function hmacSha256(key: string | Buffer): (message: string) => Buffer {
-  const raw = typeof key === 'string' ? Buffer.from(key, 'utf8') : key;
-  const block = Buffer.alloc(BLOCK);
-  (raw.length > BLOCK ? createHash('sha256').update(raw).digest() : raw).copy(block);
-  // The inner block followed by the message, and the outer block followed by the inner hash;
-  // both reused, as every call runs to its end before the next begins.
-  let inner = Buffer.alloc(BLOCK + 256);
-  const outer = Buffer.alloc(BLOCK + 32);
-  for (let i = 0; i < BLOCK; i += 1) {
-    inner[i] = block[i]! ^ 0x36;
-    outer[i] = block[i]! ^ 0x5c;
-  }
-  return (message) => {
-    const length = Buffer.byteLength(message);
-    if (BLOCK + length > inner.length) {
-      const larger = Buffer.alloc(BLOCK + length);
-      inner.copy(larger, 0, 0, BLOCK);
-      inner = larger;
-    }
-    inner.write(message, BLOCK, 'utf8');
-    hash('sha256', inner.subarray(0, BLOCK + length), 'buffer').copy(outer, BLOCK);
-    return hash('sha256', outer, 'buffer');
-  };
+function signatureBytes(key: string | KeyObject, { url, token, ts }: SignedValues): Buffer {
+  return createHmac('sha256', key).update(`${url}\n\n${token}\n${ts}`).digest();
 }
 
-/** What the app signs for a request, as one text. */
-function signedText({ url, token, ts }: SignedValues): string {
-  return `${url}\n\n${token}\n${ts}`;
-}
-
-export function computeSignature(key: string, values: SignedValues): string {
-  return createHmac('sha256', key).update(signedText(values)).digest('hex');
+export function computeSignature(key: string | KeyObject, values: SignedValues): string {
+  return signatureBytes(key, values).toString('hex');
 }
 
 /** The app sends the signature as 64 lower-case hex digits, and nothing else passes. */
@@ -107,7 +74,7 @@ export interface SignatureHeaders {
 export function checkSignature(
   signed: string,
   headers: SignatureHeaders,
-  options: { mac: (message: string) => Buffer; windowMs: number; now: number },
+  options: { key: string | KeyObject; windowMs: number; now: number },
 ): void {
   const { sign, token: rawToken = '', ts } = headers;
   // The app trims the token before signing it, and HTTP strips the spaces around a header anyway.
@@ -118,7 +85,7 @@ export function checkSignature(
   if (!/^\d{1,16}$/.test(ts)) throw new ApiError(401, '请求时间无效');
   // Compared as bytes: no hex text is made of the expected one.
   const given = SIGNATURE_TEXT.test(sign) ? Buffer.from(sign, 'hex') : undefined;
-  const expected = options.mac(signedText({ url: signed, token, ts }));
+  const expected = signatureBytes(options.key, { url: signed, token, ts });
   if (given === undefined || !timingSafeEqual(given, expected)) {
     throw new ApiError(401, '请求签名无效');
   }
@@ -140,7 +107,7 @@ export interface SignatureSettings {
  * per route (per request only where the pattern has parameters), and the key is prepared once.
  */
 export function guardSignedRoutes(app: FastifyInstance, settings: SignatureSettings): void {
-  const mac = hmacSha256(settings.signKey);
+  const key = createSecretKey(Buffer.from(settings.signKey, 'utf8'));
   app.addHook('onRoute', (route: RouteOptions) => {
     const pattern = route.url;
     if (!isSignedPath(pattern)) return;
@@ -151,7 +118,7 @@ export function guardSignedRoutes(app: FastifyInstance, settings: SignatureSetti
         checkSignature(
           fixed ?? signedPath(filledPattern(pattern, request.params)),
           { sign: zv_app_sign, token: zv_app_token, ts },
-          { mac, windowMs: settings.signWindowMs, now: Date.now() },
+          { key, windowMs: settings.signWindowMs, now: Date.now() },
         );
       } catch (error) {
         done(error as Error);
