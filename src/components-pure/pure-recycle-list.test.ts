@@ -85,6 +85,8 @@ describe('pure-recycle-list', () => {
     await settle();
     // 800 px in view and 800 px below it (the margin from the frame after the first drawing).
     expect(drawnIds(wrapper)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    // What it holds, drawn or not, for whoever looks at the page.
+    expect(wrapper.attributes('data-count')).toBe('1000');
     expect(spacers(wrapper)).toEqual(['0px', `${(1000 - 16) * 100}px`]);
 
     columnTop = -50_000;
