@@ -155,7 +155,7 @@ const byFunction = new Map();
 for (const [id, ms] of self) {
   const frame = nodes.get(id);
   if (!frame) continue;
-  const key = `${frame.functionName || '(anonymous)'} ${frame.url?.split('/').pop() ?? ''}:${frame.lineNumber ?? ''}:${frame.columnNumber ?? ''}`;
+  const key = `${frame.functionName || '(anonymous)'} ${frame.url?.split('/').pop() ?? ''}:${frame.lineNumber ?? ''}`;
   byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
 }
 console.log('most self time (ms):');

@@ -97,20 +97,11 @@ describe('stepTowards', () => {
     // [what, drawn, target, visible, budget, next]
     ['already there', r(0, 16), r(0, 16), r(0, 8), 2, r(0, 16)],
     ['within the budget', r(2, 18), r(3, 19), r(11, 19), 2, r(3, 19)],
-    [
-      'items leave at once, items come two at a time, on screen first',
-      r(0, 16),
-      r(4, 24),
-      r(12, 20),
-      2,
-      r(4, 18),
-    ],
+    ['items leave at once, items come two at a time', r(0, 16), r(4, 24), r(12, 20), 2, r(4, 22)],
     ['growing on both sides', r(10, 12), r(5, 17), r(10, 12), 3, r(9, 14)],
     ['the screen whatever the budget, after a jump', r(0, 16), r(492, 516), r(500, 508), 2, r(499, 509)],
-    ['the screen within the budget, drawn beside it', r(0, 6), r(0, 20), r(4, 12), 2, r(0, 8)],
-    ['the screen before the margin', r(4, 6), r(0, 20), r(4, 12), 3, r(4, 9)],
+    ['the screen whatever the budget, drawn beside it', r(0, 6), r(0, 20), r(4, 12), 0, r(0, 12)],
     ['a page landing below the last item', r(0, 10), r(0, 16), r(2, 10), 2, r(0, 12)],
-    ['a page landing on screen comes in at the budget', r(0, 10), r(0, 16), r(2, 14), 1, r(0, 11)],
   ])('%s', (_, current, target, visible, budget, next) => {
     expect(stepTowards({ current, target, visible, budget })).toEqual(next);
   });

@@ -101,37 +101,36 @@ export interface RangeStep {
   current: { start: number; end: number };
   /** What should be drawn (the visible area and its margin). */
   target: { start: number; end: number };
-  /** The items within the visible area itself: these come in first. */
+  /** The items within the visible area itself: these are drawn whatever the budget. */
   visible: { start: number; end: number };
-  /** Items that may be added in one step. */
+  /** Items of the margin that may be added in one step. */
   budget: number;
 }
 
 /**
  * The next step from what is drawn towards the target, so that a quick scroll or a page of
  * items landing at once is drawn over several frames instead of in one long one. Items leave
- * at once; at most `budget` items come in, next to what is drawn, those on screen first. Only
- * after a jump (nothing drawn reaches the visible area) is the visible area drawn whole, so the
- * screen is never left blank. Equal to the target once it is within the budget.
+ * at once; items come in as far as they are on screen, and at most `budget` more of the margin,
+ * next to what is drawn. Equal to the target once it is within the budget.
  */
 export function stepTowards({ current, target, visible, budget }: RangeStep): { start: number; end: number } {
-  // What may stay: the drawn items that are still wanted.
+  // What may stay: the drawn items that are still wanted, joined with the visible ones (if the
+  // two do not touch, as after a jump, only the visible ones count).
   let start = Math.max(current.start, target.start);
   let end = Math.min(current.end, target.end);
-  if (end <= start || end < visible.start || start > visible.end) {
-    // A jump: the visible area is drawn whole, and the budget goes to its margin.
+  if (end < start || end < visible.start || start > visible.end) {
     start = visible.start;
     end = visible.end;
+  } else {
+    start = Math.min(start, visible.start);
+    end = Math.max(end, visible.end);
   }
-  // Each item of the budget goes to the side that lacks more of the visible area, then of the
-  // margin (below on a tie: the side the column is scrolled towards).
+  start = Math.max(start, target.start);
+  end = Math.min(end, target.end);
+  // Each item of the budget goes to the side that lacks more (below on a tie): the side the
+  // column is scrolled towards.
   for (let left = budget; left > 0 && (start > target.start || end < target.end); left -= 1) {
-    const onScreenBelow = visible.end - end;
-    const onScreenAbove = start - visible.start;
-    if (onScreenBelow > 0 || onScreenAbove > 0) {
-      if (onScreenBelow >= onScreenAbove) end += 1;
-      else start -= 1;
-    } else if (target.end - end >= start - target.start) end += 1;
+    if (target.end - end >= start - target.start) end += 1;
     else start -= 1;
   }
   return { start, end };
